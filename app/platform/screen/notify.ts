@@ -1,0 +1,228 @@
+import { createIcon, type IconName } from "../icons.ts";
+
+/**
+ * The one notification layer: a busy indicator, or an error, success or confirm box. Showing one
+ * replaces whatever is up, and a replaced box's timer never fires. Boxes are modal dialogs that
+ * take the focus and give it back when they close.
+ */
+
+export interface TimedBox {
+  title: string;
+  /** Plain text; line breaks are kept. Or a node built by the caller (for emphasis). */
+  text: string | Node;
+  icon: IconName;
+  /** Close by itself after this many seconds, then run `action`. */
+  seconds?: number;
+  action?: () => void;
+}
+
+export interface ConfirmButton {
+  label: string;
+  icon?: IconName;
+  action?: () => void;
+}
+
+export interface ConfirmBox {
+  title: string;
+  text: string | Node;
+  icon: IconName;
+  accept: ConfirmButton;
+  cancel: ConfirmButton;
+}
+
+type Kind = "busy" | "error" | "success" | "confirm";
+
+export class NotificationLayer {
+  readonly #doc: Document;
+  readonly #layer: HTMLElement;
+  readonly #status: HTMLElement;
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  #kind: Kind | null = null;
+  #returnFocus: HTMLElement | null = null;
+  #onEscape: (() => void) | null = null;
+
+  constructor(doc: Document) {
+    this.#doc = doc;
+    this.#layer = doc.createElement("div");
+    this.#layer.className = "notify";
+    this.#layer.hidden = true;
+    // A live region that outlives the boxes, so the busy state is announced.
+    this.#status = doc.createElement("div");
+    this.#status.className = "visually-hidden";
+    this.#status.setAttribute("role", "status");
+    this.#status.setAttribute("aria-live", "polite");
+    doc.body.append(this.#layer, this.#status);
+    this.#layer.addEventListener("keydown", (event) => this.#keydown(event));
+  }
+
+  /** What is up now: "busy", "error", "success", "confirm", or null. */
+  get kind(): Kind | null {
+    return this.#kind;
+  }
+
+  get element(): HTMLElement {
+    return this.#layer;
+  }
+
+  busy(): void {
+    this.#open("busy");
+    const box = this.#doc.createElement("div");
+    box.className = "notify-busy";
+    const spinner = this.#doc.createElement("div");
+    spinner.className = "spinner";
+    spinner.setAttribute("aria-hidden", "true");
+    const label = this.#doc.createElement("p");
+    label.textContent = "Please wait…";
+    box.append(spinner, label);
+    this.#layer.append(box);
+    this.#layer.setAttribute("aria-busy", "true");
+    this.#status.textContent = "Please wait…";
+  }
+
+  error(options: TimedBox): void {
+    this.#timed("error", options, "alertdialog");
+  }
+
+  success(options: TimedBox): void {
+    this.#timed("success", options, "dialog");
+  }
+
+  confirm(options: ConfirmBox): void {
+    const dialog = this.#box("confirm", options, "alertdialog");
+    const row = this.#doc.createElement("div");
+    row.className = "notify-actions";
+    const cancel = this.#button(options.cancel, "secondary");
+    const accept = this.#button(options.accept, "primary");
+    row.append(cancel, accept);
+    dialog.append(row);
+    this.#onEscape = () => this.#choose(options.cancel);
+    this.#focus(accept);
+  }
+
+  /** Closes whatever is up, without running its action. */
+  hide(): void {
+    this.#clearTimer();
+    this.#layer.hidden = true;
+    this.#layer.replaceChildren();
+    this.#layer.removeAttribute("aria-busy");
+    this.#status.textContent = "";
+    this.#kind = null;
+    this.#onEscape = null;
+    const back = this.#returnFocus;
+    this.#returnFocus = null;
+    if (back?.isConnected) back.focus();
+  }
+
+  #timed(kind: "error" | "success", options: TimedBox, role: string): void {
+    const dialog = this.#box(kind, options, role);
+    const close = () => {
+      this.hide();
+      options.action?.();
+    };
+    if (options.seconds !== undefined) {
+      this.#timer = setTimeout(close, options.seconds * 1000);
+    }
+    if (kind === "error") {
+      const row = this.#doc.createElement("div");
+      row.className = "notify-actions";
+      const ok = this.#button({ label: "OK", action: options.action }, "primary");
+      row.append(ok);
+      dialog.append(row);
+      this.#onEscape = close;
+      this.#focus(ok);
+    } else {
+      this.#focus(dialog);
+    }
+  }
+
+  #box(kind: Kind, options: { title: string; text: string | Node; icon: IconName }, role: string) {
+    this.#open(kind);
+    const doc = this.#doc;
+    const id = `notify-${Date.now().toString(36)}`;
+    const dialog = doc.createElement("div");
+    dialog.className = `notify-box notify-${kind}`;
+    dialog.setAttribute("role", role);
+    dialog.setAttribute("aria-modal", "true");
+    dialog.setAttribute("aria-labelledby", `${id}-title`);
+    dialog.setAttribute("aria-describedby", `${id}-text`);
+    dialog.tabIndex = -1;
+    const icon = doc.createElement("div");
+    icon.className = "notify-icon";
+    icon.append(createIcon(doc, options.icon));
+    const title = doc.createElement("h2");
+    title.id = `${id}-title`;
+    title.textContent = options.title;
+    const text = doc.createElement("div");
+    text.id = `${id}-text`;
+    text.className = "notify-text";
+    if (typeof options.text === "string") text.textContent = options.text;
+    else text.append(options.text);
+    dialog.append(icon, title, text);
+    this.#layer.append(dialog);
+    return dialog;
+  }
+
+  #button(spec: ConfirmButton, style: "primary" | "secondary"): HTMLButtonElement {
+    const button = this.#doc.createElement("button");
+    button.type = "button";
+    button.className = `button ${style}`;
+    if (spec.icon) button.append(createIcon(this.#doc, spec.icon));
+    const label = this.#doc.createElement("span");
+    label.textContent = spec.label;
+    button.append(label);
+    button.addEventListener("click", () => this.#choose(spec));
+    return button;
+  }
+
+  #choose(spec: ConfirmButton): void {
+    this.hide();
+    spec.action?.();
+  }
+
+  #open(kind: Kind): void {
+    const active = this.#doc.activeElement;
+    const wasOpen = this.#kind !== null;
+    this.#clearTimer();
+    this.#layer.replaceChildren();
+    this.#layer.removeAttribute("aria-busy");
+    this.#status.textContent = "";
+    this.#onEscape = null;
+    if (!wasOpen && active instanceof HTMLElement && active !== this.#doc.body) {
+      this.#returnFocus = active;
+    }
+    this.#layer.hidden = false;
+    this.#layer.dataset.kind = kind;
+    this.#kind = kind;
+  }
+
+  #focus(element: HTMLElement): void {
+    element.focus();
+  }
+
+  #clearTimer(): void {
+    if (this.#timer !== undefined) clearTimeout(this.#timer);
+    this.#timer = undefined;
+  }
+
+  #keydown(event: KeyboardEvent): void {
+    if (event.key === "Escape" && this.#onEscape) {
+      event.preventDefault();
+      this.#onEscape();
+      return;
+    }
+    if (event.key !== "Tab") return;
+    // Keep the focus inside the box while it is up.
+    const focusable = [...this.#layer.querySelectorAll<HTMLElement>("button, [tabindex='-1']")];
+    const first = focusable[0];
+    const last = focusable[focusable.length - 1];
+    if (!first || !last) return;
+    const active = this.#doc.activeElement;
+    if (event.shiftKey && active === first) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && active === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  }
+}

@@ -1,0 +1,16 @@
+/**
+ * `npm run bench`: each benchmark measures our code against a baseline in the same run and
+ * prints the ratio. Pass names to run only some: `npm run bench -- codec`.
+ */
+import { benchCodec } from "./codec.ts";
+
+const benches: Record<string, () => Promise<void>> = {
+  codec: benchCodec,
+};
+
+const wanted = process.argv.slice(2);
+for (const [name, bench] of Object.entries(benches)) {
+  if (wanted.length > 0 && !wanted.includes(name)) continue;
+  console.log(`\n# ${name}`);
+  await bench();
+}

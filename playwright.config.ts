@@ -1,0 +1,36 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { defineConfig } from "@playwright/test";
+import { findChromium } from "./scripts/find-chromium.ts";
+
+/** The service the browser tests talk to; the app under test is built against this address. */
+export const E2E_PORT = Number(process.env.E2E_PORT ?? 8181);
+// Set once in the main process; the workers inherit it and read the service's outbox there.
+process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), "glw-e2e-"));
+const dataDir = process.env.E2E_DATA_DIR;
+
+export default defineConfig({
+  testDir: "e2e",
+  testMatch: "**/*.spec.ts",
+  fullyParallel: true,
+  workers: process.env.CI ? 6 : 4,
+  retries: 0,
+  reporter: [["list"]],
+  timeout: 30_000,
+  use: {
+    baseURL: `http://localhost:${E2E_PORT}`,
+    launchOptions: {
+      executablePath: findChromium() ?? undefined,
+      args: ["--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    },
+    viewport: { width: 412, height: 860 },
+  },
+  webServer: {
+    command: "npx tsx service/main.ts",
+    url: `http://localhost:${E2E_PORT}/health`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: { PORT: String(E2E_PORT), GLW_DATA_DIR: dataDir, GLW_LOG_LEVEL: "warn" },
+  },
+});

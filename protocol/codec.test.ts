@@ -1,0 +1,64 @@
+import { describe, expect, it } from "vitest";
+import { decode, EMPTY_QUEUE_TEXT, encode, toLatin1Json } from "./codec.ts";
+
+function bytesOf(base64: string): number[] {
+  return [...atob(base64)].map((c) => c.charCodeAt(0));
+}
+
+describe("wire codec", () => {
+  it.each([
+    ["accented Latin-1", { name: "Café Émeraude" }],
+    ["CJK", { name: "台风避难所" }],
+    ["emoji beyond U+FFFF", { note: "Evacuate 🌀🔥 now" }],
+    ["mixed with quotes and backslashes", { t: 'a"b\\c\u0000 ü 中 😀' }],
+    ["nested lists", { data: [{ type: "risk", method: "insert", key: 0, data: {} }] }],
+  ])("round-trips %s", (_label, value) => {
+    expect(decode(encode(value))).toEqual(value);
+  });
+
+  it("stores é as the single byte 0xE9", () => {
+    const bytes = bytesOf(encode("é"));
+    expect(bytes).toEqual([0x22, 0xe9, 0x22]);
+  });
+
+  it("writes characters above U+00FF as escapes, two for one beyond U+FFFF", () => {
+    expect(toLatin1Json("中")).toBe('"\\u4e2d"');
+    expect(toLatin1Json("😀")).toBe('"\\ud83d\\ude00"');
+    expect(bytesOf(encode({ a: "中😀é" })).every((b) => b <= 0xff)).toBe(true);
+  });
+
+  it("keeps member order and writes compact JSON", () => {
+    expect(atob(encode({ b: 1, a: [1, 2], c: { z: "", y: null } }))).toBe(
+      '{"b":1,"a":[1,2],"c":{"z":"","y":null}}',
+    );
+    expect(atob(EMPTY_QUEUE_TEXT)).toBe('{"data":[]}');
+  });
+
+  it.each([
+    ["an empty text", ""],
+    ["a text that is not base64", "not base64!"],
+    ["base64 of a cut-off JSON text", "eyJh"],
+    ["base64 of bytes that are not JSON", btoa("{data:")],
+    ["base64 with a line break", `${encode({ a: 1 })}\n`],
+  ])("reads %s as absent", (_label, text) => {
+    expect(decode(text)).toBeUndefined();
+  });
+});
+
+describe("wire codec without Node's Buffer", () => {
+  it("decodes and refuses the same texts through atob", async () => {
+    const saved = globalThis.Buffer;
+    try {
+      // @ts-expect-error: the browser has no Buffer; the codec must fall back to atob/btoa.
+      globalThis.Buffer = undefined;
+      const { vi } = await import("vitest");
+      vi.resetModules();
+      const browser = await import("./codec.ts?browser");
+      expect(browser.decode(browser.encode({ a: "é中😀" }))).toEqual({ a: "é中😀" });
+      expect(browser.decode("not base64!")).toBeUndefined();
+      expect(browser.decode(`${browser.encode({ a: 1 })}\n`)).toBeUndefined();
+    } finally {
+      globalThis.Buffer = saved;
+    }
+  });
+});

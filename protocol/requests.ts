@@ -1,0 +1,116 @@
+/**
+ * What the phone sends and what it relies on in the replies. The app builds its requests from
+ * these lists and the service reads them by the same names.
+ */
+
+export type MethodName = "login" | "register" | "verify" | "reset" | "sync";
+
+export const METHODS: readonly MethodName[] = ["login", "register", "verify", "reset", "sync"];
+
+/** Method addresses, each appended to the service base (which ends in `/glw/service`). */
+export const METHOD_PATHS = {
+  login: "/glw?method=login",
+  register: "/glw?method=register",
+  verify: "/glw?method=verify",
+  reset: "/glw?method=reset",
+  sync: "/glw?method=sync",
+} as const satisfies Record<MethodName, string>;
+
+export const SERVICE_BASE_PATH = "/glw/service";
+export const REPORT_PATH = "/report";
+
+/** Form fields of each request, in the order they are sent. */
+export const REQUEST_FIELDS = {
+  login: ["user_emailaddress", "user_password", "encrypted", "local_datetime", "device"],
+  register: [
+    "user_firstname",
+    "user_lastname",
+    "user_companyname",
+    "user_tradingname",
+    "user_abn",
+    "user_postcode",
+    "user_emailaddress",
+    "user_password",
+    "encrypted",
+    "local_datetime",
+    "device",
+  ],
+  verify: ["user_emailaddress"],
+  reset: [
+    "user_emailaddress",
+    "user_code",
+    "user_password",
+    "encrypted",
+    "local_datetime",
+    "device",
+  ],
+  sync: [
+    "user_emailaddress",
+    "user_password",
+    "encrypted",
+    "local_datetime",
+    "device",
+    "data",
+    "file_upload",
+  ],
+} as const satisfies Record<MethodName, readonly string[]>;
+
+/** Parameters of the in-device synchronisation upload: the queue travels as the file part. */
+export const SYNC_UPLOAD_FIELDS = [
+  "user_emailaddress",
+  "user_password",
+  "encrypted",
+  "local_datetime",
+  "device",
+  "file_upload",
+] as const;
+
+/** Reply codes, compared as texts. Anything unlisted for a method counts as a failure. */
+export const RESPONSE = {
+  ok: "0",
+  noAccount: "1",
+  wrongPassword: "2",
+  accountExists: "3",
+  badCode: "1",
+  failure: "-1",
+} as const;
+
+/** The reply envelope, before it is base64-encoded. */
+export interface ReplyEnvelope {
+  response: string;
+  content?: Record<string, unknown>;
+  update?: { data: ChangeRecord[] };
+}
+
+export type ChangeMethod = "insert" | "update" | "delete";
+
+export const CHANGE_TYPES = [
+  "user_app",
+  "risk",
+  "contact",
+  "pack",
+  "asset",
+  "alert",
+  "crisis",
+  "crisis_alert",
+  "log",
+  "crisis_image",
+] as const;
+export type ChangeType = (typeof CHANGE_TYPES)[number];
+
+/** One edit made on the device; members in this order. */
+export interface ChangeRecord {
+  type: string;
+  method: string;
+  key: string | number;
+  data: Record<string, unknown>;
+}
+
+export interface ChangeQueue {
+  data: ChangeRecord[];
+}
+
+/** Builds the report page path after the base: `/report/CRISIS/USER/START`. */
+export function reportPath(crisisId: string, userId: string, startUnix: string | number): string {
+  return `${REPORT_PATH}/${crisisId}/${userId}/${startUnix}`;
+}

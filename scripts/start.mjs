@@ -1,0 +1,27 @@
+// `npm start`: install what is missing, build the app, start the service that serves it.
+import { spawn, spawnSync } from "node:child_process";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { ensureDeps } from "./ensure-deps.mjs";
+
+const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
+const bin = (name) => join(repo, "node_modules", ".bin", name);
+
+ensureDeps();
+
+console.log("Building the app…");
+const build = spawnSync(bin("vite"), ["build", "--logLevel", "warn"], {
+  cwd: repo,
+  stdio: "inherit",
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const service = spawn(bin("tsx"), [join(repo, "service", "main.ts")], {
+  cwd: repo,
+  stdio: "inherit",
+  env: process.env,
+});
+for (const signal of ["SIGINT", "SIGTERM"]) {
+  process.on(signal, () => service.kill(signal));
+}
+service.on("exit", (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

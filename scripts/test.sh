@@ -1,0 +1,37 @@
+#!/usr/bin/env bash
+# `npm test`: installs what it needs, then type-checks, lints, runs the unit and browser tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+node scripts/ensure-deps.mjs
+
+find_chromium() {
+  if [[ -n "${CHROMIUM_PATH:-}" && -x "${CHROMIUM_PATH}" ]]; then echo "$CHROMIUM_PATH"; return; fi
+  for name in chromium chromium-browser google-chrome google-chrome-stable; do
+    if command -v "$name" >/dev/null 2>&1; then command -v "$name"; return; fi
+  done
+}
+
+chromium="$(find_chromium || true)"
+if [[ -z "$chromium" ]]; then
+  if [[ "$(id -u)" == "0" ]] && command -v apt-get >/dev/null 2>&1; then
+    echo "No Chromium found: installing Debian's chromium…"
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
+    chromium="$(find_chromium || true)"
+  fi
+fi
+if [[ -z "$chromium" ]]; then
+  echo "The browser tests need Chromium: install it (Debian: apt-get install chromium)" >&2
+  echo "or set CHROMIUM_PATH to a Chromium or Chrome executable." >&2
+  exit 1
+fi
+export CHROMIUM_PATH="$chromium"
+
+echo "== type-check"; npx tsc --noEmit -p .
+echo "== lint"; npx biome check .
+echo "== unit tests"; npx vitest run
+echo "== build (for the browser tests)"
+E2E_PORT="${E2E_PORT:-8181}"
+GLW_SERVICE_URL="http://localhost:${E2E_PORT}/glw/service" npx vite build --logLevel warn
+echo "== browser tests"; E2E_PORT="$E2E_PORT" npx playwright test
