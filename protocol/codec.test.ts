@@ -53,7 +53,9 @@ describe("wire codec without Node's Buffer", () => {
       globalThis.Buffer = undefined;
       const { vi } = await import("vitest");
       vi.resetModules();
-      const browser = await import("./codec.ts?browser");
+      // A fresh copy of the module, which looks for Buffer when it loads.
+      const fresh = "./codec.ts?browser";
+      const browser: typeof import("./codec.ts") = await import(/* @vite-ignore */ fresh);
       expect(browser.decode(browser.encode({ a: "é中😀" }))).toEqual({ a: "é中😀" });
       expect(browser.decode("not base64!")).toBeUndefined();
       expect(browser.decode(`${browser.encode({ a: 1 })}\n`)).toBeUndefined();
