@@ -105,6 +105,14 @@ describe("triggers", () => {
     expect(triggered).toEqual(["late.op", "demo.act"]);
   });
 
+  it("keeps a form sent with the Enter key from reloading the page", () => {
+    const form = document.createElement("form");
+    document.getElementById("home")?.append(form);
+    const event = new Event("submit", { bubbles: true, cancelable: true });
+    form.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+  });
+
   it("ignores a disabled control", () => {
     const button = document.getElementById("act") as HTMLButtonElement;
     button.disabled = true;

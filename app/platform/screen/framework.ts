@@ -124,6 +124,8 @@ export class Framework {
   }
 
   #wireControls(trigger: FrameworkOptions["trigger"]): void {
+    // The app is one page: a form sent by the Enter key would reload it and lose the screen.
+    this.on("submit", "form", (event) => event.preventDefault());
     this.on<MouseEvent>(
       "click",
       "[data-screen], [data-tab], [data-panel], [data-panel-close], [data-back], [data-trigger]",

@@ -119,6 +119,7 @@ export class Navigator {
       if (first) this.tab(first.id);
     }
     target.scrollTop = 0;
+    target.ownerDocument.defaultView?.scrollTo(0, 0);
     for (const listener of this.#listeners) listener(target.id);
   }
 }
