@@ -3,9 +3,11 @@
  * prints the ratio. Pass names to run only some: `npm run bench -- codec`.
  */
 import { benchCodec } from "./codec.ts";
+import { benchService } from "./service.ts";
 
 const benches: Record<string, () => Promise<void>> = {
   codec: benchCodec,
+  service: benchService,
 };
 
 const wanted = process.argv.slice(2);

@@ -1,0 +1,126 @@
+import { readFileSync } from "node:fs";
+import { dirname, resolve } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { build, type Plugin } from "esbuild";
+import { chromium } from "playwright-core";
+import { largeDocument } from "../e2e/fixtures/documents.ts";
+import { findChromium } from "../scripts/find-chromium.ts";
+
+/**
+ * The refresh cascade over a large plan (1,000 records in every register and contact group) in
+ * headless Chromium, against writing the same number of rows' text straight into the page in
+ * the same run. The cascade runs every step registered in the app, so it measures more as the
+ * registers and the crisis screens join it.
+ */
+
+const here = dirname(fileURLToPath(import.meta.url));
+const RECORDS = 1000;
+const RUNS = 7;
+
+/** Page files come in as text, as the app's own build imports them. */
+const rawText: Plugin = {
+  name: "raw-text",
+  setup(esbuild) {
+    esbuild.onResolve({ filter: /\?raw$/ }, (args) => ({
+      path: resolve(args.resolveDir, args.path.replace(/\?raw$/, "")),
+      namespace: "raw-text",
+    }));
+    esbuild.onLoad({ filter: /.*/, namespace: "raw-text" }, (args) => ({
+      contents: readFileSync(args.path, "utf8"),
+      loader: "text",
+    }));
+  },
+};
+
+/** Stylesheets imported by modules go into the page as they do in the app's build. */
+const injectedStyles: Plugin = {
+  name: "injected-styles",
+  setup(esbuild) {
+    esbuild.onLoad({ filter: /\.css$/ }, async (args) => {
+      const css = await build({
+        entryPoints: [args.path],
+        bundle: true,
+        write: false,
+        logLevel: "silent",
+      });
+      const text = css.outputFiles[0]?.text ?? "";
+      return {
+        contents: `const style = document.createElement("style");
+style.textContent = ${JSON.stringify(text)};
+document.head.append(style);`,
+        loader: "js",
+      };
+    });
+  },
+};
+
+async function bundle(entry: string): Promise<string> {
+  const result = await build({
+    entryPoints: [entry],
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    target: "es2020",
+    write: false,
+    logLevel: "silent",
+    plugins: [rawText, injectedStyles],
+    define: {
+      __GLW_SERVICE_URL__: JSON.stringify("http://localhost:8080/glw/service"),
+      __GLW_INFO_URL__: JSON.stringify("https://info.example.test/"),
+      __GLW_RESOURCES_URL__: JSON.stringify("https://resources.example.test/"),
+    },
+  });
+  const output = result.outputFiles[0];
+  if (!output) throw new Error(`bundling ${entry} gave nothing`);
+  return output.text;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+export async function benchCascade(): Promise<void> {
+  const script = await bundle(resolve(here, "cascade-harness.ts"));
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+    const faults: Error[] = [];
+    page.on("pageerror", (error) => faults.push(error));
+    await page.setContent('<!doctype html><html lang="en"><head></head><body></body></html>');
+    await page.addScriptTag({ content: script });
+    const doc = largeDocument(RECORDS);
+    const rows = await page.evaluate(
+      ([plan]) => {
+        window.glwBench.setUp(plan as Parameters<typeof window.glwBench.setUp>[0], { data: [] });
+        return window.glwBench.rowsOf(plan as Parameters<typeof window.glwBench.rowsOf>[0]);
+      },
+      [doc] as const,
+    );
+    const cascade: number[] = [];
+    const baseline: number[] = [];
+    // The first runs warm the page up; then the two alternate, so neither gets a quieter moment.
+    for (let run = 0; run < RUNS + 2; run += 1) {
+      const took = await page.evaluate(() => window.glwBench.cascade());
+      const raw = await page.evaluate((list) => window.glwBench.baseline(list), rows);
+      if (run >= 2) {
+        cascade.push(took);
+        baseline.push(raw);
+      }
+    }
+    // A step that threw would make the cascade look fast: a measure of nothing.
+    if (faults.length > 0) throw new Error(`the cascade failed in the page: ${faults[0]?.message}`);
+    const ours = median(cascade);
+    const theirs = median(baseline);
+    console.log(
+      `refresh cascade over ${rows.length} records: ${ours.toFixed(1)} ms (median of ${RUNS})`,
+    );
+    console.log(`baseline, the same rows written straight into the page: ${theirs.toFixed(1)} ms`);
+    console.log(`ratio cascade / baseline: ${(ours / theirs).toFixed(2)}`);
+  } finally {
+    await browser.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href)
+  await benchCascade();

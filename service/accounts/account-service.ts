@@ -1,0 +1,205 @@
+import type { Clock } from "../clock.ts";
+import type { Mailer } from "../mail/mailer.ts";
+import { recoveryMessage } from "../mail/recovery-message.ts";
+import type { Settings } from "../settings.ts";
+import type { Account, AccountStore, LoginRecord, Profile } from "../store/store.ts";
+import type { AddressLimiter } from "./address-limiter.ts";
+import { credentialMatches, issueCredential } from "./credential.ts";
+import { isEmailAddress, normaliseEmail } from "./email-address.ts";
+import type { PasswordHasher } from "./password.ts";
+import { codeMatches, newRecoveryCode } from "./recovery-code.ts";
+
+/** A signed-in account with the credential just issued to the device. */
+export interface SignedIn {
+  code: "0";
+  account: Account;
+  credential: string;
+}
+export interface Refused<C extends string> {
+  code: C;
+}
+/** Too many attempts from the client's address; nothing was checked. */
+export interface Limited {
+  code: "limited";
+  retryAfter: number;
+}
+
+export interface DeviceLogin {
+  localDatetime: string;
+  device: string;
+}
+
+export interface RegistrationInput extends DeviceLogin {
+  profile: Omit<Profile, "user_gopack">;
+  email: string;
+  password: string;
+}
+
+type AccountSettings = Pick<
+  Settings,
+  | "credentialsKept"
+  | "recoveryCodeTtlMs"
+  | "recoveryCodeAttempts"
+  | "loginFailureLimit"
+  | "loginFailureWindowMs"
+>;
+
+export interface AccountServiceDeps {
+  accounts: AccountStore;
+  hasher: PasswordHasher;
+  mailer: Mailer;
+  clock: Clock;
+  limiter: AddressLimiter;
+  settings: AccountSettings;
+}
+
+const REQUIRED_PROFILE = [
+  "user_firstname",
+  "user_lastname",
+  "user_companyname",
+  "user_postcode",
+] as const;
+
+function filled(value: string): boolean {
+  return value.trim() !== "";
+}
+
+/** Sign-in, registration, password recovery and the sync credential check. */
+export class AccountService {
+  constructor(private readonly deps: AccountServiceDeps) {}
+
+  private loginRecord(login: DeviceLogin): { record: LoginRecord; credential: string } {
+    const issued = issueCredential();
+    return {
+      credential: issued.token,
+      record: {
+        lastLogin: login.localDatetime,
+        device: login.device,
+        credentialHash: issued.hash,
+        at: this.deps.clock.now(),
+      },
+    };
+  }
+
+  async login(
+    input: DeviceLogin & { email: string; password: string; address: string },
+  ): Promise<SignedIn | Refused<"1" | "2" | "-1"> | Limited> {
+    const { accounts, hasher, clock, limiter, settings } = this.deps;
+    const retryAfter = limiter.retryAfter(input.address);
+    if (retryAfter > 0) return { code: "limited", retryAfter };
+    const email = normaliseEmail(input.email);
+    if (!isEmailAddress(email) || input.password === "") return { code: "-1" };
+
+    const now = clock.now();
+    // Counted per address typed, known or not, so a locked address says nothing about an account.
+    const failures = await accounts.countLoginFailures(email, now - settings.loginFailureWindowMs);
+    if (failures >= settings.loginFailureLimit) return { code: "-1" };
+
+    const account = await accounts.findByEmail(email);
+    // An unknown address costs one hash too, so codes 1 and 2 take the same time.
+    const valid = account
+      ? await hasher.verify(account.passwordHash, input.password)
+      : await hasher.verifyDummy(input.password).then(() => false);
+    if (!account || !valid) {
+      await accounts.addLoginFailure(email, now, now - settings.loginFailureWindowMs);
+      limiter.hit(input.address);
+      return { code: account ? "2" : "1" };
+    }
+    const { record, credential } = this.loginRecord(input);
+    const signedIn = await accounts.recordLogin(account.userId, record, settings.credentialsKept);
+    return { code: "0", account: signedIn, credential };
+  }
+
+  async register(input: RegistrationInput): Promise<SignedIn | Refused<"3" | "-1">> {
+    const { accounts, hasher } = this.deps;
+    const email = normaliseEmail(input.email);
+    const complete = REQUIRED_PROFILE.every((field) => filled(input.profile[field]));
+    if (!complete || !isEmailAddress(email) || input.password === "") return { code: "-1" };
+    if (await accounts.findByEmail(email)) return { code: "3" };
+
+    const passwordHash = await hasher.hash(input.password);
+    const { record, credential } = this.loginRecord(input);
+    const account = await accounts.create(
+      {
+        email,
+        passwordHash,
+        profile: { ...input.profile, user_gopack: "" },
+        lastLogin: input.localDatetime,
+        device: input.device,
+      },
+      record,
+    );
+    // Lost a race with another registration of the same address.
+    if (!account) return { code: "3" };
+    return { code: "0", account, credential };
+  }
+
+  /** Mails a recovery code; a new code replaces any earlier one. */
+  async requestRecovery(input: {
+    email: string;
+    address: string;
+  }): Promise<Refused<"0" | "1" | "-1"> | Limited> {
+    const { accounts, mailer, clock, limiter, settings } = this.deps;
+    const retryAfter = limiter.retryAfter(input.address);
+    if (retryAfter > 0) return { code: "limited", retryAfter };
+    // Every request counts: each one sends a mail.
+    limiter.hit(input.address);
+    const email = normaliseEmail(input.email);
+    if (!isEmailAddress(email)) return { code: "-1" };
+    const account = await accounts.findByEmail(email);
+    if (!account) return { code: "1" };
+
+    const { code, stored } = newRecoveryCode(clock.now(), settings.recoveryCodeTtlMs);
+    await accounts.saveRecoveryCode(account.userId, stored);
+    const minutes = Math.round(settings.recoveryCodeTtlMs / 60_000);
+    try {
+      await mailer.send(recoveryMessage(account.email, code, minutes));
+    } catch (error) {
+      // A code nobody received must not stay live.
+      await accounts.deleteRecoveryCode(account.userId);
+      throw error;
+    }
+    return { code: "0" };
+  }
+
+  async reset(
+    input: DeviceLogin & { email: string; code: string; password: string; address: string },
+  ): Promise<SignedIn | Refused<"1" | "-1"> | Limited> {
+    const { accounts, hasher, clock, limiter, settings } = this.deps;
+    const retryAfter = limiter.retryAfter(input.address);
+    if (retryAfter > 0) return { code: "limited", retryAfter };
+    const email = normaliseEmail(input.email);
+    if (!isEmailAddress(email) || input.password === "" || input.code.trim() === "") {
+      return { code: "-1" };
+    }
+    const account = await accounts.findByEmail(email);
+    const stored =
+      account &&
+      (await accounts.claimRecoveryAttempt(
+        account.userId,
+        clock.now(),
+        settings.recoveryCodeAttempts,
+      ));
+    if (!account || !stored || !codeMatches(stored, input.code)) {
+      limiter.hit(input.address);
+      return { code: "1" };
+    }
+    // Two requests racing with the right code: only the one that removes it goes on.
+    if (!(await accounts.consumeRecoveryCode(account.userId, stored.hash))) return { code: "1" };
+
+    const passwordHash = await hasher.hash(input.password);
+    const { record, credential } = this.loginRecord(input);
+    const signedIn = await accounts.resetPassword(account.userId, passwordHash, record);
+    return { code: "0", account: signedIn, credential };
+  }
+
+  /** The account whose live credential this is, or undefined. */
+  async authenticate(emailInput: string, token: string): Promise<Account | undefined> {
+    const email = normaliseEmail(emailInput);
+    if (token === "") return undefined;
+    const account = await this.deps.accounts.findByEmail(email);
+    if (!account) return undefined;
+    const live = await this.deps.accounts.credentialHashes(account.userId);
+    return credentialMatches(token, live) ? account : undefined;
+  }
+}

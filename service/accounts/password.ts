@@ -1,0 +1,62 @@
+import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
+import type { ScryptParams } from "../settings.ts";
+import { Semaphore } from "./semaphore.ts";
+
+export interface PasswordHasher {
+  hash(password: string): Promise<string>;
+  verify(stored: string, password: string): Promise<boolean>;
+  /** Costs the same as a real check, for addresses without an account. */
+  verifyDummy(password: string): Promise<void>;
+}
+
+const SALT_BYTES = 16;
+const FORMAT = /^scrypt\$(\d+)\$(\d+)\$(\d+)\$([A-Za-z0-9_-]+)\$([A-Za-z0-9_-]+)$/;
+
+function derive(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
+  // scrypt needs 128·N·r bytes; Node's default ceiling of 32 MiB is just too small for N=2^15.
+  const maxmem = 256 * params.N * params.r + 16 * 1024 * 1024;
+  return new Promise((resolve, reject) => {
+    scrypt(
+      password.normalize("NFC"),
+      salt,
+      params.keyLength,
+      { N: params.N, r: params.r, p: params.p, maxmem },
+      (error, key) => (error ? reject(error) : resolve(key)),
+    );
+  });
+}
+
+function encodeHash(params: ScryptParams, salt: Buffer, key: Buffer): string {
+  return `scrypt$${params.N}$${params.r}$${params.p}$${salt.toString("base64url")}$${key.toString("base64url")}`;
+}
+
+/** Hashes stored as `scrypt$N$r$p$salt$key`, so the cost can rise later without losing old ones. */
+export function createPasswordHasher(params: ScryptParams, concurrency: number): PasswordHasher {
+  // Each hash holds tens of MiB for its whole run; queueing keeps a login flood from running
+  // hundreds at once and exhausting memory.
+  const gate = new Semaphore(concurrency);
+  const dummySalt = randomBytes(SALT_BYTES);
+
+  return {
+    async hash(password) {
+      const salt = randomBytes(SALT_BYTES);
+      const key = await gate.run(() => derive(password, salt, params));
+      return encodeHash(params, salt, key);
+    },
+    async verify(storedHash, password) {
+      const match = FORMAT.exec(storedHash);
+      if (!match) return false;
+      const [, N, r, p, salt, expected] = match;
+      const expectedKey = Buffer.from(expected ?? "", "base64url");
+      if (expectedKey.length === 0) return false;
+      const stored = { N: Number(N), r: Number(r), p: Number(p), keyLength: expectedKey.length };
+      const key = await gate.run(() =>
+        derive(password, Buffer.from(salt ?? "", "base64url"), stored),
+      );
+      return timingSafeEqual(key, expectedKey);
+    },
+    async verifyDummy(password) {
+      await gate.run(() => derive(password, dummySalt, params));
+    },
+  };
+}

@@ -1,0 +1,157 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { envelopeOf, type Harness, register, startHarness } from "./testing/service-harness.ts";
+
+const METHOD_URL = "/glw/service/glw?method=login";
+const FORM = { "content-type": "application/x-www-form-urlencoded" };
+
+describe("the HTTP surface", () => {
+  let h: Harness;
+  beforeEach(async () => {
+    h = await startHarness();
+  });
+  afterEach(async () => h.close());
+
+  it("lets any origin call the methods, without credentials", async () => {
+    const reply = await h.post("login", {
+      user_emailaddress: "a@example.com",
+      user_password: "x",
+      encrypted: "false",
+    });
+    expect(reply.headers["access-control-allow-origin"]).toBe("*");
+    expect(reply.headers["access-control-allow-credentials"]).toBeUndefined();
+    const preflight = await h.app.inject({
+      method: "OPTIONS",
+      url: METHOD_URL,
+      headers: {
+        origin: "null",
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "content-type",
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers).toMatchObject({
+      "access-control-allow-origin": "*",
+      "access-control-allow-methods": "POST, OPTIONS",
+      "access-control-allow-headers": "content-type",
+    });
+  });
+
+  it.each([
+    ["GET of a method", { method: "GET", url: METHOD_URL }, 405],
+    [
+      "an unknown method name",
+      { method: "POST", url: "/glw/service/glw?method=drop", payload: "a=1", headers: FORM },
+      400,
+    ],
+    [
+      "no method name",
+      { method: "POST", url: "/glw/service/glw", payload: "a=1", headers: FORM },
+      400,
+    ],
+    [
+      "a JSON body",
+      { method: "POST", url: METHOD_URL, payload: { user_emailaddress: "a@b.co" } },
+      415,
+    ],
+    [
+      "a text body",
+      {
+        method: "POST",
+        url: METHOD_URL,
+        payload: "hello",
+        headers: { "content-type": "text/plain" },
+      },
+      415,
+    ],
+    [
+      "a multipart login",
+      {
+        method: "POST",
+        url: METHOD_URL,
+        payload: "--x--\r\n",
+        headers: { "content-type": "multipart/form-data; boundary=x" },
+      },
+      415,
+    ],
+    [
+      "a login over 64 KB",
+      {
+        method: "POST",
+        url: METHOD_URL,
+        payload: `user_password=${"x".repeat(70_000)}`,
+        headers: FORM,
+      },
+      413,
+    ],
+    [
+      "a field sent twice",
+      {
+        method: "POST",
+        url: METHOD_URL,
+        payload: "user_emailaddress=a&user_emailaddress=b&user_password=x&encrypted=false",
+        headers: FORM,
+      },
+      400,
+    ],
+  ] as const)(
+    "answers %s with a clear 4xx envelope and the CORS header",
+    async (_label, request, status) => {
+      const reply = await h.app.inject({
+        ...request,
+        headers: { ...("headers" in request ? request.headers : {}) },
+      });
+      expect(reply.statusCode).toBe(status);
+      expect(envelopeOf(reply)).toEqual({ response: "-1" });
+      expect(reply.headers["access-control-allow-origin"]).toBe("*");
+    },
+  );
+
+  it("changes nothing stored when a registration is refused as bad input", async () => {
+    const reply = await h.app.inject({
+      method: "POST",
+      url: "/glw/service/glw?method=register",
+      payload: { user_emailaddress: "a@example.com" },
+    });
+    expect(reply.statusCode).toBe(415);
+    expect(await h.store.accounts.findByEmail("a@example.com")).toBeUndefined();
+  });
+
+  it("reports health and answers 404 for unknown pages", async () => {
+    expect((await h.app.inject("/health")).json()).toEqual({ status: "ok" });
+    expect((await h.app.inject("/nowhere")).statusCode).toBe(404);
+  });
+
+  it("says how to build the app when it is not built", async () => {
+    const reply = await h.app.inject("/");
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toContain("npm run build");
+  });
+});
+
+describe("serving the built app", () => {
+  it("serves index.html at / and the files beside it", async () => {
+    const h = await startHarness();
+    const appDir = join(h.dir, "app");
+    mkdirSync(join(appDir, "assets"), { recursive: true });
+    writeFileSync(join(appDir, "index.html"), "<!doctype html><title>Galeward app</title>");
+    writeFileSync(join(appDir, "assets", "app.js"), "console.log(1)");
+    const served = await startHarness({ GLW_APP_DIR: appDir });
+    try {
+      const index = await served.app.inject("/");
+      expect([index.statusCode, index.body]).toEqual([
+        200,
+        "<!doctype html><title>Galeward app</title>",
+      ]);
+      expect((await served.app.inject("/assets/app.js")).headers["content-type"]).toMatch(
+        /javascript/,
+      );
+      expect((await served.app.inject("/assets/missing.js")).statusCode).toBe(404);
+      await register(served);
+    } finally {
+      await served.close();
+      await h.close();
+    }
+  });
+});

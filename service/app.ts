@@ -1,0 +1,86 @@
+import Fastify, { type FastifyInstance } from "fastify";
+import { SERVICE_BASE_PATH } from "../protocol/requests.ts";
+import { AccountService } from "./accounts/account-service.ts";
+import { AddressLimiter } from "./accounts/address-limiter.ts";
+import { createPasswordHasher } from "./accounts/password.ts";
+import { type Clock, systemClock } from "./clock.ts";
+import { loadTemplates, type Templates } from "./content/templates.ts";
+import { handleError } from "./http/error-handler.ts";
+import { healthRoute } from "./http/health-route.ts";
+import { methodConstraint } from "./http/method-constraint.ts";
+import { methodRoutes } from "./http/method-routes.ts";
+import type { Services } from "./http/services.ts";
+import { staticApp } from "./http/static-app.ts";
+import type { Mailer } from "./mail/mailer.ts";
+import { createOutboxMailer } from "./mail/outbox-mailer.ts";
+import { createSmtpMailer } from "./mail/smtp-mailer.ts";
+import type { Settings } from "./settings.ts";
+import type { Store } from "./store/store.ts";
+
+export interface AppDeps {
+  settings: Settings;
+  store: Store;
+  clock?: Clock;
+  /** Defaults to SMTP when configured, else the outbox folder; closed with the app. */
+  mailer?: Mailer;
+  templates?: Templates;
+}
+
+// Request logs carry no bodies; these paths are censored should anything ever log them.
+const SECRET_FIELDS = ["user_password", "user_password_enc", "user_code", "data"];
+const REDACTED = [
+  "req.headers.authorization",
+  "req.headers.cookie",
+  'res.headers["set-cookie"]',
+  ...SECRET_FIELDS.flatMap((field) => [`req.body.${field}`, `body.${field}`, `*.${field}`]),
+];
+
+export function createServices(deps: AppDeps): Services & { mailer: Mailer } {
+  const { settings, store } = deps;
+  const clock = deps.clock ?? systemClock;
+  const mailer =
+    deps.mailer ??
+    (settings.smtpUrl
+      ? createSmtpMailer(settings.smtpUrl, settings.mailFrom)
+      : createOutboxMailer(settings.outboxDir, settings.mailFrom, clock));
+  const accounts = new AccountService({
+    accounts: store.accounts,
+    hasher: createPasswordHasher(settings.scrypt, settings.hashConcurrency),
+    mailer,
+    clock,
+    limiter: new AddressLimiter(settings.addressLimit, settings.addressWindowMs, clock),
+    settings,
+  });
+  const templates = deps.templates ?? loadTemplates(settings.contentDir);
+  return { settings, store, accounts, templates, clock, mailer };
+}
+
+/** The whole service as one plugin: the methods, the health check and the built app. */
+export async function galewardService(
+  app: FastifyInstance,
+  opts: { services: Services; appDir: string },
+): Promise<void> {
+  app.setErrorHandler(handleError);
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "Not Found" }));
+  app.addHook("onSend", async (_request, reply) => {
+    reply.header("x-content-type-options", "nosniff");
+  });
+  await app.register(healthRoute, { store: opts.services.store });
+  await app.register(methodRoutes, { prefix: SERVICE_BASE_PATH, services: opts.services });
+  await app.register(staticApp, { appDir: opts.appDir });
+}
+
+/** Builds the Fastify instance; tests drive it with `inject`, `main.ts` makes it listen. */
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const { settings } = deps;
+  const app = Fastify({
+    logger: { level: settings.logLevel, redact: { paths: REDACTED, censor: "[redacted]" } },
+    trustProxy: settings.trustProxy,
+    bodyLimit: settings.formBodyLimit,
+  });
+  app.addConstraintStrategy(methodConstraint);
+  const services = createServices(deps);
+  if (!deps.mailer) app.addHook("onClose", async () => services.mailer.close());
+  await app.register(galewardService, { services, appDir: settings.appDir });
+  return app;
+}

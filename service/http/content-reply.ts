@@ -1,0 +1,33 @@
+import type { FastifyReply } from "fastify";
+import { RESPONSE } from "../../protocol/requests.ts";
+import type { SignedIn } from "../accounts/account-service.ts";
+import type { Account } from "../store/store.ts";
+import { buildContent } from "../sync/content-document.ts";
+import { WorkingDocument } from "../sync/working-document.ts";
+import { sendEnvelope } from "./envelope.ts";
+import type { Services } from "./services.ts";
+
+/** Code "0" with the whole content document and the empty change queue. */
+export function sendContent(
+  reply: FastifyReply,
+  services: Services,
+  account: Account,
+  credential: string,
+  doc: WorkingDocument,
+): FastifyReply {
+  return sendEnvelope(reply, {
+    response: RESPONSE.ok,
+    content: buildContent(account, credential, doc, services.templates),
+    update: { data: [] },
+  });
+}
+
+export async function sendSignedIn(
+  reply: FastifyReply,
+  services: Services,
+  signedIn: SignedIn,
+): Promise<FastifyReply> {
+  const snapshot = await services.store.documents.load(signedIn.account.userId);
+  const doc = new WorkingDocument(snapshot.records);
+  return sendContent(reply, services, snapshot.account, signedIn.credential, doc);
+}

@@ -1,0 +1,45 @@
+import { buildApp } from "./app.ts";
+import { loadSettings, SettingsError } from "./settings.ts";
+import { openSqliteStore } from "./store/sqlite/open-sqlite-store.ts";
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const store = openSqliteStore(settings.databaseFile);
+  const app = await buildApp({ settings, store });
+
+  let stopping = false;
+  const stop = async (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, "shutting down");
+    // Requests in flight finish; then the database closes.
+    const deadline = setTimeout(() => process.exit(1), 10_000);
+    deadline.unref();
+    try {
+      await app.close();
+      await store.close();
+    } catch (error) {
+      app.log.error({ err: error }, "shutdown failed");
+      process.exitCode = 1;
+    }
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : settings.port;
+  process.stdout.write(`Galeward service listening on http://localhost:${port}/\n`);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `${error instanceof SettingsError ? "Settings: " : ""}${error instanceof Error ? error.message : String(error)}\n`,
+  );
+  process.exit(1);
+});

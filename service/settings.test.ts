@@ -1,0 +1,53 @@
+import { resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+import { loadSettings } from "./settings.ts";
+
+describe("settings", () => {
+  it("default to a local service with OWASP scrypt costs and data under ./data", () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: "0.0.0.0",
+      logLevel: "info",
+      dataDir: resolve("data"),
+      scrypt: { N: 2 ** 15, r: 8, p: 3, keyLength: 64 },
+      syncBodyLimit: 25 * 1024 * 1024,
+      formBodyLimit: 64 * 1024,
+      credentialsKept: 5,
+      recoveryCodeTtlMs: 600_000,
+      recoveryCodeAttempts: 5,
+      loginFailureLimit: 100,
+      smtpUrl: undefined,
+    });
+    expect(settings.databaseFile).toBe(resolve("data", "galeward.sqlite"));
+  });
+
+  it("read the environment", () => {
+    const settings = loadSettings({
+      PORT: "9090",
+      HOST: "127.0.0.1",
+      GLW_LOG_LEVEL: "WARN",
+      GLW_DATA_DIR: "/srv/glw",
+      SMTP_URL: "smtp://mail:25",
+      GLW_SCRYPT_N: "1024",
+    });
+    expect(settings).toMatchObject({
+      port: 9090,
+      host: "127.0.0.1",
+      logLevel: "warn",
+      smtpUrl: "smtp://mail:25",
+    });
+    expect([settings.outboxDir, settings.scrypt.N]).toEqual(["/srv/glw/outbox", 1024]);
+  });
+
+  it.each([
+    ["PORT", "eighty"],
+    ["PORT", "70000"],
+    ["GLW_LOG_LEVEL", "loud"],
+    ["GLW_SCRYPT_N", "1000"],
+    ["GLW_TRUST_PROXY", "maybe"],
+    ["DATABASE_URL", "postgres://db/glw"],
+  ])("refuse %s=%s", (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(name));
+  });
+});

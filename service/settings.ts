@@ -1,0 +1,140 @@
+import { availableParallelism } from "node:os";
+import { isAbsolute, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** Everything the service reads from the environment, parsed once at start-up. */
+export interface Settings {
+  port: number;
+  host: string;
+  logLevel: LogLevel;
+  dataDir: string;
+  databaseFile: string;
+  outboxDir: string;
+  /** The built phone app served at `/` for browser mode. */
+  appDir: string;
+  /** The suggestion data files. */
+  contentDir: string;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  trustProxy: boolean;
+  scrypt: ScryptParams;
+  /** Password hashes computed at once; each takes 128·N·r bytes and a libuv pool thread. */
+  hashConcurrency: number;
+  syncBodyLimit: number;
+  formBodyLimit: number;
+  imageMaxBytes: number;
+  /** Live sync credentials kept per account (one per signed-in device). */
+  credentialsKept: number;
+  recoveryCodeTtlMs: number;
+  recoveryCodeAttempts: number;
+  loginFailureLimit: number;
+  loginFailureWindowMs: number;
+  addressLimit: number;
+  addressWindowMs: number;
+}
+
+export interface ScryptParams {
+  N: number;
+  r: number;
+  p: number;
+  keyLength: number;
+}
+
+export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+const repoRoot = fileURLToPath(new URL("..", import.meta.url));
+const MB = 1024 * 1024;
+
+export class SettingsError extends Error {}
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === "" ? undefined : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined || raw === "false" || raw === "0") return false;
+  if (raw === "true" || raw === "1") return true;
+  throw new SettingsError(`${name} must be true or false, not "${raw}"`);
+}
+
+function directory(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  return isAbsolute(raw) ? raw : resolve(raw);
+}
+
+function logLevel(env: Env): LogLevel {
+  const raw = text(env, "GLW_LOG_LEVEL")?.toLowerCase() ?? "info";
+  const level = LOG_LEVELS.find((known) => known === raw);
+  if (!level) throw new SettingsError(`GLW_LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}`);
+  return level;
+}
+
+function scrypt(env: Env): ScryptParams {
+  // OWASP password storage guidance: N=2^15, r=8, p=3 (about 32 MiB per hash).
+  const N = integer(env, "GLW_SCRYPT_N", 2 ** 15, 2, 2 ** 22);
+  if ((N & (N - 1)) !== 0) throw new SettingsError("GLW_SCRYPT_N must be a power of two");
+  return {
+    N,
+    r: integer(env, "GLW_SCRYPT_R", 8, 1, 32),
+    p: integer(env, "GLW_SCRYPT_P", 3, 1, 16),
+    keyLength: 64,
+  };
+}
+
+/**
+ * Hashes run on libuv's thread pool (4 threads unless UV_THREADPOOL_SIZE says more); one thread
+ * is left for file reads so the static app and the outbox never wait behind a login flood.
+ */
+function defaultHashConcurrency(env: Env): number {
+  const pool = Number(text(env, "UV_THREADPOOL_SIZE") ?? 4) || 4;
+  return Math.max(1, Math.min(availableParallelism(), pool - 1));
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  if (text(env, "DATABASE_URL") !== undefined) {
+    // Falling back to SQLite here would put the data somewhere the deployer does not expect.
+    throw new SettingsError("DATABASE_URL is set, but this build has only the SQLite store");
+  }
+  const dataDir = directory(env, "GLW_DATA_DIR", resolve("data"));
+  return {
+    port: integer(env, "PORT", 8080, 0, 65535),
+    host: text(env, "HOST") ?? "0.0.0.0",
+    logLevel: logLevel(env),
+    dataDir,
+    databaseFile: join(dataDir, "galeward.sqlite"),
+    outboxDir: join(dataDir, "outbox"),
+    appDir: directory(env, "GLW_APP_DIR", join(repoRoot, "dist", "app")),
+    contentDir: directory(env, "GLW_CONTENT_DIR", join(repoRoot, "service", "content")),
+    smtpUrl: text(env, "SMTP_URL"),
+    mailFrom: text(env, "GLW_MAIL_FROM") ?? "Galeward <no-reply@galeward.invalid>",
+    trustProxy: flag(env, "GLW_TRUST_PROXY"),
+    scrypt: scrypt(env),
+    hashConcurrency: integer(env, "GLW_HASH_CONCURRENCY", defaultHashConcurrency(env), 1, 256),
+    syncBodyLimit: integer(env, "GLW_SYNC_BODY_LIMIT", 25 * MB, 1024, 512 * MB),
+    formBodyLimit: integer(env, "GLW_FORM_BODY_LIMIT", 64 * 1024, 1024, 16 * MB),
+    imageMaxBytes: integer(env, "GLW_IMAGE_MAX_BYTES", 10 * MB, 1024, 512 * MB),
+    credentialsKept: integer(env, "GLW_CREDENTIALS_KEPT", 5, 1, 100),
+    recoveryCodeTtlMs: 10 * 60 * 1000,
+    recoveryCodeAttempts: 5,
+    loginFailureLimit: integer(env, "GLW_LOGIN_FAILURE_LIMIT", 100, 1, 1_000_000),
+    loginFailureWindowMs: 60 * 60 * 1000,
+    addressLimit: integer(env, "GLW_ADDRESS_LIMIT", 100, 1, 1_000_000),
+    addressWindowMs: integer(env, "GLW_ADDRESS_WINDOW_SECONDS", 15 * 60, 1, 86_400) * 1000,
+  };
+}

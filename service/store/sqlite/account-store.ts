@@ -1,0 +1,180 @@
+import type Database from "better-sqlite3";
+import type {
+  Account,
+  AccountStore,
+  LoginRecord,
+  NewAccount,
+  Profile,
+  StoredRecoveryCode,
+} from "../store.ts";
+
+interface AccountRow {
+  user_id: number;
+  email: string;
+  password_hash: string;
+  firstname: string;
+  lastname: string;
+  companyname: string;
+  tradingname: string;
+  abn: string;
+  postcode: string;
+  gopack: string;
+  last_login: string;
+  device: string;
+}
+
+interface CodeRow {
+  salt: Buffer;
+  hash: Buffer;
+  expires_at: number;
+  attempts: number;
+}
+
+export function toAccount(row: AccountRow): Account {
+  const profile: Profile = {
+    user_firstname: row.firstname,
+    user_lastname: row.lastname,
+    user_companyname: row.companyname,
+    user_tradingname: row.tradingname,
+    user_abn: row.abn,
+    user_postcode: row.postcode,
+    user_gopack: row.gopack,
+  };
+  return {
+    userId: String(row.user_id),
+    email: row.email,
+    passwordHash: row.password_hash,
+    profile,
+    lastLogin: row.last_login,
+    device: row.device,
+  };
+}
+
+export const SELECT_ACCOUNT = "SELECT * FROM accounts WHERE user_id = ?";
+
+export function createAccountStore(db: Database.Database): AccountStore {
+  const insertAccount = db.prepare(`
+    INSERT INTO accounts (email, password_hash, firstname, lastname, companyname, tradingname,
+      abn, postcode, gopack, last_login, device, created_at)
+    VALUES (@email, @passwordHash, @firstname, @lastname, @companyname, @tradingname,
+      @abn, @postcode, @gopack, @lastLogin, @device, @at)
+    ON CONFLICT (email) DO NOTHING`);
+  const byEmail = db.prepare<[string], AccountRow>("SELECT * FROM accounts WHERE email = ?");
+  const byId = db.prepare<[string], AccountRow>(SELECT_ACCOUNT);
+  const setLogin = db.prepare<[string, string, string]>(
+    "UPDATE accounts SET last_login = ?, device = ? WHERE user_id = ?",
+  );
+  const setPassword = db.prepare<[string, string]>(
+    "UPDATE accounts SET password_hash = ? WHERE user_id = ?",
+  );
+  const addCredential = db.prepare<[string, Buffer, number]>(
+    "INSERT OR REPLACE INTO credentials (user_id, hash, issued_at) VALUES (?, ?, ?)",
+  );
+  const pruneCredentials = db.prepare<[string, string, number]>(`
+    DELETE FROM credentials WHERE user_id = ? AND rowid NOT IN (
+      SELECT rowid FROM credentials WHERE user_id = ? ORDER BY issued_at DESC, rowid DESC LIMIT ?)`);
+  const revokeCredentials = db.prepare<[string]>("DELETE FROM credentials WHERE user_id = ?");
+  const credentialHashes = db.prepare<[string], { hash: Buffer }>(
+    "SELECT hash FROM credentials WHERE user_id = ?",
+  );
+  const countFailures = db.prepare<[string, number], { n: number }>(
+    "SELECT count(*) AS n FROM login_failures WHERE email = ? AND at > ?",
+  );
+  const addFailure = db.prepare<[string, number]>(
+    "INSERT INTO login_failures (email, at) VALUES (?, ?)",
+  );
+  const forgetFailures = db.prepare<[string, number]>(
+    "DELETE FROM login_failures WHERE email = ? AND at < ?",
+  );
+  const saveCode = db.prepare<[string, Buffer, Buffer, number]>(`
+    INSERT OR REPLACE INTO recovery_codes (user_id, salt, hash, expires_at, attempts)
+    VALUES (?, ?, ?, ?, 0)`);
+  const claimAttempt = db.prepare<[string, number, number], CodeRow>(`
+    UPDATE recovery_codes SET attempts = attempts + 1
+    WHERE user_id = ? AND expires_at > ? AND attempts < ?
+    RETURNING salt, hash, expires_at, attempts`);
+  const consumeCode = db.prepare<[string, Buffer]>(
+    "DELETE FROM recovery_codes WHERE user_id = ? AND hash = ?",
+  );
+  const deleteCode = db.prepare<[string]>("DELETE FROM recovery_codes WHERE user_id = ?");
+
+  function load(userId: string): Account {
+    const row = byId.get(userId);
+    if (!row) throw new Error(`account ${userId} vanished`);
+    return toAccount(row);
+  }
+
+  function login(userId: string, record: LoginRecord): void {
+    setLogin.run(record.lastLogin, record.device, userId);
+    addCredential.run(userId, record.credentialHash, record.at);
+  }
+
+  const create = db.transaction((account: NewAccount, record: LoginRecord) => {
+    const p = account.profile;
+    const result = insertAccount.run({
+      email: account.email,
+      passwordHash: account.passwordHash,
+      firstname: p.user_firstname,
+      lastname: p.user_lastname,
+      companyname: p.user_companyname,
+      tradingname: p.user_tradingname,
+      abn: p.user_abn,
+      postcode: p.user_postcode,
+      gopack: p.user_gopack,
+      lastLogin: account.lastLogin,
+      device: account.device,
+      at: record.at,
+    });
+    if (result.changes === 0) return undefined;
+    const userId = String(result.lastInsertRowid);
+    login(userId, record);
+    return load(userId);
+  });
+
+  const recordLogin = db.transaction((userId: string, record: LoginRecord, keep: number) => {
+    login(userId, record);
+    pruneCredentials.run(userId, userId, keep);
+    return load(userId);
+  });
+
+  const resetPassword = db.transaction((userId: string, hash: string, record: LoginRecord) => {
+    setPassword.run(hash, userId);
+    revokeCredentials.run(userId);
+    deleteCode.run(userId);
+    login(userId, record);
+    return load(userId);
+  });
+
+  const addLoginFailure = db.transaction((email: string, at: number, forgetBefore: number) => {
+    forgetFailures.run(email, forgetBefore);
+    addFailure.run(email, at);
+  });
+
+  return {
+    create: async (account, record) => create.immediate(account, record),
+    findByEmail: async (email) => {
+      const row = byEmail.get(email);
+      return row ? toAccount(row) : undefined;
+    },
+    recordLogin: async (userId, record, keep) => recordLogin.immediate(userId, record, keep),
+    resetPassword: async (userId, hash, record) => resetPassword.immediate(userId, hash, record),
+    credentialHashes: async (userId) => credentialHashes.all(userId).map((row) => row.hash),
+    countLoginFailures: async (email, since) => countFailures.get(email, since)?.n ?? 0,
+    addLoginFailure: async (email, at, forgetBefore) => {
+      addLoginFailure.immediate(email, at, forgetBefore);
+    },
+    saveRecoveryCode: async (userId, code: StoredRecoveryCode) => {
+      saveCode.run(userId, code.salt, code.hash, code.expiresAt);
+    },
+    claimRecoveryAttempt: async (userId, now, maxAttempts) => {
+      const row = claimAttempt.get(userId, now, maxAttempts);
+      return (
+        row && { salt: row.salt, hash: row.hash, expiresAt: row.expires_at, attempts: row.attempts }
+      );
+    },
+    consumeRecoveryCode: async (userId, hash) => consumeCode.run(userId, hash).changes === 1,
+    deleteRecoveryCode: async (userId) => {
+      deleteCode.run(userId);
+    },
+  };
+}

@@ -1,0 +1,78 @@
+import type Database from "better-sqlite3";
+import type { CompletionSlot, CrisisImage, HistoryStore } from "../store.ts";
+import { parseObject } from "./json-column.ts";
+
+interface ImageRow {
+  image_id: string;
+  crisis_id: string;
+  description: string;
+  capture: string;
+  capture_unix: number | null;
+  lat: number | null;
+  lng: number | null;
+  mime_type: string;
+  bytes: Buffer;
+}
+
+function mimeType(value: string): CrisisImage["mimeType"] {
+  if (value === "image/jpeg" || value === "image/png") return value;
+  throw new Error(`unexpected stored image type "${value}"`);
+}
+
+/** Read side of the kept history: what the crisis report pages will show. */
+export function createHistoryStore(db: Database.Database): HistoryStore {
+  const rejected = db.prepare<[string], { record: string; reason: string }>(
+    "SELECT record, reason FROM rejected_changes WHERE user_id = ? ORDER BY id",
+  );
+  const images = db.prepare<[string, string], ImageRow>(
+    "SELECT * FROM crisis_images WHERE user_id = ? AND crisis_id = ? ORDER BY capture_unix, image_id",
+  );
+  const logs = db.prepare<[string, string], { log_id: string; data: string; deleted: number }>(
+    "SELECT log_id, data, deleted FROM log_history WHERE user_id = ? AND crisis_id = ? ORDER BY rowid",
+  );
+  const completions = db.prepare<
+    [string, string],
+    { crisis_id: string; alert_id: string; seq: number; done: number; data: string }
+  >("SELECT * FROM alert_completions WHERE user_id = ? AND crisis_id = ? ORDER BY seq");
+  const crisis = db.prepare<[string, string], { data: string }>(
+    "SELECT data FROM crisis_history WHERE user_id = ? AND crisis_id = ?",
+  );
+
+  return {
+    rejectedChanges: async (userId) => rejected.all(userId),
+    crisisImages: async (userId, crisisId) =>
+      images.all(userId, crisisId).map(
+        (row): CrisisImage => ({
+          imageId: row.image_id,
+          crisisId: row.crisis_id,
+          description: row.description,
+          capture: row.capture,
+          captureUnix: row.capture_unix,
+          lat: row.lat,
+          lng: row.lng,
+          mimeType: mimeType(row.mime_type),
+          bytes: row.bytes,
+        }),
+      ),
+    logEntries: async (userId, crisisId) =>
+      logs.all(userId, crisisId).map((row) => ({
+        logId: row.log_id,
+        data: parseObject(row.data),
+        deleted: row.deleted === 1,
+      })),
+    completions: async (userId, crisisId) =>
+      completions.all(userId, crisisId).map(
+        (row): CompletionSlot => ({
+          crisisId: row.crisis_id,
+          alertId: row.alert_id,
+          seq: row.seq,
+          done: row.done === 1,
+          data: parseObject(row.data),
+        }),
+      ),
+    crisis: async (userId, crisisId) => {
+      const row = crisis.get(userId, crisisId);
+      return row && parseObject(row.data);
+    },
+  };
+}

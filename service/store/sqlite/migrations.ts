@@ -1,0 +1,141 @@
+import type Database from "better-sqlite3";
+
+/** Numbered schema steps, applied in order at start-up. Never edit one that has shipped: add one. */
+export const MIGRATIONS: readonly { version: number; name: string; sql: string }[] = [
+  {
+    version: 1,
+    name: "accounts",
+    sql: `
+      CREATE TABLE accounts (
+        user_id INTEGER PRIMARY KEY AUTOINCREMENT,
+        email TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        firstname TEXT NOT NULL,
+        lastname TEXT NOT NULL,
+        companyname TEXT NOT NULL,
+        tradingname TEXT NOT NULL,
+        abn TEXT NOT NULL,
+        postcode TEXT NOT NULL,
+        gopack TEXT NOT NULL,
+        last_login TEXT NOT NULL,
+        device TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE TABLE credentials (
+        user_id INTEGER NOT NULL REFERENCES accounts(user_id) ON DELETE CASCADE,
+        hash BLOB NOT NULL,
+        issued_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, hash)
+      ) STRICT;
+      CREATE TABLE recovery_codes (
+        user_id INTEGER PRIMARY KEY REFERENCES accounts(user_id) ON DELETE CASCADE,
+        salt BLOB NOT NULL,
+        hash BLOB NOT NULL,
+        expires_at INTEGER NOT NULL,
+        attempts INTEGER NOT NULL
+      ) STRICT;
+      CREATE TABLE login_failures (
+        email TEXT NOT NULL,
+        at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX login_failures_by_email ON login_failures (email, at);
+    `,
+  },
+  {
+    version: 2,
+    name: "documents",
+    sql: `
+      CREATE TABLE document_records (
+        user_id INTEGER NOT NULL REFERENCES accounts(user_id) ON DELETE CASCADE,
+        collection TEXT NOT NULL,
+        record_key TEXT NOT NULL,
+        position INTEGER NOT NULL,
+        data TEXT,
+        PRIMARY KEY (user_id, collection, record_key)
+      ) STRICT, WITHOUT ROWID;
+      CREATE TABLE alert_completions (
+        user_id INTEGER NOT NULL REFERENCES accounts(user_id) ON DELETE CASCADE,
+        crisis_id TEXT NOT NULL,
+        alert_id TEXT NOT NULL,
+        seq INTEGER NOT NULL,
+        done INTEGER NOT NULL,
+        data TEXT NOT NULL,
+        updated_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, crisis_id, alert_id)
+      ) STRICT;
+      CREATE TABLE crisis_history (
+        user_id INTEGER NOT NULL REFERENCES accounts(user_id) ON DELETE CASCADE,
+        crisis_id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        updated_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, crisis_id)
+      ) STRICT;
+      CREATE TABLE log_history (
+        user_id INTEGER NOT NULL REFERENCES accounts(user_id) ON DELETE CASCADE,
+        log_id TEXT NOT NULL,
+        crisis_id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        deleted INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, log_id)
+      ) STRICT;
+      CREATE INDEX log_history_by_crisis ON log_history (user_id, crisis_id);
+      CREATE TABLE crisis_images (
+        user_id INTEGER NOT NULL REFERENCES accounts(user_id) ON DELETE CASCADE,
+        image_id TEXT NOT NULL,
+        crisis_id TEXT NOT NULL,
+        description TEXT NOT NULL,
+        capture TEXT NOT NULL,
+        capture_unix REAL,
+        lat REAL,
+        lng REAL,
+        mime_type TEXT NOT NULL,
+        bytes BLOB NOT NULL,
+        received_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, image_id)
+      ) STRICT;
+      CREATE INDEX crisis_images_by_crisis ON crisis_images (user_id, crisis_id);
+      CREATE TABLE rejected_changes (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES accounts(user_id) ON DELETE CASCADE,
+        digest BLOB NOT NULL,
+        record TEXT NOT NULL,
+        reason TEXT NOT NULL,
+        received_at INTEGER NOT NULL,
+        UNIQUE (user_id, digest)
+      ) STRICT;
+    `,
+  },
+];
+
+/** Applies the steps the file has not seen yet, each in its own transaction. */
+export function migrate(db: Database.Database): number[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at INTEGER NOT NULL
+  ) STRICT`);
+  const row = db
+    .prepare<[], { version: number | null }>(
+      "SELECT max(version) AS version FROM schema_migrations",
+    )
+    .get();
+  const current = row?.version ?? 0;
+  const known = Math.max(0, ...MIGRATIONS.map((m) => m.version));
+  if (current > known) {
+    throw new Error(`the database is at schema ${current}, newer than this service (${known})`);
+  }
+  const applied: number[] = [];
+  const record = db.prepare(
+    "INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)",
+  );
+  for (const step of MIGRATIONS) {
+    if (step.version <= current) continue;
+    db.transaction(() => {
+      db.exec(step.sql);
+      record.run(step.version, step.name, Date.now());
+    }).immediate();
+    applied.push(step.version);
+  }
+  return applied;
+}

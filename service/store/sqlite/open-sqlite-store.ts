@@ -1,0 +1,38 @@
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import Database from "better-sqlite3";
+import type { Store } from "../store.ts";
+import { createAccountStore } from "./account-store.ts";
+import { createDocumentStore } from "./document-store.ts";
+import { createHistoryStore } from "./history-store.ts";
+import { migrate } from "./migrations.ts";
+
+/** Opens (creating if need be) the database file and brings its schema up to date. */
+export function openSqliteStore(file: string): Store {
+  mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  try {
+    db.pragma("journal_mode = WAL");
+    // WAL with NORMAL loses at most the last commits on power loss, never consistency.
+    db.pragma("synchronous = NORMAL");
+    db.pragma("foreign_keys = ON");
+    // Several service processes may share the file; a writer waits rather than fails.
+    db.pragma("busy_timeout = 5000");
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const ping = db.prepare("SELECT 1");
+  return {
+    accounts: createAccountStore(db),
+    documents: createDocumentStore(db),
+    history: createHistoryStore(db),
+    ping: async () => {
+      ping.get();
+    },
+    close: async () => {
+      if (db.open) db.close();
+    },
+  };
+}

@@ -1,0 +1,180 @@
+/**
+ * What the service keeps, independent of the database behind it. Every method is async so a
+ * networked database can stand behind the same interface; `DocumentStore.sync` runs its plan
+ * inside one transaction that also holds the account's row, so two synchronisations of one
+ * account never interleave.
+ */
+
+export type JsonObject = { [key: string]: unknown };
+
+/** The stored collections; contact groups are collections of their own. */
+export const COLLECTIONS = [
+  "risk",
+  "pack",
+  "asset",
+  "alert",
+  "log",
+  "crisis",
+  "contact.team",
+  "contact.internal",
+  "contact.external",
+] as const;
+export type CollectionName = (typeof COLLECTIONS)[number];
+
+/** The profile fields a device may change. */
+export const PROFILE_FIELDS = [
+  "user_firstname",
+  "user_lastname",
+  "user_companyname",
+  "user_tradingname",
+  "user_abn",
+  "user_postcode",
+  "user_gopack",
+] as const;
+export type ProfileField = (typeof PROFILE_FIELDS)[number];
+export type Profile = Record<ProfileField, string>;
+
+export interface Account {
+  userId: string;
+  /** Lower-cased. */
+  email: string;
+  passwordHash: string;
+  profile: Profile;
+  lastLogin: string;
+  device: string;
+}
+
+export interface NewAccount {
+  email: string;
+  passwordHash: string;
+  profile: Profile;
+  lastLogin: string;
+  device: string;
+}
+
+/** A signed-in device's login: the shown time and device name, and its new credential. */
+export interface LoginRecord {
+  lastLogin: string;
+  device: string;
+  credentialHash: Buffer;
+  at: number;
+}
+
+export interface StoredRecoveryCode {
+  salt: Buffer;
+  hash: Buffer;
+  expiresAt: number;
+  attempts: number;
+}
+
+export interface AccountStore {
+  /** Undefined when the e-mail address is taken. */
+  create(account: NewAccount, login: LoginRecord): Promise<Account | undefined>;
+  findByEmail(email: string): Promise<Account | undefined>;
+  /** Records the login and adds its credential, keeping only the newest `keep`. */
+  recordLogin(userId: string, login: LoginRecord, keep: number): Promise<Account>;
+  /** Sets the password, revokes every credential, then records the login. */
+  resetPassword(userId: string, passwordHash: string, login: LoginRecord): Promise<Account>;
+  credentialHashes(userId: string): Promise<Buffer[]>;
+  /** Failures strictly after `since`. */
+  countLoginFailures(email: string, since: number): Promise<number>;
+  addLoginFailure(email: string, at: number, forgetBefore: number): Promise<void>;
+  /** Replaces any earlier code of the account. */
+  saveRecoveryCode(userId: string, code: StoredRecoveryCode): Promise<void>;
+  /** Counts one attempt and returns the code, or undefined when none is live or attempts ran out. */
+  claimRecoveryAttempt(
+    userId: string,
+    now: number,
+    maxAttempts: number,
+  ): Promise<StoredRecoveryCode | undefined>;
+  /** True only for the one caller that removes the code (single use). */
+  consumeRecoveryCode(userId: string, hash: Buffer): Promise<boolean>;
+  deleteRecoveryCode(userId: string): Promise<void>;
+}
+
+/** One record of a collection; `data` null marks a removed record whose place is remembered. */
+export interface RecordSlot {
+  collection: CollectionName;
+  key: string;
+  position: number;
+  data: JsonObject | null;
+}
+
+/** An alert marked done (or undone) in a crisis; `seq` orders the done list. */
+export interface CompletionSlot {
+  crisisId: string;
+  alertId: string;
+  seq: number;
+  done: boolean;
+  data: JsonObject;
+}
+
+export interface DocumentSnapshot {
+  account: Account;
+  records: RecordSlot[];
+  completions: CompletionSlot[];
+}
+
+export interface CrisisImage {
+  imageId: string;
+  crisisId: string;
+  description: string;
+  capture: string;
+  captureUnix: number | null;
+  lat: number | null;
+  lng: number | null;
+  mimeType: "image/jpeg" | "image/png";
+  bytes: Buffer;
+}
+
+export interface RejectedChange {
+  /** The change record as received, as JSON text. */
+  record: string;
+  reason: string;
+}
+
+/** Everything one synchronisation changes. */
+export interface SyncWrite {
+  records: RecordSlot[];
+  completions: CompletionSlot[];
+  profile: Partial<Profile>;
+  /** Every state of an event-log entry, kept after the crisis ends. */
+  logEntries: { logId: string; crisisId: string; data: JsonObject; deleted: boolean }[];
+  /** Every state of a crisis record, kept whatever later happens to it in the document. */
+  crises: { crisisId: string; data: JsonObject }[];
+  images: CrisisImage[];
+  rejected: RejectedChange[];
+  at: number;
+}
+
+export interface DocumentStore {
+  load(userId: string): Promise<DocumentSnapshot>;
+  sync<T>(
+    userId: string,
+    plan: (snapshot: DocumentSnapshot) => { write: SyncWrite; result: T },
+  ): Promise<T>;
+}
+
+/** What later pages read back: kept history, not part of the content document. */
+export interface HistoryStore {
+  rejectedChanges(userId: string): Promise<RejectedChange[]>;
+  crisisImages(userId: string, crisisId: string): Promise<CrisisImage[]>;
+  logEntries(
+    userId: string,
+    crisisId: string,
+  ): Promise<{ logId: string; data: JsonObject; deleted: boolean }[]>;
+  completions(userId: string, crisisId: string): Promise<CompletionSlot[]>;
+  crisis(userId: string, crisisId: string): Promise<JsonObject | undefined>;
+}
+
+export interface Store {
+  accounts: AccountStore;
+  documents: DocumentStore;
+  history: HistoryStore;
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}

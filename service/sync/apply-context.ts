@@ -1,0 +1,23 @@
+import type { CrisisImage, JsonObject, Profile } from "../store/store.ts";
+import type { Change } from "./change-record.ts";
+import type { CompletionBook } from "./completion-book.ts";
+import type { WorkingDocument } from "./working-document.ts";
+
+/** What the handlers of one synchronisation share. */
+export interface ApplyContext {
+  userId: string;
+  doc: WorkingDocument;
+  book: CompletionBook;
+  profile: Profile;
+  profilePatch: Partial<Profile>;
+  logEntries: { logId: string; crisisId: string; data: JsonObject; deleted: boolean }[];
+  crises: { crisisId: string; data: JsonObject }[];
+  images: CrisisImage[];
+  imageMaxBytes: number;
+}
+
+/**
+ * Applies one change record. Throws a Rejection when it cannot be applied, before changing
+ * anything; returns a note when it was applied only in part (the record is then kept as well).
+ */
+export type ChangeHandler = (change: Change, ctx: ApplyContext) => string | undefined;

@@ -1,0 +1,86 @@
+import type { ChangeType } from "../../protocol/requests.ts";
+import type { Account, DocumentSnapshot, RejectedChange, SyncWrite } from "../store/store.ts";
+import type { ApplyContext, ChangeHandler } from "./apply-context.ts";
+import { readChange } from "./change-record.ts";
+import { CompletionBook } from "./completion-book.ts";
+import { applyContact } from "./contact-changes.ts";
+import { applyCrisis, applyCrisisAlert } from "./crisis-changes.ts";
+import { applyCrisisImage } from "./image-changes.ts";
+import { applyProfile } from "./profile-changes.ts";
+import { applyLog, RULES, recordHandler } from "./record-changes.ts";
+import { Rejection } from "./rejection.ts";
+import { WorkingDocument } from "./working-document.ts";
+
+const HANDLERS: Record<ChangeType, ChangeHandler> = {
+  user_app: applyProfile,
+  risk: recordHandler(RULES.risk),
+  contact: applyContact,
+  pack: recordHandler(RULES.pack),
+  asset: recordHandler(RULES.asset),
+  alert: recordHandler(RULES.alert),
+  crisis: applyCrisis,
+  crisis_alert: applyCrisisAlert,
+  log: applyLog,
+  crisis_image: applyCrisisImage,
+};
+
+export interface SyncResult {
+  account: Account;
+  doc: WorkingDocument;
+  applied: number;
+  rejected: number;
+}
+
+/**
+ * Applies a queue to an account's stored document, in order. Records that cannot be applied are
+ * kept verbatim with their reason and the rest still applies. Pure: the store persists the write.
+ */
+export function planSync(
+  snapshot: DocumentSnapshot,
+  queue: readonly unknown[],
+  options: { imageMaxBytes: number; now: number },
+): { write: SyncWrite; result: SyncResult } {
+  const ctx: ApplyContext = {
+    userId: snapshot.account.userId,
+    doc: new WorkingDocument(snapshot.records),
+    book: new CompletionBook(snapshot.completions),
+    profile: { ...snapshot.account.profile },
+    profilePatch: {},
+    logEntries: [],
+    crises: [],
+    images: [],
+    imageMaxBytes: options.imageMaxBytes,
+  };
+  const rejected: RejectedChange[] = [];
+  let applied = 0;
+  for (const raw of queue) {
+    try {
+      const change = readChange(raw);
+      const note = HANDLERS[change.type](change, ctx);
+      applied += 1;
+      if (note) rejected.push({ record: JSON.stringify(raw), reason: note });
+    } catch (error) {
+      // Anything but a Rejection is a fault of ours: the whole synchronisation rolls back.
+      if (!(error instanceof Rejection)) throw error;
+      rejected.push({ record: JSON.stringify(raw), reason: error.message });
+    }
+  }
+  return {
+    write: {
+      records: ctx.doc.changes(),
+      completions: ctx.book.changes(),
+      profile: ctx.profilePatch,
+      logEntries: ctx.logEntries,
+      crises: ctx.crises,
+      images: ctx.images,
+      rejected,
+      at: options.now,
+    },
+    result: {
+      account: { ...snapshot.account, profile: ctx.profile },
+      doc: ctx.doc,
+      applied,
+      rejected: queue.length - applied,
+    },
+  };
+}

@@ -1,0 +1,48 @@
+import type { Templates } from "../content/templates.ts";
+import type { Account, CollectionName, JsonObject } from "../store/store.ts";
+import type { WorkingDocument } from "./working-document.ts";
+
+function collection(doc: WorkingDocument, name: CollectionName, tmp?: JsonObject): JsonObject {
+  // fromEntries defines own properties, so no key (not even "__proto__") can reach a prototype.
+  const entries: [string, unknown][] = tmp
+    ? [["tmp", tmp], ...doc.entries(name)]
+    : doc.entries(name);
+  return Object.fromEntries(entries);
+}
+
+/** The whole plan as the app holds it, with the suggestions under `tmp`. */
+export function buildContent(
+  account: Account,
+  credential: string,
+  doc: WorkingDocument,
+  templates: Templates,
+): JsonObject {
+  const p = account.profile;
+  return {
+    user: {
+      user_id: account.userId,
+      user_firstname: p.user_firstname,
+      user_lastname: p.user_lastname,
+      user_companyname: p.user_companyname,
+      user_tradingname: p.user_tradingname,
+      user_abn: p.user_abn,
+      user_postcode: p.user_postcode,
+      user_emailaddress: account.email,
+      user_password_enc: credential,
+      user_lastlogin: account.lastLogin,
+      device: account.device,
+      user_gopack: p.user_gopack,
+    },
+    risk: collection(doc, "risk", templates.risk),
+    pack: collection(doc, "pack", templates.pack),
+    asset: collection(doc, "asset", templates.asset),
+    alert: collection(doc, "alert", templates.alert),
+    log: collection(doc, "log"),
+    crisis: collection(doc, "crisis"),
+    contact: {
+      team: collection(doc, "contact.team", templates["contact.team"]),
+      internal: collection(doc, "contact.internal", templates["contact.internal"]),
+      external: collection(doc, "contact.external", templates["contact.external"]),
+    },
+  };
+}

@@ -1,0 +1,95 @@
+import type { JsonObject } from "../store/store.ts";
+import type { ApplyContext, ChangeHandler } from "./apply-context.ts";
+import { idText, Rejection } from "./rejection.ts";
+import type { WorkingDocument } from "./working-document.ts";
+
+/** The active crisis sits under this key; ended ones under their own `crisis_id`. */
+const ACTIVE = "0";
+
+function hasEnded(record: JsonObject): boolean {
+  return Number(record.crisis_end_unix) > 0;
+}
+
+function findCrisis(
+  doc: WorkingDocument,
+  crisisId: string,
+): { key: string; record: JsonObject } | undefined {
+  const active = doc.get("crisis", ACTIVE);
+  if (active && idText(active.crisis_id) === crisisId) return { key: ACTIVE, record: active };
+  const ended = doc.get("crisis", crisisId);
+  return ended && { key: crisisId, record: ended };
+}
+
+function store(ctx: ApplyContext, key: string, crisisId: string, record: JsonObject): void {
+  const kept = { ...record, crisis_alert: ctx.book.doneList(crisisId, record.crisis_alert) };
+  ctx.doc.put("crisis", key, kept);
+  ctx.crises.push({ crisisId, data: kept });
+}
+
+/** Ending a crisis empties the event log; entries of a crisis still running elsewhere stay. */
+function emptyLog(doc: WorkingDocument): void {
+  const active = doc.get("crisis", ACTIVE);
+  const runningId = active ? idText(active.crisis_id) : undefined;
+  for (const [key, entry] of doc.entries("log")) {
+    if (runningId === undefined || idText(entry.crisis_id) !== runningId) doc.remove("log", key);
+  }
+}
+
+export const applyCrisis: ChangeHandler = (change, ctx) => {
+  const { doc } = ctx;
+  const crisisId = change.key;
+  if (crisisId === ACTIVE || crisisId === "tmp")
+    throw new Rejection(`the key ${crisisId} is reserved`);
+  if (change.data.crisis_id !== undefined && idText(change.data.crisis_id) !== crisisId) {
+    throw new Rejection("crisis_id differs from the key");
+  }
+  const found = findCrisis(doc, crisisId);
+
+  if (change.method === "delete") {
+    if (found?.key === ACTIVE) doc.remove("crisis", ACTIVE);
+    doc.remove("crisis", crisisId);
+    return undefined;
+  }
+
+  if (change.method === "insert") {
+    if (change.data.crisis_id === undefined)
+      throw new Rejection("a new crisis needs its crisis_id");
+    const record = change.data;
+    if (hasEnded(record)) {
+      if (found?.key === ACTIVE) doc.remove("crisis", ACTIVE);
+      store(ctx, crisisId, crisisId, record);
+      return undefined;
+    }
+    // A retried start must not bring back a crisis that has ended since.
+    if (found && found.key !== ACTIVE) throw new Rejection("this crisis has already ended");
+    // At most one crisis runs: the latest start wins; the one it replaces stays in the history.
+    store(ctx, ACTIVE, crisisId, record);
+    return undefined;
+  }
+
+  if (!found) throw new Rejection("update of a crisis that is not held");
+  const merged = { ...found.record, ...change.data };
+  if (!hasEnded(merged)) {
+    if (found.key !== ACTIVE) throw new Rejection("an ended crisis cannot run again");
+    store(ctx, ACTIVE, crisisId, merged);
+    return undefined;
+  }
+  if (found.key === ACTIVE) doc.remove("crisis", ACTIVE);
+  store(ctx, crisisId, crisisId, merged);
+  emptyLog(doc);
+  return undefined;
+};
+
+/** Alerts marked done or undone: the crisis's done list and the completion times. */
+export const applyCrisisAlert: ChangeHandler = (change, ctx) => {
+  const crisisId = idText(change.data.crisis_id);
+  const alertId = idText(
+    change.data.alert_id ?? (change.method === "delete" ? change.key : undefined),
+  );
+  if (crisisId === "" || alertId === "") throw new Rejection("crisis_id and alert_id are needed");
+  const found = findCrisis(ctx.doc, crisisId);
+  if (!found) throw new Rejection("no crisis with that crisis_id is held");
+  ctx.book.mark(crisisId, alertId, change.method !== "delete", change.data);
+  store(ctx, found.key, crisisId, found.record);
+  return undefined;
+};

@@ -1,0 +1,136 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import { decode, encode } from "../../protocol/codec.ts";
+import { buildApp } from "../app.ts";
+import { ManualClock } from "../clock.ts";
+import type { Mailer } from "../mail/mailer.ts";
+import { loadSettings, type Settings } from "../settings.ts";
+import { openSqliteStore } from "../store/sqlite/open-sqlite-store.ts";
+import type { Store } from "../store/store.ts";
+
+/** A real service over a real SQLite file in a temp dir, with cheap hashing and a hand clock. */
+export interface Harness {
+  app: FastifyInstance;
+  store: Store;
+  clock: ManualClock;
+  settings: Settings;
+  dir: string;
+  post(
+    method: string,
+    fields: Record<string, string>,
+    address?: string,
+  ): Promise<LightMyRequestResponse>;
+  /** Closes the app and the store and opens both again on the same file. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(
+  env: Record<string, string> = {},
+  mailer?: Mailer,
+): Promise<Harness> {
+  const dir = mkdtempSync(join(tmpdir(), "glw-service-"));
+  const settings = loadSettings({
+    GLW_DATA_DIR: dir,
+    GLW_LOG_LEVEL: "silent",
+    GLW_SCRYPT_N: "1024",
+    GLW_SCRYPT_P: "1",
+    GLW_APP_DIR: join(dir, "no-app"),
+    ...env,
+  });
+  const clock = new ManualClock();
+  const store = openSqliteStore(settings.databaseFile);
+  const harness: Harness = {
+    app: await buildApp({ settings, store, clock, mailer }),
+    store,
+    clock,
+    settings,
+    dir,
+    post: (method, fields, address = "127.0.0.1") =>
+      harness.app.inject({
+        method: "POST",
+        url: `/glw/service/glw?method=${method}`,
+        headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" },
+        payload: new URLSearchParams(fields).toString(),
+        remoteAddress: address,
+      }),
+    async restart() {
+      await harness.app.close();
+      await harness.store.close();
+      harness.store = openSqliteStore(settings.databaseFile);
+      harness.app = await buildApp({ settings, store: harness.store, clock, mailer });
+    },
+    async close() {
+      await harness.app.close();
+      await harness.store.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return harness;
+}
+
+/** The decoded reply envelope. */
+export function envelopeOf(response: LightMyRequestResponse): {
+  response?: unknown;
+  content?: Record<string, unknown>;
+  update?: unknown;
+} {
+  const value = decode(response.body);
+  if (typeof value !== "object" || value === null)
+    throw new Error(`not an envelope: ${response.body}`);
+  return value;
+}
+
+export function queueText(records: unknown[]): string {
+  return encode({ data: records });
+}
+
+export const ACCOUNT = {
+  user_firstname: "Ana",
+  user_lastname: "Ngata",
+  user_companyname: "Reef Stays Pty Ltd",
+  user_tradingname: "Reef Stays",
+  user_abn: "12 345 678 901",
+  user_postcode: "4870",
+  user_emailaddress: "Ana@Example.com",
+  user_password: "correct horse",
+  encrypted: "false",
+  local_datetime: "Mon 6 Jan 2025 09:00",
+  device: "Android",
+} as const;
+
+/** The user record of a reply that carries content. */
+export function userOf(reply: LightMyRequestResponse): Record<string, string> {
+  const user = envelopeOf(reply).content?.user;
+  if (typeof user !== "object" || user === null) throw new Error(`no user record in ${reply.body}`);
+  return Object.fromEntries(Object.entries(user).map(([k, v]) => [k, String(v)]));
+}
+
+/** Registers the account and returns its user record (with the issued credential). */
+export async function register(
+  harness: Harness,
+  overrides: Partial<Record<keyof typeof ACCOUNT, string>> = {},
+): Promise<Record<string, string>> {
+  return userOf(await harness.post("register", { ...ACCOUNT, ...overrides }));
+}
+
+/** A browser-mode sync of these change records with the user's credential. */
+export function sync(
+  harness: Harness,
+  user: Record<string, string>,
+  records: unknown[],
+  overrides: Record<string, string> = {},
+): Promise<LightMyRequestResponse> {
+  return harness.post("sync", {
+    user_emailaddress: user.user_emailaddress ?? "",
+    user_password: user.user_password_enc ?? "",
+    encrypted: "true",
+    local_datetime: "Mon 6 Jan 2025 10:00",
+    device: "Android",
+    data: queueText(records),
+    file_upload: "false",
+    ...overrides,
+  });
+}
