@@ -2,7 +2,8 @@
  * Everything the app needs of the phone, as one interface. `cordova.ts` adapts the standard
  * Cordova plugins to it; `browser.ts` stands in for a plain browser, where there is no phone.
  * Operations that the phone completes later return promises; they settle on the page's one
- * event thread like any other callback.
+ * event thread like any other callback. They reject with a `PhoneError` (see `phone-error.ts`),
+ * which carries the plugin's error code where it gives one.
  */
 
 export type PhoneEvent = "resume" | "online" | "offline";
@@ -14,7 +15,7 @@ export type ConnectionKind =
 /** A directory of the phone's persistent file system. */
 export interface DirectoryHandle {
   readonly name: string;
-  /** Path from the file system's root, e.g. `/com.glw`. */
+  /** Path from the file system's root as the phone gives it, e.g. `/com.glw/` (the root is `/`). */
   readonly fullPath: string;
   /** Absolute `file:///` address, to hand to native plugins. */
   readonly nativeURL: string;
@@ -23,10 +24,15 @@ export interface DirectoryHandle {
 /** A file of the phone's persistent file system. */
 export interface FileHandle {
   readonly name: string;
+  /** Path from the file system's root, e.g. `/com.glw/Vh3sho`. */
   readonly fullPath: string;
   readonly nativeURL: string;
 }
 
+/**
+ * The phone's persistent files. Operations on one file (reads, writes, moves, removals) take effect
+ * one after another in the order they were started, whichever handle they came through.
+ */
 export interface PhoneFiles {
   /** The persistent file system's root directory (no quota is asked). */
   root(): Promise<DirectoryHandle>;
@@ -34,29 +40,47 @@ export interface PhoneFiles {
   directory(parent: DirectoryHandle, name: string, create: boolean): Promise<DirectoryHandle>;
   /** Opens a file in `dir`, creating it empty when `create` and it is missing; never replaces. */
   file(dir: DirectoryHandle, name: string, create: boolean): Promise<FileHandle>;
-  /** Opens an entry by its `file:///` address. */
+  /** Opens a file by its `file:///` address (a bare absolute path gets `file://` put before it). */
   resolve(url: string): Promise<FileHandle>;
   readText(file: FileHandle): Promise<string>;
   readDataURL(file: FileHandle): Promise<string>;
-  /** Replaces the file's whole content with `text` (nothing of a longer old content stays). */
+  /**
+   * Replaces the file's whole content with `text` (nothing of a longer old content stays). The text
+   * goes to a sibling file `<name>.partial` first and is then moved over the file, so a write cut
+   * short (the phone dies) leaves the old content whole.
+   */
   writeText(file: FileHandle, text: string): Promise<void>;
   /** Moves (or renames) a file into `dir` as `newName`, replacing a file of that name. */
   move(file: FileHandle, dir: DirectoryHandle, newName: string): Promise<FileHandle>;
   remove(file: FileHandle): Promise<void>;
 }
 
+/** A phone number with the address book's type text ("mobile", "home", "work", ...; "" if none). */
+export interface PhoneNumber {
+  type: string;
+  value: string;
+}
+
+/** An address-book entry; every field the address book left out is "" or an empty list. */
 export interface PhoneContact {
   id: string;
   displayName: string;
   givenName: string;
   familyName: string;
-  phoneNumbers: string[];
+  phoneNumbers: PhoneNumber[];
   emails: string[];
 }
 
 export interface Position {
   latitude: number;
   longitude: number;
+}
+
+export interface PictureOptions {
+  /** Turn the picture upright as the phone was held. */
+  correctOrientation?: boolean;
+  /** Also keep a copy in the phone's photo album. */
+  saveToPhotoAlbum?: boolean;
 }
 
 export interface CapturedFile {
@@ -75,10 +99,16 @@ export interface UploadRequest {
   fileURL: string;
   /** Full address of the service method. */
   url: string;
-  /** Form fields sent before the file part, in their order. */
+  /**
+   * Form fields sent before the file part, in their order. Names must be distinct and not look
+   * like numbers: the plugin takes them as an object, which would reorder such names.
+   */
   params: Array<[string, string]>;
+  /** Name of the file part; "file" unless given. */
   fileKey?: string;
+  /** File name of the file part; the local file's own name unless given. */
   fileName?: string;
+  /** Content type of the file part; "application/octet-stream" unless given. */
   mimeType?: string;
 }
 
@@ -93,17 +123,24 @@ export interface PhoneBridge {
   readonly files: PhoneFiles;
   connectionType(): ConnectionKind;
   findContacts(text: string): Promise<PhoneContact[]>;
-  /** Takes a picture with the camera; resolves to its `file:///` address. */
-  takePicture(): Promise<string>;
-  /** Captures one image through the media-capture plugin. */
-  captureImage(): Promise<CapturedFile[]>;
+  /**
+   * Takes a picture with the camera; resolves to its `file:///` address. Rejects with the camera's
+   * own error text as the message (also when the user cancels).
+   */
+  takePicture(options?: PictureOptions): Promise<string>;
+  /** Captures images (one unless told otherwise) through the media-capture plugin. */
+  captureImage(limit?: number): Promise<CapturedFile[]>;
+  /** The phone's position; rejects when none comes within `timeoutMs`. */
   currentPosition(timeoutMs: number): Promise<Position>;
-  /** Multipart upload of a local file; rejects when no answer or an error status comes back. */
+  /**
+   * Multipart upload of a local file, the params first and then the file part; rejects when no
+   * answer or a status outside 200-299 comes back.
+   */
   upload(request: UploadRequest): Promise<UploadResult>;
   /** Opens an address in the phone's own web browser. */
   openSystemBrowser(url: string): void;
   /** Opens an address in a browser window inside the app. */
   openInApp(url: string): void;
-  /** A plain system message box. */
+  /** A plain system message box; resolves once it is dismissed. */
   alert(message: string, title?: string, button?: string): Promise<void>;
 }

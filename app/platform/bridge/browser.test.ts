@@ -1,0 +1,48 @@
+import { describe, expect, it, vi } from "vitest";
+import { createBrowserBridge } from "./browser.ts";
+import type { PhoneBridge } from "./types.ts";
+
+function standIn() {
+  const win = { open: vi.fn(), alert: vi.fn() };
+  return { win, bridge: createBrowserBridge(win) };
+}
+
+describe("browser-mode stand-in", () => {
+  it("has no phone: ready at once, no events, a wifi connection", () => {
+    const { bridge } = standIn();
+    const log: string[] = [];
+    bridge.ready(() => log.push("ready"));
+    expect(log).toEqual(["ready"]);
+    expect(bridge.present).toBe(false);
+    expect(bridge.platformName()).toBe("browser");
+    expect(bridge.connectionType()).toBe("wifi");
+    expect(() => bridge.on("offline", () => {})()).not.toThrow();
+  });
+
+  it.each<[string, (bridge: PhoneBridge) => Promise<unknown>]>([
+    ["files", (b) => b.files.root()],
+    [
+      "writes",
+      (b) => b.files.writeText({ name: "f", fullPath: "/f", nativeURL: "file:///f" }, "x"),
+    ],
+    ["contacts", (b) => b.findContacts("ann")],
+    ["camera", (b) => b.takePicture()],
+    ["capture", (b) => b.captureImage()],
+    ["position", (b) => b.currentPosition(1000)],
+    ["upload", (b) => b.upload({ fileURL: "file:///f", url: "https://a.test/", params: [] })],
+  ])("refuses %s with a clear error", async (_what, use) => {
+    await expect(use(standIn().bridge)).rejects.toThrow(/needs the phone; this is a plain browser/);
+  });
+
+  it("opens both browsers as a new tab without a handle back, and alerts with window.alert", async () => {
+    const { win, bridge } = standIn();
+    bridge.openSystemBrowser("https://a.test/");
+    bridge.openInApp("https://b.test/");
+    await bridge.alert("Saved", "Title");
+    expect(win.open.mock.calls).toEqual([
+      ["https://a.test/", "_blank", "noopener"],
+      ["https://b.test/", "_blank", "noopener"],
+    ]);
+    expect(win.alert).toHaveBeenCalledWith("Saved");
+  });
+});

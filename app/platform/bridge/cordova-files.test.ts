@@ -1,0 +1,171 @@
+import { describe, expect, it } from "vitest";
+import { createCordovaFiles, PARTIAL_SUFFIX, writeWhole } from "./cordova-files.ts";
+import type { CordovaWindow } from "./cordova-globals.ts";
+import { FakeFileSystem, FakeWriter, fakeReaderClass } from "./fake-file-system.ts";
+import { FileQueue } from "./file-queue.ts";
+import type { PhoneError } from "./phone-error.ts";
+
+function setUp(files: Record<string, string> = {}) {
+  const fs = new FakeFileSystem();
+  fs.nodes.set("/com.glw/", null);
+  for (const [path, content] of Object.entries(files)) fs.nodes.set(path, content);
+  const env: CordovaWindow = {
+    cordova: { platformId: "android", version: "12.0.1" },
+    LocalFileSystem: { TEMPORARY: 0, PERSISTENT: 1 },
+    requestFileSystem: (_type, _size, ok) => queueMicrotask(() => ok(fs)),
+    resolveLocalFileSystemURL: fs.resolve,
+    FileReader: fakeReaderClass(fs),
+    navigator: {},
+    document: { addEventListener() {}, removeEventListener() {} },
+    open() {},
+    alert() {},
+  };
+  const queue = new FileQueue();
+  const phoneFiles = createCordovaFiles(env, queue);
+  async function open(name: string) {
+    const dir = await phoneFiles.directory(await phoneFiles.root(), "com.glw", false);
+    return { dir, file: await phoneFiles.file(dir, name, true) };
+  }
+  return { fs, files: phoneFiles, queue, open };
+}
+
+async function failure(promise: Promise<unknown>): Promise<PhoneError> {
+  return promise.then(
+    () => {
+      throw new Error("expected a failure");
+    },
+    (error: PhoneError) => error,
+  );
+}
+
+describe("writeWhole", () => {
+  it.each([
+    ["a shorter text over a longer one", "aaaa", "b"],
+    ["a longer text over a shorter one", "b", "cccc"],
+    ["an empty text", "old content", ""],
+    ["into an empty file", "", "new"],
+  ])("leaves exactly the new text: %s", async (_case, old, text) => {
+    const { fs } = setUp({ "/f": old });
+    await writeWhole(new FakeWriter(fs, "/f", old.length), text, "Writing");
+    expect(fs.nodes.get("/f")).toBe(text);
+  });
+
+  it("rejects with the writer's error code, also when the failure comes at the truncation", async () => {
+    const { fs } = setUp({ "/f": "keep" });
+    const writer = new FakeWriter(fs, "/f", 4);
+    writer.failWith = 10;
+    const error = await failure(writeWhole(writer, "new", "Writing /f"));
+    expect(error).toMatchObject({ code: 10, message: "Writing /f failed: QUOTA_EXCEEDED_ERR" });
+    expect(fs.nodes.get("/f")).toBe("keep");
+  });
+
+  it("rejects with INVALID_STATE_ERR when the writer is busy", async () => {
+    const { fs } = setUp({ "/f": "" });
+    const writer = new FakeWriter(fs, "/f", 0);
+    writer.write("other");
+    expect(await failure(writeWhole(writer, "new", "Writing"))).toMatchObject({ code: 7 });
+  });
+});
+
+describe("files", () => {
+  it("replaces the whole content of a file, keeping nothing of a longer one", async () => {
+    const { fs, files, open } = setUp({ "/com.glw/Vh3sho": "a much longer old content" });
+    const { file } = await open("Vh3sho");
+    await files.writeText(file, "short");
+    expect(fs.nodes.get("/com.glw/Vh3sho")).toBe("short");
+    expect(await files.readText(file)).toBe("short");
+  });
+
+  it("opens an existing file as it is", async () => {
+    const { files, open } = setUp({ "/com.glw/Vh3sho": "stored" });
+    expect(await files.readText((await open("Vh3sho")).file)).toBe("stored");
+  });
+
+  it("runs writes to one file in the order started, never two at once", async () => {
+    const { fs, files, queue, open } = setUp();
+    const { file } = await open("Bfx2Kr");
+    const writes = [files.writeText(file, "first, the longest"), files.writeText(file, "second")];
+    const read = files.readText(file);
+    const third = files.writeText(file, "third");
+    await Promise.all([...writes, third]);
+    expect(await read).toBe("second");
+    expect(fs.nodes.get("/com.glw/Bfx2Kr")).toBe("third");
+    expect(fs.overlaps).toBe(0);
+    expect(queue.busyFiles).toBe(0);
+  });
+
+  it("goes on with the next write after one failed", async () => {
+    const { fs, files, open } = setUp();
+    const { file } = await open("Bfx2Kr");
+    const gone = { ...file, nativeURL: "file:///data/files/com.glw/missing" };
+    const failed = files.writeText(gone, "lost");
+    const next = files.writeText(file, "kept");
+    expect(await failure(failed)).toMatchObject({ code: 1 });
+    await next;
+    expect(fs.nodes.get("/com.glw/Bfx2Kr")).toBe("kept");
+  });
+
+  it.each(["truncate", "write", "moveTo"])(
+    "leaves the old content whole when the phone dies at %s",
+    async (operation) => {
+      const { fs, files, open } = setUp({ "/com.glw/Vh3sho": "old content" });
+      const { file } = await open("Vh3sho");
+      fs.halted.add(operation);
+      void files.writeText(file, "new");
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(fs.nodes.get("/com.glw/Vh3sho")).toBe("old content");
+      expect(fs.nodes.has(`/com.glw/Vh3sho${PARTIAL_SUFFIX}`)).toBe(true);
+    },
+  );
+
+  it("moves a file over an existing one and hands back the moved file", async () => {
+    const { fs, files, open } = setUp({ "/com.glw/photo": "new picture", "/com.glw/1.jpg": "old" });
+    const { dir, file } = await open("photo");
+    const moved = await files.move(file, dir, "1.jpg");
+    expect(moved).toMatchObject({ name: "1.jpg", fullPath: "/com.glw/1.jpg" });
+    expect(fs.nodes.get("/com.glw/1.jpg")).toBe("new picture");
+    expect(fs.nodes.has("/com.glw/photo")).toBe(false);
+  });
+
+  it.each([
+    [
+      "a missing folder",
+      (t: ReturnType<typeof setUp>) =>
+        t.files.root().then((root) => t.files.directory(root, "nope", false)),
+      1,
+    ],
+    [
+      "a missing file",
+      (t: ReturnType<typeof setUp>) => t.files.resolve("file:///data/files/com.glw/nope"),
+      1,
+    ],
+    [
+      "a folder as a file",
+      (t: ReturnType<typeof setUp>) => t.files.resolve("file:///data/files/com.glw/"),
+      11,
+    ],
+    [
+      "removing a file twice",
+      async (t: ReturnType<typeof setUp>) => {
+        const { file } = await t.open("x");
+        await t.files.remove(file);
+        await t.files.remove(file);
+      },
+      1,
+    ],
+  ])("rejects %s with the plugin's code", async (_case, run, code) => {
+    expect(await failure(run(setUp()))).toMatchObject({ name: "PhoneError", code });
+  });
+
+  it.each(["", "..", "a/b", "..\\x"])(
+    "refuses %j as a name before asking the phone",
+    async (name) => {
+      const { fs, files, open } = setUp();
+      const { dir, file } = await open("x");
+      const before = new Map(fs.nodes);
+      await expect(files.file(dir, name, true)).rejects.toThrow("not a plain file or folder name");
+      await expect(files.move(file, dir, name)).rejects.toThrow("not a plain file or folder name");
+      expect(fs.nodes).toEqual(before);
+    },
+  );
+});
