@@ -39,6 +39,7 @@ export default defineConfig({
   define: Object.fromEntries(Object.entries(settings).map(([k, v]) => [k, JSON.stringify(v)])),
   plugins: [classicScripts()],
   build: {
+    cssCodeSplit: false,
     outDir: `${here}dist/app`,
     emptyOutDir: true,
     target: "es2019",

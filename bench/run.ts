@@ -2,11 +2,13 @@
  * `npm run bench`: each benchmark measures our code against a baseline in the same run and
  * prints the ratio. Pass names to run only some: `npm run bench -- codec`.
  */
+import { benchCascade } from "./cascade.ts";
 import { benchCodec } from "./codec.ts";
 import { benchService } from "./service.ts";
 
 const benches: Record<string, () => Promise<void>> = {
   codec: benchCodec,
+  cascade: benchCascade,
   service: benchService,
 };
 

@@ -1,0 +1,59 @@
+import { ctx } from "../core/context.ts";
+import { mod } from "../core/registry.ts";
+import { pendingCount } from "./service-call.ts";
+
+/**
+ * The logout gate. Every screen that must wait for an empty change queue marks its two blocks
+ * with `data-gate="uptodate"` and `data-gate="pending"` (the account's logout tab and the review
+ * screen); this switches all of them together, so exactly one block of each pair shows.
+ */
+
+export type GateState = "uptodate" | "pending";
+
+export function gateState(): GateState {
+  return pendingCount() > 0 ? "pending" : "uptodate";
+}
+
+export function init_logout(): void {
+  const state = gateState();
+  const doc = ctx().fw.doc;
+  for (const block of doc.querySelectorAll<HTMLElement>("[data-gate]")) {
+    block.hidden = block.dataset.gate !== state;
+  }
+  const title = doc.getElementById("account-logout-title");
+  if (title) title.textContent = state === "pending" ? "Pending Changes" : "Logout";
+}
+
+/** Starts the app again from its start page, where no content document is loaded. */
+function restart(): void {
+  const location = ctx().location;
+  if ("reload" in location) location.reload();
+  else window.location.assign(location.href);
+}
+
+function forget(): void {
+  const { cache } = ctx().fw;
+  cache.remove("content");
+  cache.remove("update");
+}
+
+export function logout(): void {
+  // Logging out with pending changes would throw them away unsent; the gate may be stale
+  // if the button was reached some other way, so look again.
+  if (gateState() === "pending") {
+    init_logout();
+    return;
+  }
+  const { inDevice, fw } = ctx();
+  if (!inDevice) {
+    forget();
+    restart();
+    return;
+  }
+  fw.notify.busy();
+  // The file module waits for writes under way, so nothing is written back after the delete.
+  mod("file").remove_all(() => {
+    forget();
+    restart();
+  });
+}

@@ -1,0 +1,33 @@
+import "./account.css";
+import { init_logout, logout } from "./auth-gate.ts";
+import { init_overview, save } from "./auth-profile.ts";
+import { login, register, reset, verify } from "./auth-session.ts";
+import { guardAccountForms } from "./form-submit.ts";
+
+if (typeof document !== "undefined") guardAccountForms(document);
+
+/**
+ * The account: signing in (login, registration, password recovery), the overview and profile,
+ * and logout behind its gate.
+ */
+export const auth = {
+  /** Step of the refresh cascade: the overview and profile form, then the logout gate. */
+  init(): void {
+    init_overview();
+    init_logout();
+  },
+  init_overview,
+  init_logout,
+  login,
+  register,
+  verify,
+  reset,
+  save,
+  logout,
+};
+
+declare module "../core/registry.ts" {
+  interface ModuleMap {
+    auth: typeof auth;
+  }
+}

@@ -1,0 +1,237 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { decode, EMPTY_QUEUE_TEXT } from "../../protocol/codec.ts";
+import type { ChangeQueue } from "../../protocol/requests.ts";
+import { run } from "../core/registry.ts";
+import { variables } from "../core/variables.ts";
+import {
+  createHarness,
+  type Harness,
+  type HarnessOptions,
+  replyBody,
+  sampleDocument,
+  settle,
+} from "./account-fixture.ts";
+
+let h: Harness;
+afterEach(() => {
+  h.dispose();
+  vi.useRealTimers();
+});
+
+const QUEUE_FILE = {
+  name: "Bfx2Kr",
+  fullPath: "/com.glw/Bfx2Kr",
+  nativeURL: "file:///data/user/0/app/files/com.glw/Bfx2Kr",
+};
+
+function pendingQueue(): ChangeQueue {
+  return {
+    data: [
+      { type: "risk", method: "insert", key: "421", data: { risk_name: "台风 near Cairns 🌀" } },
+      { type: "crisis_alert", method: "insert", key: 0, data: { alert_id: "9" } },
+    ],
+  };
+}
+
+const served = sampleDocument({ user_firstname: "Served" });
+const okReply = replyBody({ response: "0", content: served, update: { data: [] } });
+
+function start(options: HarnessOptions = {}): ChangeQueue {
+  vi.useFakeTimers();
+  h = createHarness(options);
+  if (options.inDevice) variables.fe.update = QUEUE_FILE;
+  const queue = pendingQueue();
+  h.signIn(sampleDocument(), queue);
+  h.fw.nav.go("home");
+  h.fw.nav.go("sync");
+  return queue;
+}
+
+function field(fields: Array<[string, string]> | undefined, name: string): string | undefined {
+  return fields?.find(([n]) => n === name)?.[1];
+}
+
+function title(): string {
+  return document.querySelector(".notify h2")?.textContent ?? "";
+}
+
+describe("synchronisation in a browser", () => {
+  it("posts the credential and the queue, and takes the service's plan", async () => {
+    const queue = start();
+    h.answer(okReply);
+    h.click('#sync [data-connection="wifi"] button');
+    expect(h.fw.notify.kind).toBe("busy");
+    await settle();
+    const fields = h.requests[0]?.fields;
+    expect(fields?.map(([name]) => name)).toEqual([
+      "user_emailaddress",
+      "user_password",
+      "encrypted",
+      "local_datetime",
+      "device",
+      "data",
+      "file_upload",
+    ]);
+    expect(field(fields, "user_password")).toBe("cred-secret-0123456789");
+    expect(field(fields, "encrypted")).toBe("true");
+    expect(field(fields, "file_upload")).toBe("false");
+    // Characters beyond one byte travel as escapes and come back whole.
+    expect(decode(field(fields, "data") ?? "")).toEqual(queue);
+    expect(field(fields, "data")).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    expect(h.fw.cache.get("content")).toEqual(served);
+    expect(h.fw.cache.get("update")).toEqual({ data: [] });
+    expect(h.fw.nav.current).toBe("home");
+    expect(title()).toBe("Sync successful");
+    expect(document.getElementById("account-logout-title")?.textContent).toBe("Logout");
+  });
+
+  it.each<[string, string | number, string]>([
+    ["a failure code", replyBody({ response: "-1" }), "An unknown error occured"],
+    [
+      "the number 0",
+      replyBody({ response: 0, content: served, update: { data: [] } }),
+      "An unknown error occured",
+    ],
+    [
+      "a success without a queue list",
+      replyBody({ response: "0", content: served, update: {} }),
+      "An unknown error occured",
+    ],
+    ["junk", "%%%", "An unknown error occured"],
+  ])("replaces nothing on %s", async (_label, answer, expected) => {
+    const queue = start();
+    const before = h.fw.cache.get("content");
+    h.answer(answer);
+    h.click('#sync [data-connection="wifi"] button');
+    await settle();
+    expect(h.fw.notify.kind).toBe("error");
+    expect(title()).toBe(expected);
+    expect(h.fw.cache.get("content")).toBe(before);
+    expect(h.fw.cache.get("update")).toBe(queue);
+    expect(h.fw.nav.current).toBe("sync");
+  });
+
+  it("offers the forced update when no reply comes; Close leaves everything", async () => {
+    const queue = start();
+    h.answer(502);
+    run("sync.sync");
+    await settle();
+    expect(h.fw.notify.kind).toBe("confirm");
+    expect(title()).toBe("An unknown error occured");
+    h.dialogButton("Close").click();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.requests).toHaveLength(1);
+    expect(h.fw.cache.get("update")).toBe(queue);
+    expect(h.fw.notify.kind).toBeNull();
+  });
+
+  it("forces the update 500 ms after the tap with an empty list, losing the pending changes", async () => {
+    start();
+    h.answer(502);
+    run("sync.sync");
+    await settle();
+    h.dialogButton("Force update").click();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(h.requests).toHaveLength(1);
+    h.answer(
+      replyBody({ response: "0", content: served, update: { data: [pendingQueue().data[0]] } }),
+    );
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    const fields = h.requests[1]?.fields;
+    expect(field(fields, "data")).toBe(EMPTY_QUEUE_TEXT);
+    expect(atob(field(fields, "data") ?? "")).toBe('{"data":[]}');
+    expect(field(fields, "file_upload")).toBe("false");
+    expect(field(fields, "user_password")).toBe("cred-secret-0123456789");
+    // The service's queue is taken as it is.
+    expect(h.fw.cache.get("update")).toEqual({ data: [pendingQueue().data[0]] });
+    expect(title()).toBe("Sync successful");
+  });
+
+  it("shows the generic error when the forced update gets no reply either", async () => {
+    const queue = start();
+    h.answer(502, 502);
+    run("sync.sync");
+    await settle();
+    h.dialogButton("Force update").click();
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
+    expect(h.fw.notify.kind).toBe("error");
+    expect(h.fw.cache.get("update")).toBe(queue);
+  });
+
+  it("never leaves the busy indicator up when the queue has no wire form", async () => {
+    start();
+    h.fw.cache.set("update", {
+      data: [{ type: "risk", method: "insert", key: "1", data: { n: 1n } }],
+    });
+    run("sync.sync");
+    await settle();
+    expect(h.fw.notify.kind).toBe("error");
+    expect(h.requests).toEqual([]);
+  });
+});
+
+describe("synchronisation on the phone", () => {
+  it("uploads the stored queue file with the parameters and no data field", async () => {
+    start({ inDevice: true, platform: "Android" });
+    h.answerUploads(okReply);
+    h.click('#sync [data-connection="wifi"] button');
+    await settle();
+    expect(h.requests).toEqual([]);
+    const upload = h.uploads[0];
+    expect(upload?.fileURL).toBe(QUEUE_FILE.nativeURL);
+    expect(upload?.url).toBe("https://service.example.test/glw/service/glw?method=sync");
+    expect(upload).toMatchObject({ fileKey: "file", fileName: "Bfx2Kr", mimeType: "text/plain" });
+    expect(upload?.params.map(([name]) => name)).toEqual([
+      "user_emailaddress",
+      "user_password",
+      "encrypted",
+      "local_datetime",
+      "device",
+      "file_upload",
+    ]);
+    expect(field(upload?.params, "file_upload")).toBe("true");
+    expect(field(upload?.params, "device")).toBe("Android");
+    expect(h.fw.cache.get("content")).toEqual(served);
+    expect(title()).toBe("Sync successful");
+  });
+
+  it("offers the forced update when the upload fails, and forces it as a form post", async () => {
+    const queue = start({ inDevice: true });
+    h.answerUploads(null);
+    run("sync.sync");
+    await settle();
+    expect(h.fw.notify.kind).toBe("confirm");
+    expect(h.fw.cache.get("update")).toBe(queue);
+    h.answer(okReply);
+    h.dialogButton("Force update").click();
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
+    expect(h.uploads).toHaveLength(1);
+    expect(field(h.requests[0]?.fields, "data")).toBe(EMPTY_QUEUE_TEXT);
+    expect(h.fw.cache.get("update")).toEqual({ data: [] });
+  });
+
+  it("posts the queue from memory when the stored queue file lags behind it", async () => {
+    const queue = start({ inDevice: true });
+    h.storedQueue = EMPTY_QUEUE_TEXT;
+    h.answer(okReply);
+    h.answerUploads(okReply);
+    run("sync.sync");
+    await settle();
+    expect(h.uploads).toEqual([]);
+    expect(decode(field(h.requests[0]?.fields, "data") ?? "")).toEqual(queue);
+  });
+
+  it("posts the queue from memory when the queue file never opened", async () => {
+    const queue = start({ inDevice: true });
+    variables.fe.update = null;
+    h.answer(okReply);
+    run("sync.sync");
+    await settle();
+    expect(h.uploads).toEqual([]);
+    expect(decode(field(h.requests[0]?.fields, "data") ?? "")).toEqual(queue);
+  });
+});

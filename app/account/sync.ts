@@ -1,0 +1,25 @@
+import { check_connection } from "./connection.ts";
+import { save } from "./sync-save.ts";
+import * as send from "./sync-send.ts";
+import { init } from "./sync-status.ts";
+
+/**
+ * Synchronisation with the service and the connection status. `check_connection` lives here
+ * beside its only user; `helper` may expose it as well by calling through the registry.
+ */
+export const sync = {
+  init,
+  sync: send.sync,
+  sync_device: send.sync_device,
+  sync_desktop: send.sync_desktop,
+  offer_update: send.offer_update,
+  force_update: send.force_update,
+  save,
+  check_connection,
+};
+
+declare module "../core/registry.ts" {
+  interface ModuleMap {
+    sync: typeof sync;
+  }
+}

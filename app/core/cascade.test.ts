@@ -1,0 +1,101 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { CASCADE, runCascade } from "./cascade.ts";
+import { emptyDocument, setUpCore } from "./core-fixture.ts";
+import { mod, register } from "./registry.ts";
+
+const START = `<section id="loading"><div id="loading-action" aria-busy="true"><p>Loading…</p></div></section>
+  <section id="home"></section><section id="authentication"></section>`;
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("the refresh cascade", () => {
+  it("is the eighteen steps in their fixed order, with the menus' own step before the registers", () => {
+    expect(CASCADE.filter((step) => step !== "menus.render_marks")).toEqual([
+      "crisis.clock",
+      "risk.render",
+      "risk.render_pre",
+      "contact.render",
+      "contact.render_device_contacts",
+      "contact.render_default_contacts",
+      "pack.render",
+      "pack.render_pre",
+      "pack.render_default_pack",
+      "alerts.render",
+      "alerts.render_default_alerts",
+      "init.comm",
+      "asset.render",
+      "log.render",
+      "review.render",
+      "sync.init",
+      "auth.init",
+      "update.init",
+    ]);
+    expect(CASCADE.indexOf("menus.render_marks")).toBe(1);
+  });
+
+  it("runs the steps of the modules there are, in order, and skips the others", () => {
+    setUpCore();
+    const calls: string[] = [];
+    register("sync", { init: () => calls.push("sync.init") });
+    register("crisis", { clock: () => calls.push("crisis.clock") });
+    register("risk", { render: () => calls.push("risk.render") });
+    expect(runCascade()).toEqual([
+      "crisis.clock",
+      "menus.render_marks",
+      "risk.render",
+      "sync.init",
+      "update.init",
+    ]);
+    expect(calls).toEqual(["crisis.clock", "risk.render", "sync.init"]);
+  });
+
+  it("goes on past a step that throws, and raises that fault afterwards", () => {
+    vi.useFakeTimers();
+    setUpCore();
+    const calls: string[] = [];
+    register("risk", {
+      render: () => {
+        throw new Error("risk list broke");
+      },
+    });
+    register("sync", { init: () => calls.push("sync.init") });
+    runCascade();
+    expect(calls).toEqual(["sync.init"]);
+    expect(() => vi.runAllTimers()).toThrow("risk list broke");
+  });
+});
+
+describe("the start screen's button", () => {
+  const button = () => document.querySelector<HTMLButtonElement>("#loading-action button");
+
+  it("offers Continue after the cascade when a document exists, and it opens home", () => {
+    const { fw } = setUpCore({ body: START });
+    mod("helper").content(emptyDocument());
+    mod("update").queue({ data: [] });
+    const seen: string[] = [];
+    register("sync", { init: () => seen.push(button()?.textContent ?? "no button yet") });
+    mod("init").init();
+    expect(seen).toEqual(["no button yet"]);
+    expect(button()?.textContent).toBe("Continue");
+    expect(document.querySelectorAll("#loading-action > *").length).toBe(1);
+    button()?.click();
+    expect(fw.nav.current).toBe("home");
+  });
+
+  it("offers Login / Register without a document, running no cascade, and is set once", () => {
+    const { fw } = setUpCore({ body: START });
+    const cascade = vi.fn();
+    register("sync", { init: cascade });
+    mod("init").init();
+    expect(cascade).not.toHaveBeenCalled();
+    expect(button()?.textContent).toBe("Login / Register");
+    mod("helper").content(emptyDocument());
+    mod("init").init();
+    expect(button()?.textContent).toBe("Login / Register");
+    button()?.click();
+    expect(fw.nav.current).toBe("authentication");
+  });
+});

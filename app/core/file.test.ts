@@ -1,0 +1,178 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { decode, EMPTY_QUEUE_TEXT, encode } from "../../protocol/codec.ts";
+import { ctx } from "./context.ts";
+import { emptyDocument, setUpCore } from "./core-fixture.ts";
+import { type FileOperation, memoryFiles } from "./memory-files.ts";
+import { mod } from "./registry.ts";
+
+const QUEUE = "/com.glw/Bfx2Kr";
+const CONTENT = "/com.glw/Vh3sho";
+
+function start(seed: Record<string, string> = {}, fail: FileOperation[] = []) {
+  const files = memoryFiles(seed);
+  files.fail = new Set(fail);
+  const setup = setUpCore({ inDevice: true, files });
+  const done = vi.fn();
+  const loaded = new Promise<void>((resolve) =>
+    mod("file").create(() => {
+      done();
+      resolve();
+    }),
+  );
+  return { ...setup, done, loaded };
+}
+
+const cached = (key: string) => ctx().fw.cache.get(key);
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("loading the stored files", () => {
+  it("creates both files empty at the first start and loads nothing", async () => {
+    const { files, loaded, done } = start();
+    await loaded;
+    expect(files.store.get(QUEUE)).toBe("");
+    expect(files.store.get(CONTENT)).toBe("");
+    expect(cached("content")).toBeUndefined();
+    expect(cached("update")).toBeUndefined();
+    expect(done).toHaveBeenCalledOnce();
+    expect(mod("variables").fe.update?.fullPath).toBe(QUEUE);
+    expect(mod("variables").fe.content?.fullPath).toBe(CONTENT);
+    expect(ctx().fw.notify.kind).toBeNull();
+  });
+
+  it("opens the queue before the content file, and existing files are not replaced", async () => {
+    const doc = emptyDocument();
+    const { files, loaded } = start({ [QUEUE]: EMPTY_QUEUE_TEXT, [CONTENT]: encode(doc) });
+    await loaded;
+    expect(files.log.filter((entry) => !entry.startsWith("root"))).toEqual([
+      "directory /com.glw",
+      `file ${QUEUE}`,
+      `read ${QUEUE}`,
+      `file ${CONTENT}`,
+      `read ${CONTENT}`,
+    ]);
+    expect(cached("content")).toEqual(doc);
+    expect(cached("update")).toEqual({ data: [] });
+  });
+
+  it.each([
+    ["text that is not base64", "not base64!"],
+    ["bytes that are not JSON", btoa("{not json")],
+    ["JSON that is no document", encode([1, 2, 3])],
+  ])("counts a content file holding %s as no document", async (_label, text) => {
+    const { loaded, done } = start({ [QUEUE]: EMPTY_QUEUE_TEXT, [CONTENT]: text });
+    await loaded;
+    expect(cached("content")).toBeUndefined();
+    expect(done).toHaveBeenCalledOnce();
+    expect(ctx().fw.notify.kind).toBeNull();
+  });
+
+  it("starts a readable document with the empty queue, keeping an unreadable queue aside untouched", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(1_700_000_000_000);
+    const broken = "eyJkYXRhIjpbeyJ0eXBlIjoicmlzayIs"; // a queue cut short
+    const doc = emptyDocument();
+    const { files, loaded } = start({ [QUEUE]: broken, [CONTENT]: encode(doc) });
+    await loaded;
+    expect(cached("content")).toEqual(doc);
+    expect(cached("update")).toEqual({ data: [] });
+    expect(files.store.get(`${QUEUE}.unreadable-1700000000`)).toBe(broken);
+    expect(files.store.get(QUEUE)).toBe(broken);
+  });
+
+  it.each(["root", "directory", "file", "read"] as const)(
+    "says the storage could not be opened when %s fails, then goes on without it",
+    async (op) => {
+      const doc = emptyDocument();
+      const { files, loaded, done } = start({ [QUEUE]: EMPTY_QUEUE_TEXT, [CONTENT]: encode(doc) }, [
+        op,
+      ]);
+      const error = vi.spyOn(ctx().fw.notify, "error");
+      await loaded;
+      expect(done).toHaveBeenCalledOnce();
+      expect(error).toHaveBeenCalledOnce();
+      expect(error.mock.calls[0]?.[0].text).toMatch(
+        /storage could not be opened.*changes will not be kept/s,
+      );
+      expect(cached("content")).toBeUndefined();
+      expect(cached("update")).toBeUndefined();
+      // Signed in later, nothing is written over files that could not be read.
+      files.fail = new Set();
+      const before = new Map(files.store);
+      mod("file").write_filecontent(mod("variables").fe.content, doc);
+      await mod("file").settled();
+      expect(files.store).toEqual(before);
+    },
+  );
+});
+
+describe("writing the stored files", () => {
+  async function opened(seed: Record<string, string> = {}) {
+    const s = start(seed);
+    await s.loaded;
+    s.files.log.length = 0;
+    return s;
+  }
+
+  it("stores é as one byte and characters above U+00FF as escapes, and reads them back", async () => {
+    const { files } = await opened();
+    const value = { name: "Café 台风 🌀" };
+    mod("file").write_filecontent(mod("variables").fe.content, value);
+    await mod("file").settled();
+    const stored = files.store.get(CONTENT) ?? "";
+    expect(atob(stored)).toBe('{"name":"Caf\u00e9 \\u53f0\\u98ce \\ud83c\\udf00"}');
+    expect(decode(stored)).toEqual(value);
+  });
+
+  it("ends with the value of the last write started, a shorter text leaving nothing of a longer", async () => {
+    const { files } = await opened();
+    const fe = mod("variables").fe;
+    const long = {
+      data: [{ type: "risk", method: "insert", key: "1", data: { risk_name: "x".repeat(500) } }],
+    };
+    mod("file").write_filecontent(fe.update, long);
+    mod("file").write_filecontent(fe.update, { data: [1] });
+    mod("file").write_filecontent(fe.update, { data: [] });
+    await mod("file").settled();
+    expect(files.store.get(QUEUE)).toBe(EMPTY_QUEUE_TEXT);
+    // The running write finishes, the one waiting behind it is replaced by the last.
+    expect(files.log.filter((entry) => entry.startsWith("write"))).toEqual([
+      `write ${QUEUE}`,
+      `write ${QUEUE}`,
+    ]);
+  });
+
+  it("writes a reply's queue and then its content", async () => {
+    const { files } = await opened();
+    const doc = emptyDocument();
+    mod("file").save({ content: doc, update: { data: [] } });
+    await mod("file").settled();
+    expect(files.log.filter((entry) => entry.startsWith("write"))).toEqual([
+      `write ${QUEUE}`,
+      `write ${CONTENT}`,
+    ]);
+    expect(decode(files.store.get(CONTENT) ?? "")).toEqual(doc);
+  });
+
+  it("removes both files at logout only after the writes under way, and writes nothing after", async () => {
+    const { files } = await opened({
+      [QUEUE]: EMPTY_QUEUE_TEXT,
+      [CONTENT]: encode(emptyDocument()),
+    });
+    const fe = mod("variables").fe;
+    mod("file").write_filecontent(fe.content, emptyDocument("7"));
+    const removed = new Promise<void>((resolve) => mod("file").remove_all(resolve));
+    mod("file").write_filecontent(mod("variables").fe.content, emptyDocument("8"));
+    await removed;
+    await mod("file").settled();
+    expect(files.store.has(CONTENT)).toBe(false);
+    expect(files.store.has(QUEUE)).toBe(false);
+    expect(files.log.filter((entry) => entry.startsWith("remove"))).toEqual([
+      `remove ${CONTENT}`,
+      `remove ${QUEUE}`,
+    ]);
+  });
+});

@@ -1,0 +1,229 @@
+import { decode, encode } from "../../protocol/codec.ts";
+import type { DirectoryHandle, FileHandle } from "../platform/bridge/types.ts";
+import { ctx } from "./context.ts";
+import { mod } from "./registry.ts";
+import type { ChangeQueue, ContentDocument } from "./types.ts";
+
+/**
+ * The two stored files in the phone's app directory: the change queue and the content
+ * document, each one line of base64 over compact JSON (the wire codec). Browser mode stores
+ * nothing.
+ *
+ * A write never touches the stored file until the new text is whole: the phone bridge writes
+ * it to a side file beside it and moves that over the stored file, so a phone that dies
+ * mid-write leaves the old or the new text, never half of one. Writes to one file run one at a
+ * time in the order started; a write waiting behind another is replaced by a later one, since
+ * only the last value matters.
+ */
+
+const UNREADABLE_SUFFIX = ".unreadable-";
+
+type Slot = "update" | "content";
+
+interface FileState {
+  running: Promise<void> | null;
+  /** The text waiting for the running write to finish. */
+  next: string | null;
+}
+
+const states = new Map<string, FileState>();
+
+function stateOf(name: string): FileState {
+  let state = states.get(name);
+  if (!state) {
+    state = { running: null, next: null };
+    states.set(name, state);
+  }
+  return state;
+}
+
+function files() {
+  return ctx().bridge.files;
+}
+
+function variables() {
+  return mod("variables");
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export function isQueue(value: unknown): value is ChangeQueue {
+  return isObject(value) && Array.isArray(value.data);
+}
+
+export function isDocument(value: unknown): value is ContentDocument {
+  return isObject(value);
+}
+
+async function replaceWhole(dir: DirectoryHandle, name: string, text: string): Promise<void> {
+  const stored = await files().file(dir, name, true);
+  await files().writeText(stored, text);
+}
+
+function drain(dir: DirectoryHandle, name: string, state: FileState): Promise<void> {
+  const run = async () => {
+    while (state.next !== null) {
+      const text = state.next;
+      state.next = null;
+      // Reported to nobody: the cache already holds the new value whatever the file holds.
+      await replaceWhole(dir, name, text).catch(() => undefined);
+    }
+    state.running = null;
+  };
+  state.running = run();
+  return state.running;
+}
+
+function startWrite(name: string, text: string): void {
+  const dir = variables().dir;
+  if (!dir) return;
+  const state = stateOf(name);
+  state.next = text;
+  if (!state.running) void drain(dir, name, state);
+}
+
+/** Replaces the stored file's content with the stored form of the value. Reports nothing. */
+function write_filecontent(file: FileHandle | null, value: unknown): void {
+  if (!file) return;
+  let text: string;
+  try {
+    text = encode(value);
+  } catch {
+    return;
+  }
+  startWrite(file.name, text);
+}
+
+/** Resolves once every write started so far has taken effect (or failed). */
+async function settled(): Promise<void> {
+  for (;;) {
+    const running = [...states.values()].map((state) => state.running).filter(Boolean);
+    if (running.length === 0) return;
+    await Promise.all(running);
+  }
+}
+
+function flush(action: () => void): void {
+  void settled().then(action);
+}
+
+/** After a reply that carries content: the queue file, then the content file. */
+function save(reply: { update?: unknown; content?: unknown }): void {
+  const fe = variables().fe;
+  if (reply.update !== undefined) write_filecontent(fe.update, reply.update);
+  if (reply.content !== undefined) write_filecontent(fe.content, reply.content);
+}
+
+function get_fileentry(name: string, action: (file: FileHandle) => void): void {
+  const dir = variables().dir;
+  if (!dir) return;
+  files()
+    .file(dir, name, true)
+    .then(action, () => undefined);
+}
+
+function get_filecontent(file: FileHandle, action: (text: string) => void): void {
+  files()
+    .readText(file)
+    .then(action, () => action(""));
+}
+
+async function open(slot: Slot, dir: DirectoryHandle): Promise<string> {
+  const handle = await files().file(dir, variables().file[slot], true);
+  variables().fe[slot] = handle;
+  return files().readText(handle);
+}
+
+/** Keeps a queue text that cannot be read beside the queue file, so it is never lost unseen. */
+async function keepAside(dir: DirectoryHandle, text: string): Promise<void> {
+  const seconds = mod("helper").get_date_unix();
+  const name = `${variables().file.update}${UNREADABLE_SUFFIX}${seconds}`;
+  const aside = await files().file(dir, name, true);
+  await files().writeText(aside, text);
+}
+
+function storageFailed(): void {
+  const { cache } = ctx().fw;
+  cache.remove("content");
+  cache.remove("update");
+  const fe = variables().fe;
+  fe.update = null;
+  fe.content = null;
+  variables().dir = null;
+  mod("helper").show_error({
+    title: "Storage unavailable",
+    text: "The phone's storage could not be opened, so changes will not be kept on this phone.\nYou can still log in and use Galeward.",
+    icon: "warning",
+  });
+}
+
+async function load(): Promise<void> {
+  const vars = variables();
+  const { cache } = ctx().fw;
+  vars.fe = { update: null, content: null };
+  vars.dir = null;
+  const root = await files().root();
+  vars.fs = root;
+  const dir = await files().directory(root, vars.file_dir, true);
+  vars.dir = dir;
+  const queueText = await open("update", dir);
+  const queue = decode(queueText);
+  if (isQueue(queue)) cache.set("update", queue);
+  const contentText = await open("content", dir);
+  const doc = decode(contentText);
+  if (!isDocument(doc)) return;
+  cache.set("content", doc);
+  if (!isQueue(queue)) {
+    // A document without its queue: start from the empty queue, the old text kept aside.
+    if (queueText !== "") await keepAside(dir, queueText).catch(() => undefined);
+    cache.set("update", { data: [] } satisfies ChangeQueue);
+  }
+}
+
+/** Opens the storage, loads the queue and then the content document, then runs `done`. */
+function create(done: () => void): void {
+  load().then(done, () => {
+    storageFailed();
+    done();
+  });
+}
+
+/** Logout: the content file, then the queue file, once every write under way has landed. */
+function remove_all(done: () => void): void {
+  const vars = variables();
+  const targets = [vars.fe.content, vars.fe.update];
+  void settled().then(async () => {
+    vars.fe = { update: null, content: null };
+    for (const target of targets) {
+      if (target)
+        await files()
+          .remove(target)
+          .catch(() => undefined);
+    }
+    done();
+  });
+}
+
+export const file = {
+  create,
+  get_fileentry,
+  get_filecontent,
+  write_filecontent,
+  save,
+  remove_all,
+  flush,
+  settled,
+};
+
+/** Forgets the write states (tests only). */
+export function resetFileStates(): void {
+  states.clear();
+}
+
+declare module "./registry.ts" {
+  interface ModuleMap {
+    file: typeof file;
+  }
+}

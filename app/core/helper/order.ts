@@ -1,0 +1,151 @@
+import { type CategoryGroup, type Collection, type DocRecord, TEMPLATE_KEY } from "../types.ts";
+
+/**
+ * The orderings of the lists. Each takes the records of an object in collection order (the key
+ * `tmp` skipped), and sorts them ascending by a field with a stable sort, so equal values keep
+ * collection order. Values that are numbers, or texts of digits, compare as numbers (Unix times
+ * made on the device and the same fields sent back by the service); other texts compare by
+ * character codes. The records returned are the records themselves, not copies.
+ */
+
+const NUMERIC_TEXT = /^-?\d+(?:\.\d+)?$/;
+
+function sortValue(value: unknown): number | string {
+  if (typeof value === "number" && Number.isFinite(value)) return value;
+  if (typeof value === "string" && NUMERIC_TEXT.test(value.trim())) return Number(value);
+  return value === undefined || value === null ? "" : String(value);
+}
+
+export function compareValues(a: unknown, b: unknown): number {
+  const x = sortValue(a);
+  const y = sortValue(b);
+  if (typeof x === "number" && typeof y === "number") return x - y;
+  const s = String(x);
+  const t = String(y);
+  return s < t ? -1 : s > t ? 1 : 0;
+}
+
+function byField(field: string) {
+  return (a: DocRecord, b: DocRecord) => compareValues(a[field], b[field]);
+}
+
+function recordsOf(collection: Collection | undefined, skip: readonly string[] = []): DocRecord[] {
+  const records: DocRecord[] = [];
+  for (const [key, record] of Object.entries(collection ?? {})) {
+    if (key === TEMPLATE_KEY || skip.includes(key)) continue;
+    if (typeof record === "object" && record !== null) records.push(record);
+  }
+  return records;
+}
+
+export type Groups = Map<string, CategoryGroup>;
+
+/**
+ * Groups records already sorted by the group order: a record whose category differs from the
+ * previous one's opens a group. A category met again later (inconsistent order numbers) joins
+ * its first group, so no record is lost.
+ */
+function group(sorted: DocRecord[], categoryField: string): Groups {
+  const groups: Groups = new Map();
+  for (const record of sorted) {
+    const name = String(record[categoryField] ?? "");
+    let open = groups.get(name);
+    if (!open) {
+      open = { category_name: name, data: [] };
+      groups.set(name, open);
+    }
+    open.data.push(record);
+  }
+  return groups;
+}
+
+interface OrderRule {
+  sortField: string;
+  categoryField: string;
+  /** Orders the groups; the category text itself when absent. */
+  groupOrderField?: string;
+  /** Orders the records inside a group (a stable sort); not sorted further when absent. */
+  inGroup?: (a: DocRecord, b: DocRecord) => number;
+}
+
+function ordered(collection: Collection | undefined, rule: OrderRule, grouped: boolean) {
+  const records = recordsOf(collection);
+  if (!grouped) return records.sort(byField(rule.sortField));
+  const groups = group(
+    records.sort(byField(rule.groupOrderField ?? rule.categoryField)),
+    rule.categoryField,
+  );
+  if (rule.inGroup) for (const open of groups.values()) open.data.sort(rule.inGroup);
+  return groups;
+}
+
+type Ordering = {
+  (collection: Collection | undefined, render_categories: true): Groups;
+  (collection: Collection | undefined, render_categories?: false): DocRecord[];
+  (collection: Collection | undefined, render_categories?: boolean): DocRecord[] | Groups;
+};
+
+function ordering(rule: OrderRule, prepare?: (records: DocRecord[]) => void): Ordering {
+  return ((collection: Collection | undefined, render_categories = false) => {
+    prepare?.(recordsOf(collection));
+    return ordered(collection, rule, render_categories);
+  }) as Ordering;
+}
+
+export const order_risk = ordering({
+  sortField: "risk_name",
+  categoryField: "risk_category",
+  groupOrderField: "risk_order",
+  inGroup: (a, b) =>
+    compareValues(a.risk_consequence_order, b.risk_consequence_order) ||
+    compareValues(a.risk_name, b.risk_name),
+});
+
+/** Also stores every `alert_minute` it reads back as a number. */
+export const order_alert = ordering(
+  { sortField: "alert_minute", categoryField: "alert_category", groupOrderField: "alert_order" },
+  (records) => {
+    for (const record of records) {
+      const minute = Number(record.alert_minute);
+      if (record.alert_minute !== "" && record.alert_minute !== null && Number.isFinite(minute)) {
+        record.alert_minute = minute;
+      }
+    }
+  },
+);
+
+/** Also marks every contact it reads with `meta` "test". */
+export const order_contact = ordering(
+  { sortField: "contact_name", categoryField: "contact_category" },
+  (records) => {
+    for (const record of records) record.meta = "test";
+  },
+);
+
+export const order_pack = ordering({
+  sortField: "pack_name",
+  categoryField: "pack_category",
+  inGroup: byField("pack_name"),
+});
+
+export const order_asset = ordering({
+  sortField: "asset_name",
+  categoryField: "asset_category",
+  inGroup: byField("asset_name"),
+});
+
+/** The events of one crisis, by name; the id matches as a text or a number. */
+export function order_log(
+  collection: Collection | undefined,
+  crisisId: string | number,
+): DocRecord[] {
+  const id = String(crisisId);
+  return recordsOf(collection)
+    .filter((record) => String(record.crisis_id) === id)
+    .sort(byField("log_name"));
+}
+
+/** The ended crises by start; the active crisis under "0" is never listed. */
+export function order_crisis(collection: Collection | undefined): DocRecord[] {
+  return recordsOf(collection, ["0"]).sort(byField("crisis_start_unix"));
+}

@@ -1,0 +1,63 @@
+import { runCascade } from "./cascade.ts";
+import { ctx } from "./context.ts";
+import { wireContactTabs, wireFields } from "./input/fields.ts";
+import { wireKeyboardOverlay } from "./input/keyboard-overlay.ts";
+import { wirePanels } from "./input/panels.ts";
+import { mod } from "./registry.ts";
+
+/** Start-up wiring, the start screen's decision and the refresh cascade. */
+
+let bound = false;
+
+/** Wires the input handlers; once, for the app's lifetime. */
+function bind_events(): void {
+  if (bound) return;
+  bound = true;
+  const { fw, bridge, inDevice } = ctx();
+  if (inDevice && bridge.platformName().toLowerCase() === "ios") wireKeyboardOverlay(fw);
+  wireFields(fw);
+  wirePanels(fw);
+}
+
+/** The tap handlers that start-up installs before the mode is known. */
+function bind_taps(): void {
+  wireContactTabs(ctx().fw);
+}
+
+let decided = false;
+
+/** Puts the start screen's one button in place: "Continue" after the cascade, or the login. */
+function init(): void {
+  if (decided) return;
+  decided = true;
+  const signedIn = mod("helper").has_content();
+  if (signedIn) reset();
+  const area = document.getElementById("loading-action");
+  if (!area) return;
+  const button = document.createElement("button");
+  button.type = "button";
+  button.className = "button primary block";
+  button.dataset.screen = signedIn ? "home" : "authentication";
+  button.textContent = signedIn ? "Continue" : "Login / Register";
+  area.replaceChildren(button);
+  area.removeAttribute("aria-busy");
+}
+
+/** The refresh cascade: every screen brought into line with the content document. */
+function reset(): void {
+  runCascade();
+}
+
+export const init_module = { bind_events, bind_taps, init, reset };
+
+/** Lets start-up run again (tests only). */
+export function resetInit(): void {
+  bound = false;
+  decided = false;
+}
+
+declare module "./registry.ts" {
+  interface ModuleMap {
+    init: typeof init_module;
+  }
+}

@@ -1,0 +1,45 @@
+import { settings } from "../settings.ts";
+import { ctx } from "./context.ts";
+import { mod } from "./registry.ts";
+
+/**
+ * The home, Brace and Marshal menus. The screens are static pages; what changes on them are the
+ * marks, the count tags and the Brace progress, which the registers set from their `init`.
+ */
+
+/**
+ * Sets every menu mark and the progress straight from the content document. A cascade step of
+ * its own, so the menus are right even before every register draws itself.
+ */
+function render_marks(): void {
+  const helper = mod("helper");
+  const doc = helper.content();
+  if (!doc) return;
+  const { team, internal, external } = doc.contact ?? {};
+  helper.set_marks("risk", doc.risk);
+  helper.set_marks("team", team ?? {});
+  helper.set_marks("internal", internal ?? {});
+  helper.set_marks("external", external ?? {});
+  helper.set_marks("contacts", [internal ?? {}, external ?? {}]);
+  helper.set_marks("pack", doc.pack, "pack_state");
+  helper.set_marks("alert", doc.alert);
+  helper.set_marks("asset", doc.asset, "asset_state");
+  helper.brace_progress();
+}
+
+/** The maker's information page, in the phone's own browser (a new window in a browser). */
+function info(): void {
+  ctx().bridge.openSystemBrowser(settings.infoUrl);
+}
+
+function resources(): void {
+  ctx().bridge.openSystemBrowser(settings.resourcesUrl);
+}
+
+export const menus = { render_marks, info, resources };
+
+declare module "./registry.ts" {
+  interface ModuleMap {
+    menus: typeof menus;
+  }
+}

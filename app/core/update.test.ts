@@ -1,0 +1,164 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from "vitest";
+import { decode } from "../../protocol/codec.ts";
+import { createFlipClock } from "../platform/clock.ts";
+import appBrace from "../tmpl/app-brace.html?raw";
+import appHome from "../tmpl/app-home.html?raw";
+import { emptyDocument, setUpCore } from "./core-fixture.ts";
+import { mod, register } from "./registry.ts";
+import type { ChangeQueue } from "./types.ts";
+
+const SYNC_FOOTER =
+  '<section id="sync"><footer class="footer"><button id="sync-inbox" type="button">Inbox</button></footer></section>';
+
+function signIn(queue: ChangeQueue = { data: [] }) {
+  const doc = emptyDocument();
+  mod("helper").content(doc);
+  mod("update").queue(queue);
+  return doc;
+}
+
+/** Stand-ins for the modules that the after-change steps call, recording each call. */
+function recordSteps() {
+  const calls: string[] = [];
+  const step =
+    (name: string) =>
+    (...args: unknown[]) => {
+      calls.push(args.length ? `${name}(${args.join(",")})` : name);
+    };
+  register("alerts", { render_: step("alerts.render_") });
+  register("log", { render: step("log.render") });
+  register("auth", { init_logout: step("auth.init_logout") });
+  register("review", { render: step("review.render") });
+  const init = mod("init") as unknown as Record<string, unknown>;
+  init.comm = step("init.comm");
+  return calls;
+}
+
+describe("appending a change", () => {
+  beforeEach(() => {
+    setUpCore();
+  });
+
+  it("keeps every change record whole and in order, a crisis_alert insert keyed by the number 0", () => {
+    signIn();
+    const { update, queue } = mod("update");
+    const risk = { risk_id: "1", risk_name: "Flood" };
+    update("risk", "insert", "1", risk);
+    update("risk", "update", "1", { ...risk, risk_name: "Flash flood" });
+    update("contact", "delete", "9", {});
+    update("contact", "insert", "9", { contact_id: "9", contact_type: "internal" });
+    update("crisis_alert", "insert", 0, { crisis_id: "5", alert_id: "3" });
+    update("crisis_alert", "delete", "3", { crisis_id: "5", alert_id: "3" });
+    expect(queue()?.data.map((r) => [r.type, r.method, r.key])).toEqual([
+      ["risk", "insert", "1"],
+      ["risk", "update", "1"],
+      ["contact", "delete", "9"],
+      ["contact", "insert", "9"],
+      ["crisis_alert", "insert", 0],
+      ["crisis_alert", "delete", "3"],
+    ]);
+    expect(Object.keys(queue()?.data[0] ?? {})).toEqual(["type", "method", "key", "data"]);
+    expect(JSON.stringify(queue()?.data[4])).toContain('"key":0,');
+  });
+
+  it.each([
+    ["alert", ["alerts.render_(1.5)", "auth.init_logout", "review.render"]],
+    ["crisis_alert", ["alerts.render_(1.5)", "auth.init_logout", "review.render"]],
+    ["crisis", ["init.comm", "log.render", "auth.init_logout", "review.render"]],
+    ["risk", ["auth.init_logout", "review.render"]],
+    ["user_app", ["auth.init_logout", "review.render"]],
+  ])("re-renders for a change of type %s", (type, steps) => {
+    signIn();
+    const calls = recordSteps();
+    const clock = createFlipClock(document.createElement("div"), { count: 90 });
+    mod("variables").clock = clock;
+    mod("update").update(type, "update", "1", {});
+    expect(calls).toEqual(steps);
+  });
+
+  it("lays no schedule out before the crisis clock exists, and runs without the later modules", () => {
+    signIn();
+    const calls = recordSteps();
+    mod("update").update("alert", "insert", "1", {});
+    expect(calls).toEqual(["auth.init_logout", "review.render"]);
+    setUpCore();
+    signIn();
+    expect(() => mod("update").update("crisis", "insert", "1", {})).not.toThrow();
+    expect(mod("update").pending_count()).toBe(1);
+  });
+
+  it.each([
+    [{}, "a1", "insert"],
+    [{ tmp: { a1: {} } }, "a1", "insert"],
+    [{ tmp: {}, a1: {} }, "a1", "update"],
+    [{ tmp: {} }, "tmp", "insert"],
+  ])("takes the method of a whole-record save in %j for %s as %s", (collection, id, method) => {
+    expect(mod("helper").save_method(collection, id)).toBe(method);
+  });
+});
+
+describe("writing the stored files after a change", () => {
+  it("writes the content file and then the queue file in in-device mode, each whole", async () => {
+    const setup = setUpCore({ inDevice: true });
+    await new Promise<void>((done) => mod("file").create(done));
+    const doc = signIn();
+    doc.risk.r1 = { risk_id: "r1", risk_name: "Cyclone Ülla 台风" };
+    mod("update").update("risk", "insert", "r1", doc.risk.r1);
+    await mod("file").settled();
+    const writes = setup.files.log.filter((entry) => entry.startsWith("write"));
+    expect(writes).toEqual(["write /com.glw/Vh3sho", "write /com.glw/Bfx2Kr"]);
+    expect(decode(setup.files.store.get("/com.glw/Vh3sho") ?? "")).toEqual(doc);
+    expect(decode(setup.files.store.get("/com.glw/Bfx2Kr") ?? "")).toEqual(mod("update").queue());
+  });
+
+  it("writes nothing in browser mode", () => {
+    const setup = setUpCore({ inDevice: false });
+    signIn();
+    mod("update").update("risk", "insert", "r1", {});
+    expect(setup.files.log).toEqual([]);
+  });
+});
+
+describe("the pending count", () => {
+  beforeEach(() => {
+    setUpCore({
+      pages: [
+        { name: "app-home", html: appHome },
+        { name: "app-brace", html: appBrace },
+        { name: "app-sync", html: SYNC_FOOTER },
+      ],
+    });
+  });
+
+  const controls = () => [...document.querySelectorAll<HTMLElement>(".pending-count")];
+  const badge = () => document.querySelector("#sync-inbox .badge")?.textContent ?? null;
+
+  it("shows the number on every control and the inbox badge, and the refresh symbol at 0", () => {
+    signIn();
+    for (let n = 0; n < 3; n += 1) mod("update").update("risk", "insert", `r${n}`, {});
+    expect(controls().length).toBe(2);
+    for (const control of controls()) {
+      expect(control.querySelector<HTMLElement>(".pending-number")?.textContent).toBe("3");
+      expect(control.querySelector<HTMLElement>(".pending-number")?.hidden).toBe(false);
+      expect(control.querySelector<HTMLElement>(".pending-symbol")?.hidden).toBe(true);
+      expect(control.getAttribute("aria-label")).toBe("Sync, 3 pending changes");
+    }
+    expect(badge()).toBe("3");
+
+    mod("update").queue({ data: [] });
+    mod("update").init();
+    for (const control of controls()) {
+      expect(control.querySelector<HTMLElement>(".pending-number")?.hidden).toBe(true);
+      expect(control.querySelector<HTMLElement>(".pending-symbol")?.hidden).toBe(false);
+    }
+    expect(badge()).toBeNull();
+  });
+
+  it("counts nothing pending when signed out", () => {
+    mod("update").init();
+    expect(mod("update").pending_count()).toBe(0);
+    expect(controls()[0]?.getAttribute("aria-label")).toBe("Sync, no pending changes");
+    expect(badge()).toBeNull();
+  });
+});

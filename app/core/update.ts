@@ -1,0 +1,92 @@
+import type { ChangeQueue, ChangeRecord } from "../../protocol/requests.ts";
+import { ctx } from "./context.ts";
+import { mod, run } from "./registry.ts";
+
+/**
+ * The change queue: every edit made on the device, in order, until the service takes them.
+ * Every edit ends here, after the record was changed and the document stored.
+ */
+
+function isQueue(value: unknown): value is ChangeQueue {
+  return (
+    typeof value === "object" && value !== null && Array.isArray((value as { data?: unknown }).data)
+  );
+}
+
+/** With a queue, makes it the change queue; returns the current one (undefined when signed out). */
+function queue(value?: ChangeQueue): ChangeQueue | undefined {
+  const { cache } = ctx().fw;
+  if (value !== undefined) cache.set("update", value);
+  const held = cache.get<unknown>("update");
+  return isQueue(held) ? held : undefined;
+}
+
+/** The number of changes the service has not seen yet. */
+function pending_count(): number {
+  return queue()?.data.length ?? 0;
+}
+
+/** Appends one change record and runs the after-change steps. */
+function update(
+  type: string,
+  method: string,
+  key: string | number,
+  data: Record<string, unknown>,
+): void {
+  const current = queue() ?? { data: [] };
+  const record: ChangeRecord = { type, method, key, data };
+  current.data.push(record);
+
+  if (ctx().inDevice) {
+    const variables = mod("variables");
+    const file = mod("file");
+    const doc = mod("helper").content();
+    if (doc) file.write_filecontent(variables.fe.content, doc);
+    file.write_filecontent(variables.fe.update, current);
+  }
+
+  if (type === "alert" || type === "crisis_alert") {
+    const clock = mod("variables").clock;
+    if (clock) run("alerts.render_", clock.count() / 60);
+  } else if (type === "crisis") {
+    run("init.comm");
+    run("log.render");
+  }
+
+  queue(current);
+  run("auth.init_logout");
+  run("review.render");
+  init();
+}
+
+/**
+ * Shows the pending count: on every pending-changes control (`.pending-count`, the number in
+ * its `.pending-number` in place of the refresh symbol while changes wait), and as the badge of
+ * the sync screen's inbox button (`#sync-inbox`).
+ */
+function init(): void {
+  const n = pending_count();
+  for (const control of document.querySelectorAll<HTMLElement>(".pending-count")) {
+    const number = control.querySelector<HTMLElement>(".pending-number");
+    const symbol = control.querySelector<HTMLElement>(".pending-symbol");
+    if (number) {
+      number.textContent = n > 0 ? String(n) : "";
+      number.hidden = n === 0;
+    }
+    if (symbol) symbol.hidden = n > 0;
+    control.classList.toggle("has-pending", n > 0);
+    control.setAttribute(
+      "aria-label",
+      n === 0 ? "Sync, no pending changes" : `Sync, ${n} pending change${n === 1 ? "" : "s"}`,
+    );
+  }
+  ctx().fw.badge("#sync-inbox", n);
+}
+
+export const update_module = { update, init, queue, pending_count };
+
+declare module "./registry.ts" {
+  interface ModuleMap {
+    update: typeof update_module;
+  }
+}

@@ -1,0 +1,137 @@
+import { METHOD_PATHS, REPORT_PATH, SERVICE_BASE_PATH } from "../../protocol/requests.ts";
+import type { DirectoryHandle, FileHandle, PhoneContact } from "../platform/bridge/types.ts";
+import type { FlipClock } from "../platform/clock.ts";
+import { settings } from "../settings.ts";
+import { ctx } from "./context.ts";
+
+/**
+ * Settings and the few globals the modules share. The request settings start as paths and
+ * `derive` turns them into full addresses once at start-up.
+ */
+
+const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]", "::1"]);
+
+/** True when the page was served from this machine, where the service under development runs. */
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname.toLowerCase());
+}
+
+interface Variables {
+  request_url: string;
+  request_url_dev: string;
+  request_login: string;
+  request_register: string;
+  request_verify: string;
+  request_reset: string;
+  request_sync: string;
+  request_report: string;
+  derive(): void;
+  file_dir: string;
+  file: { update: string; content: string };
+  /** The persistent file system's root, once opened. */
+  fs: DirectoryHandle | null;
+  /** The app's directory `com.glw` in it. */
+  dir: DirectoryHandle | null;
+  /** The two stored files, once opened. */
+  fe: { update: FileHandle | null; content: FileHandle | null };
+  roles: readonly string[];
+  responsibilities: readonly string[];
+  /** The crisis clock; created by the first refresh cascade. */
+  clock: FlipClock | null;
+  tmp: { device_contacts: PhoneContact[] };
+  /** The alert whose pop-up is open. */
+  alert_id: string | null;
+}
+
+const REQUEST_KEYS = [
+  "request_login",
+  "request_register",
+  "request_verify",
+  "request_reset",
+  "request_sync",
+  "request_report",
+] as const;
+
+let derived = false;
+
+export const variables: Variables = {
+  request_url: settings.serviceUrl,
+  // Replaced by the page's own origin when derive finds the app served from the loopback host.
+  request_url_dev: `http://localhost${SERVICE_BASE_PATH}`,
+  request_login: METHOD_PATHS.login,
+  request_register: METHOD_PATHS.register,
+  request_verify: METHOD_PATHS.verify,
+  request_reset: METHOD_PATHS.reset,
+  request_sync: METHOD_PATHS.sync,
+  request_report: REPORT_PATH,
+
+  /**
+   * Chooses the base once: the development service next to the page when a browser loaded the
+   * app from this machine, the production service otherwise and always on the phone. A second
+   * call does nothing, so no address ever gets the base twice.
+   */
+  derive() {
+    if (derived) return;
+    derived = true;
+    const { inDevice, location } = ctx();
+    let base = variables.request_url;
+    if (!inDevice && isLoopbackHost(location.hostname)) {
+      variables.request_url_dev = `${location.origin}${SERVICE_BASE_PATH}`;
+      base = variables.request_url_dev;
+    }
+    for (const key of REQUEST_KEYS) variables[key] = base + variables[key];
+  },
+
+  file_dir: settings.fileDir,
+  file: { ...settings.files },
+  fs: null,
+  dir: null,
+  fe: { update: null, content: null },
+
+  roles: [
+    "Team leader",
+    "First aid advisor",
+    "Financial/Legal advisor",
+    "Department Representative (e.g. Admin Sales HR)",
+    "Media advisor",
+  ],
+  responsibilities: [
+    "Establish what has happened",
+    "Assess the impact of the crisis",
+    "Resolve any conflicts of interest",
+    "Carry out the Crisis Response Plan",
+    "Identify and prioritise actions",
+    "Report updates to staff",
+    "Communicate with emergency services",
+    "Evacuate premises",
+  ],
+
+  clock: null,
+  tmp: { device_contacts: [] },
+  alert_id: null,
+};
+
+/** Puts the request settings back to their paths (tests only). */
+export function resetVariables(): void {
+  derived = false;
+  variables.request_url = settings.serviceUrl;
+  variables.request_url_dev = `http://localhost${SERVICE_BASE_PATH}`;
+  variables.request_login = METHOD_PATHS.login;
+  variables.request_register = METHOD_PATHS.register;
+  variables.request_verify = METHOD_PATHS.verify;
+  variables.request_reset = METHOD_PATHS.reset;
+  variables.request_sync = METHOD_PATHS.sync;
+  variables.request_report = REPORT_PATH;
+  variables.fs = null;
+  variables.dir = null;
+  variables.fe = { update: null, content: null };
+  variables.clock = null;
+  variables.tmp = { device_contacts: [] };
+  variables.alert_id = null;
+}
+
+declare module "./registry.ts" {
+  interface ModuleMap {
+    variables: typeof variables;
+  }
+}

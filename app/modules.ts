@@ -1,0 +1,21 @@
+import { auth } from "./account/auth.ts";
+import { sync } from "./account/sync.ts";
+import { file } from "./core/file.ts";
+import { helper } from "./core/helper/index.ts";
+import { init_module } from "./core/init.ts";
+import { menus } from "./core/menus.ts";
+import { register } from "./core/registry.ts";
+import { update_module } from "./core/update.ts";
+import { variables } from "./core/variables.ts";
+
+/** Fills the module registry; every module of the app is registered here, once, at start-up. */
+export function registerModules(): void {
+  register("variables", variables);
+  register("helper", helper);
+  register("file", file);
+  register("init", init_module);
+  register("update", update_module);
+  register("menus", menus);
+  register("auth", auth);
+  register("sync", sync);
+}

@@ -1,0 +1,22 @@
+import type { PageFile } from "./platform/screen/index.ts";
+import appAccount from "./tmpl/app-account.html?raw";
+import appBrace from "./tmpl/app-brace.html?raw";
+import appHome from "./tmpl/app-home.html?raw";
+import appMarshal from "./tmpl/app-marshal.html?raw";
+import appStart from "./tmpl/app-start.html?raw";
+import appSync from "./tmpl/app-sync.html?raw";
+
+/**
+ * The page files, in the order the screen framework loads them: the account's start pages
+ * first, then app-home, app-brace, app-marshal, app-surge, app-sync, app-account, app-risk,
+ * app-contact, app-pack, app-alerts, app-comms, app-log, app-asset, app-review. Each area adds
+ * its page in its place when it is built.
+ */
+export const PAGES: readonly PageFile[] = [
+  { name: "app-start", html: appStart },
+  { name: "app-home", html: appHome },
+  { name: "app-brace", html: appBrace },
+  { name: "app-marshal", html: appMarshal },
+  { name: "app-sync", html: appSync },
+  { name: "app-account", html: appAccount },
+];

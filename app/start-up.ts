@@ -1,0 +1,61 @@
+import { setContext } from "./core/context.ts";
+import { isInDeviceMode } from "./core/mode.ts";
+import { mod, run } from "./core/registry.ts";
+import { registerModules } from "./modules.ts";
+import { PAGES } from "./pages.ts";
+import type { PhoneBridge } from "./platform/bridge/types.ts";
+import { createFramework, type Framework } from "./platform/screen/index.ts";
+import { settings } from "./settings.ts";
+
+/**
+ * Start-up: the screen framework with the start screen's loading indicator, the mode, the
+ * phone's events, the set-up step, the stored files, and last the start screen's button.
+ */
+
+/** Derives the service addresses and wires the input handlers, once. */
+function setUp(): void {
+  mod("variables").derive();
+  mod("init").bind_events();
+  // The roles and responsibilities panels reach the list merge as helper.uniqueMerge.
+}
+
+function whenLoaded(win: Window, action: () => void): void {
+  if (win.document.readyState === "complete") action();
+  else win.addEventListener("load", action, { once: true });
+}
+
+export function startUp(win: Window, bridge: PhoneBridge): Framework {
+  const fw = createFramework(
+    {
+      name: settings.appName,
+      version: settings.version,
+      history: false,
+      pages: PAGES,
+      trigger: (name) => {
+        run(name);
+      },
+    },
+    win.document,
+  );
+  const inDevice = isInDeviceMode(bridge.present, win.location.href, win.navigator.userAgent);
+  setContext({ fw, bridge, inDevice, location: win.location });
+  registerModules();
+  fw.go("loading");
+  mod("init").bind_taps();
+
+  if (inDevice) {
+    bridge.ready(() => {
+      bridge.on("resume", () => run("crisis.clock"));
+      bridge.on("online", () => run("sync.init"));
+      bridge.on("offline", () => run("sync.init"));
+      setUp();
+      mod("file").create(() => mod("init").init());
+    });
+  } else {
+    whenLoaded(win, () => {
+      setUp();
+      mod("init").init();
+    });
+  }
+  return fw;
+}
