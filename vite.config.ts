@@ -48,7 +48,6 @@ export default defineConfig({
     rollupOptions: {
       output: {
         format: "iife",
-        inlineDynamicImports: true,
         entryFileNames: "assets/app.js",
         assetFileNames: "assets/[name][extname]",
       },

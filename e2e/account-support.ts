@@ -3,11 +3,11 @@
  * login forms, the notification box, axe-core and the screenshots.
  */
 import { randomUUID } from "node:crypto";
-import { mkdirSync, readdirSync, readFileSync, statSync } from "node:fs";
-import { createRequire } from "node:module";
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { type APIRequestContext, expect, type Locator, type Page } from "@playwright/test";
+import { screenshot as picture } from "./fixtures/ui-checks.ts";
 
 /** The built app's start page, as the phone opens it. */
 export const APP_FILE_URL = pathToFileURL(join(process.cwd(), "dist", "app", "index.html")).href;
@@ -101,40 +101,6 @@ export function inboxBadge(page: Page): Locator {
   return page.locator("#sync-inbox .badge");
 }
 
-const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
-
-interface AxeViolation {
-  id: string;
-  impact: string | null;
-  nodes: Array<{ target: unknown }>;
-}
-
-/** Serious and critical axe-core violations on the page as it is now. */
-export async function seriousViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: axePath });
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: AxeViolation[] }> } })
-      .axe;
-    return (await axe.run()).violations;
-  });
-  return violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${JSON.stringify(v.nodes.map((n) => n.target))}`);
-}
-
-const SCREENS_DIR = join(process.cwd(), "test-results", "screens");
-
-export async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(SCREENS_DIR, { recursive: true });
-  const size = page.viewportSize();
-  const suffix = size ? `${size.width}x${size.height}` : "page";
-  // Boxes fade in; the picture shows them settled.
-  await page.screenshot({
-    path: join(SCREENS_DIR, `account-${name}-${suffix}.png`),
-    animations: "disabled",
-  });
-}
-
 /** The recovery code of the newest message to `email` in the service's outbox. */
 export function latestRecoveryCode(email: string): string | undefined {
   const dataDir = process.env.E2E_DATA_DIR;
@@ -167,4 +133,10 @@ function readableText(raw: string): string {
   return decoded
     .replace(/=\r?\n/g, "")
     .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
+}
+
+export { seriousViolations } from "./fixtures/ui-checks.ts";
+
+export function screenshot(page: Page, name: string): Promise<void> {
+  return picture(page, `account-${name}`, false);
 }

@@ -1,51 +1,12 @@
-/**
- * Shared steps of the core browser tests: axe-core, the screenshots, the start screen's button,
- * and what the Brace and Marshal tiles show.
- */
-import { mkdirSync } from "node:fs";
-import { createRequire } from "node:module";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { expect, type Locator, type Page } from "@playwright/test";
+import { screenshot as picture, seriousViolations } from "./fixtures/ui-checks.ts";
 
 export const SIZES = [
   { width: 412, height: 860 },
   { width: 320, height: 640 },
 ] as const;
-
-const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
-
-interface AxeViolation {
-  id: string;
-  impact: string | null;
-  nodes: Array<{ target: unknown }>;
-}
-
-/** Serious and critical axe-core violations on the page as it is now. */
-export async function seriousViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: axePath });
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: AxeViolation[] }> } })
-      .axe;
-    return (await axe.run()).violations;
-  });
-  return violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${JSON.stringify(v.nodes.map((n) => n.target))}`);
-}
-
-const SCREENS_DIR = join(process.cwd(), "test-results", "screens");
-
-export async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(SCREENS_DIR, { recursive: true });
-  const size = page.viewportSize();
-  const suffix = size ? `${size.width}x${size.height}` : "page";
-  await page.screenshot({
-    path: join(SCREENS_DIR, `core-${name}-${suffix}.png`),
-    animations: "disabled",
-    fullPage: true,
-  });
-}
 
 /** Looks at a screen: a picture of it, and no serious or critical accessibility fault. */
 export async function check(page: Page, name: string): Promise<void> {
@@ -96,4 +57,10 @@ export function pageErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   return errors;
+}
+
+export { seriousViolations };
+
+export function screenshot(page: Page, name: string): Promise<void> {
+  return picture(page, `core-${name}`, true);
 }
