@@ -1,3 +1,4 @@
+import { randomBytes, scrypt } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,13 +8,15 @@ import autocannon from "autocannon";
 import Fastify, { type FastifyInstance } from "fastify";
 import { decode, encode } from "../protocol/codec.ts";
 import { buildApp } from "../service/app.ts";
-import { loadSettings } from "../service/settings.ts";
+import { loadSettings, type ScryptParams } from "../service/settings.ts";
 import { openSqliteStore } from "../service/store/sqlite/open-sqlite-store.ts";
 
 /**
  * The service under concurrent load on loopback, side by side with a bare Fastify route that
  * returns a fixed body: synchronisations carrying 20 change records, and logins at the full
- * password-hashing cost. Each run is bounded by time (GLW_BENCH_SECONDS, default 5).
+ * password-hashing cost, which are also set against the hashes alone (as many at once as the
+ * service runs). Each run is bounded by time (GLW_BENCH_SECONDS, default 5). Hashes run on
+ * libuv's pool, sized only from outside: `UV_THREADPOOL_SIZE=17 npm run bench -- service`.
  */
 
 const SECONDS = Number(process.env.GLW_BENCH_SECONDS ?? 5);
@@ -65,6 +68,29 @@ function signedInUser(reply: string): { id: string; credential: string } {
   const user = isObject(content) ? content.user : undefined;
   if (!isObject(user)) throw new Error(`registration failed: ${reply}`);
   return { id: String(user.user_id), credential: String(user.user_password_enc) };
+}
+
+/** Hashes per second with `concurrency` always running, as a login does them. */
+async function hashRate(params: ScryptParams, concurrency: number): Promise<number> {
+  const maxmem = 256 * params.N * params.r + 16 * 1024 * 1024;
+  const options = { N: params.N, r: params.r, p: params.p, maxmem };
+  const hash = () =>
+    new Promise<void>((resolve, reject) =>
+      scrypt(PASSWORD, randomBytes(16), params.keyLength, options, (error) =>
+        error ? reject(error) : resolve(),
+      ),
+    );
+  const end = Date.now() + SECONDS * 1000;
+  let done = 0;
+  const lane = async () => {
+    while (Date.now() < end) {
+      await hash();
+      done += 1;
+    }
+  };
+  const start = Date.now();
+  await Promise.all(Array.from({ length: concurrency }, lane));
+  return done / ((Date.now() - start) / 1000);
 }
 
 function report(label: string, ours: autocannon.Result, bare: autocannon.Result): void {
@@ -151,6 +177,7 @@ export async function benchService(): Promise<void> {
     const sync = await load(methodUrl("sync"), syncBody, syncConnections);
     const bareLogin = await load(bareUrl, loginBody, loginConnections);
     const login = await load(methodUrl("login"), loginBody, loginConnections);
+    const hashes = await hashRate(settings.scrypt, settings.hashConcurrency);
 
     console.log(`service on loopback, ${SECONDS} s per run`);
     report(`sync with 20 changes, ${syncConnections} connections`, sync, bareSync);
@@ -158,6 +185,10 @@ export async function benchService(): Promise<void> {
       `login (scrypt N=${settings.scrypt.N}, r=${settings.scrypt.r}, p=${settings.scrypt.p}), ${loginConnections} connections`,
       login,
       bareLogin,
+    );
+    console.log(
+      `  the hashes alone, ${settings.hashConcurrency} at once: ${hashes.toFixed(1)} per second; ` +
+        `logins reach ${(login.requests.average / hashes).toFixed(2)} of that`,
     );
     const maxRss = Math.max(peakRss, process.resourceUsage().maxRSS * 1024);
     console.log(

@@ -1,5 +1,6 @@
 // `npm start`: install what is missing, build the app, start the service that serves it.
 import { spawn, spawnSync } from "node:child_process";
+import { availableParallelism } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ensureDeps } from "./ensure-deps.mjs";
@@ -16,10 +17,15 @@ const build = spawnSync(bin("vite"), ["build", "--logLevel", "warn"], {
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
+// Password hashes run on libuv's pool, which starts with 4 threads before any of the service's
+// code could change that, so the size is set here. The service hashes on all but one thread
+// (GLW_HASH_CONCURRENCY), at most 16 at once: 512 MiB at the default scrypt cost.
+const MAX_HASHES = 16;
+const poolSize = String(Math.min(availableParallelism(), MAX_HASHES) + 1);
 const service = spawn(bin("tsx"), [join(repo, "service", "main.ts")], {
   cwd: repo,
   stdio: "inherit",
-  env: process.env,
+  env: { UV_THREADPOOL_SIZE: poolSize, ...process.env },
 });
 for (const signal of ["SIGINT", "SIGTERM"]) {
   process.on(signal, () => service.kill(signal));

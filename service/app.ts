@@ -5,6 +5,7 @@ import { AddressLimiter } from "./accounts/address-limiter.ts";
 import { createPasswordHasher } from "./accounts/password.ts";
 import { type Clock, systemClock } from "./clock.ts";
 import { loadTemplates, type Templates } from "./content/templates.ts";
+import { createContentEncoder } from "./http/content-encoder.ts";
 import { handleError } from "./http/error-handler.ts";
 import { healthRoute } from "./http/health-route.ts";
 import { methodConstraint } from "./http/method-constraint.ts";
@@ -52,7 +53,8 @@ export function createServices(deps: AppDeps): Services & { mailer: Mailer } {
     settings,
   });
   const templates = deps.templates ?? loadTemplates(settings.contentDir);
-  return { settings, store, accounts, templates, clock, mailer };
+  const content = createContentEncoder(templates);
+  return { settings, store, accounts, templates, content, clock, mailer };
 }
 
 /** The whole service as one plugin: the methods, the health check and the built app. */
@@ -62,8 +64,10 @@ export async function galewardService(
 ): Promise<void> {
   app.setErrorHandler(handleError);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "Not Found" }));
-  app.addHook("onSend", async (_request, reply) => {
+  // Callback hooks: an async one costs a promise and a turn of the microtask queue per request.
+  app.addHook("onSend", (_request, reply, payload, done) => {
     reply.header("x-content-type-options", "nosniff");
+    done(null, payload);
   });
   await app.register(healthRoute, { store: opts.services.store });
   await app.register(methodRoutes, { prefix: SERVICE_BASE_PATH, services: opts.services });
@@ -74,7 +78,11 @@ export async function galewardService(
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings } = deps;
   const app = Fastify({
-    logger: { level: settings.logLevel, redact: { paths: REDACTED, censor: "[redacted]" } },
+    // Silent means no logger at all: pino would still make a child logger for every request.
+    logger:
+      settings.logLevel === "silent"
+        ? false
+        : { level: settings.logLevel, redact: { paths: REDACTED, censor: "[redacted]" } },
     trustProxy: settings.trustProxy,
     bodyLimit: settings.formBodyLimit,
   });

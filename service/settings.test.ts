@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { loadSettings } from "./settings.ts";
@@ -38,6 +39,25 @@ describe("settings", () => {
       smtpUrl: "smtp://mail:25",
     });
     expect([settings.outboxDir, settings.scrypt.N]).toEqual(["/srv/glw/outbox", 1024]);
+  });
+
+  const cpus = availableParallelism();
+  it.each([
+    ["the 4 threads libuv starts with, less one", {}, Math.min(cpus, 3)],
+    ["the pool it is given, less one", { UV_THREADPOOL_SIZE: "9" }, Math.min(cpus, 8)],
+    [
+      "no more than 512 MiB at the default cost",
+      { UV_THREADPOOL_SIZE: "1024" },
+      Math.min(cpus, 16),
+    ],
+    [
+      "no more than 512 MiB at a higher cost",
+      { UV_THREADPOOL_SIZE: "1024", GLW_SCRYPT_N: String(2 ** 17) },
+      Math.min(cpus, 4),
+    ],
+    ["what it is told", { UV_THREADPOOL_SIZE: "1024", GLW_HASH_CONCURRENCY: "40" }, 40],
+  ])("hash at once: %s", (_rule, env, expected) => {
+    expect(loadSettings(env).hashConcurrency).toBe(expected);
   });
 
   it.each([

@@ -97,13 +97,19 @@ function scrypt(env: Env): ScryptParams {
   };
 }
 
+// What hashes running at once may hold by default: 16 at the default cost.
+const HASH_MEMORY = 512 * MB;
+
 /**
- * Hashes run on libuv's thread pool (4 threads unless UV_THREADPOOL_SIZE says more); one thread
- * is left for file reads so the static app and the outbox never wait behind a login flood.
+ * Hashes run on libuv's thread pool (4 threads unless UV_THREADPOOL_SIZE says more; `npm start`
+ * sizes it to the CPUs); one thread is left for file reads so the static app and the outbox
+ * never wait behind a login flood. A large pool still holds no more hashes than fit in
+ * HASH_MEMORY.
  */
-function defaultHashConcurrency(env: Env): number {
+function defaultHashConcurrency(env: Env, params: ScryptParams): number {
   const pool = Number(text(env, "UV_THREADPOOL_SIZE") ?? 4) || 4;
-  return Math.max(1, Math.min(availableParallelism(), pool - 1));
+  const fit = Math.floor(HASH_MEMORY / (128 * params.N * params.r));
+  return Math.max(1, Math.min(availableParallelism(), pool - 1, fit));
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -112,6 +118,7 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError("DATABASE_URL is set, but this build has only the SQLite store");
   }
   const dataDir = directory(env, "GLW_DATA_DIR", resolve("data"));
+  const scryptParams = scrypt(env);
   return {
     port: integer(env, "PORT", 8080, 0, 65535),
     host: text(env, "HOST") ?? "0.0.0.0",
@@ -124,8 +131,14 @@ export function loadSettings(env: Env = process.env): Settings {
     smtpUrl: text(env, "SMTP_URL"),
     mailFrom: text(env, "GLW_MAIL_FROM") ?? "Galeward <no-reply@galeward.invalid>",
     trustProxy: flag(env, "GLW_TRUST_PROXY"),
-    scrypt: scrypt(env),
-    hashConcurrency: integer(env, "GLW_HASH_CONCURRENCY", defaultHashConcurrency(env), 1, 256),
+    scrypt: scryptParams,
+    hashConcurrency: integer(
+      env,
+      "GLW_HASH_CONCURRENCY",
+      defaultHashConcurrency(env, scryptParams),
+      1,
+      256,
+    ),
     syncBodyLimit: integer(env, "GLW_SYNC_BODY_LIMIT", 25 * MB, 1024, 512 * MB),
     formBodyLimit: integer(env, "GLW_FORM_BODY_LIMIT", 64 * 1024, 1024, 16 * MB),
     imageMaxBytes: integer(env, "GLW_IMAGE_MAX_BYTES", 10 * MB, 1024, 512 * MB),

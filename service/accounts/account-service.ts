@@ -193,13 +193,12 @@ export class AccountService {
     return { code: "0", account: signedIn, credential };
   }
 
-  /** The account whose live credential this is, or undefined. */
-  async authenticate(emailInput: string, token: string): Promise<Account | undefined> {
+  /** The user id of the account whose live credential this is, or undefined. */
+  async authenticate(emailInput: string, token: string): Promise<string | undefined> {
     const email = normaliseEmail(emailInput);
     if (token === "") return undefined;
-    const account = await this.deps.accounts.findByEmail(email);
-    if (!account) return undefined;
-    const live = await this.deps.accounts.credentialHashes(account.userId);
-    return credentialMatches(token, live) ? account : undefined;
+    const live = await this.deps.accounts.liveCredentials(email);
+    if (!live) return undefined;
+    return credentialMatches(token, live.hashes) ? live.userId : undefined;
   }
 }

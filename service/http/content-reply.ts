@@ -1,10 +1,8 @@
 import type { FastifyReply } from "fastify";
-import { RESPONSE } from "../../protocol/requests.ts";
 import type { SignedIn } from "../accounts/account-service.ts";
 import type { Account } from "../store/store.ts";
-import { buildContent } from "../sync/content-document.ts";
 import { WorkingDocument } from "../sync/working-document.ts";
-import { sendEnvelope } from "./envelope.ts";
+import { sendEncoded } from "./envelope.ts";
 import type { Services } from "./services.ts";
 
 /** Code "0" with the whole content document and the empty change queue. */
@@ -15,11 +13,7 @@ export function sendContent(
   credential: string,
   doc: WorkingDocument,
 ): FastifyReply {
-  return sendEnvelope(reply, {
-    response: RESPONSE.ok,
-    content: buildContent(account, credential, doc, services.templates),
-    update: { data: [] },
-  });
+  return sendEncoded(reply, services.content.encode(account, credential, doc));
 }
 
 export async function sendSignedIn(

@@ -3,16 +3,20 @@ import { encode } from "../../protocol/codec.ts";
 import { RESPONSE, type ReplyEnvelope } from "../../protocol/requests.ts";
 
 /** Every method reply: the encoded envelope as plain text, never cached (it holds a credential). */
+export function sendEncoded(reply: FastifyReply, encoded: string, status = 200): FastifyReply {
+  return reply
+    .code(status)
+    .header("cache-control", "no-store")
+    .type("text/plain; charset=utf-8")
+    .send(encoded);
+}
+
 export function sendEnvelope(
   reply: FastifyReply,
   envelope: ReplyEnvelope,
   status = 200,
 ): FastifyReply {
-  return reply
-    .code(status)
-    .header("cache-control", "no-store")
-    .type("text/plain; charset=utf-8")
-    .send(encode(envelope));
+  return sendEncoded(reply, encode(envelope), status);
 }
 
 export function sendCode(reply: FastifyReply, response: string, status = 200): FastifyReply {

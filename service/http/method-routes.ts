@@ -19,8 +19,9 @@ export async function methodRoutes(
   app.removeAllContentTypeParsers();
   await app.register(formbody);
 
-  app.addHook("onRequest", async (_request, reply) => {
+  app.addHook("onRequest", (_request, reply, done) => {
     reply.header("access-control-allow-origin", "*");
+    done();
   });
 
   app.options("/glw", async (request, reply) => {

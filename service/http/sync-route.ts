@@ -59,8 +59,8 @@ export async function syncRoutes(app: FastifyInstance, services: Services): Prom
       if (f.get("encrypted") !== "true") return sendFailure(reply);
 
       const credential = f.get("user_password");
-      const account = await accounts.authenticate(f.get("user_emailaddress"), credential);
-      if (!account) return sendFailure(reply);
+      const userId = await accounts.authenticate(f.get("user_emailaddress"), credential);
+      if (userId === undefined) return sendFailure(reply);
 
       const upload = f.get("file_upload");
       const text =
@@ -72,12 +72,12 @@ export async function syncRoutes(app: FastifyInstance, services: Services): Prom
       const queue = text === undefined ? undefined : readQueue(text);
       if (!queue) return sendFailure(reply);
 
-      const result = await store.documents.sync(account.userId, (snapshot) =>
+      const result = await store.documents.sync(userId, (snapshot) =>
         planSync(snapshot, queue, { imageMaxBytes: settings.imageMaxBytes, now: clock.now() }),
       );
       if (result.rejected > 0) {
         request.log.warn(
-          { userId: account.userId, applied: result.applied, rejected: result.rejected },
+          { userId, applied: result.applied, rejected: result.rejected },
           "change records kept without being applied",
         );
       }

@@ -75,7 +75,8 @@ export interface AccountStore {
   recordLogin(userId: string, login: LoginRecord, keep: number): Promise<Account>;
   /** Sets the password, revokes every credential, then records the login. */
   resetPassword(userId: string, passwordHash: string, login: LoginRecord): Promise<Account>;
-  credentialHashes(userId: string): Promise<Buffer[]>;
+  /** The account of this (lower-cased) address with the hashes of its live sync credentials. */
+  liveCredentials(email: string): Promise<{ userId: string; hashes: Buffer[] } | undefined>;
   /** Failures strictly after `since`. */
   countLoginFailures(email: string, since: number): Promise<number>;
   addLoginFailure(email: string, at: number, forgetBefore: number): Promise<void>;
@@ -109,10 +110,11 @@ export interface CompletionSlot {
   data: JsonObject;
 }
 
+/** Records and completions in no set order (positions and `seq` order them); never changed. */
 export interface DocumentSnapshot {
   account: Account;
-  records: RecordSlot[];
-  completions: CompletionSlot[];
+  records: readonly RecordSlot[];
+  completions: readonly CompletionSlot[];
 }
 
 export interface CrisisImage {

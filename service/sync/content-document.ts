@@ -1,21 +1,23 @@
-import type { Templates } from "../content/templates.ts";
+import type { TemplateCollection } from "../content/templates.ts";
 import type { Account, CollectionName, JsonObject } from "../store/store.ts";
 import type { WorkingDocument } from "./working-document.ts";
 
-function collection(doc: WorkingDocument, name: CollectionName, tmp?: JsonObject): JsonObject {
+function collection(doc: WorkingDocument, name: CollectionName, tmp?: unknown): JsonObject {
   // fromEntries defines own properties, so no key (not even "__proto__") can reach a prototype.
-  const entries: [string, unknown][] = tmp
-    ? [["tmp", tmp], ...doc.entries(name)]
-    : doc.entries(name);
+  const entries: [string, unknown][] =
+    tmp === undefined ? doc.entries(name) : [["tmp", tmp], ...doc.entries(name)];
   return Object.fromEntries(entries);
 }
 
-/** The whole plan as the app holds it, with the suggestions under `tmp`. */
+/**
+ * The whole plan as the app holds it, with each collection's `templates` entry under `tmp`
+ * (the suggestions, or the stand-ins the reply encoder swaps for their cached text).
+ */
 export function buildContent(
   account: Account,
   credential: string,
   doc: WorkingDocument,
-  templates: Templates,
+  templates: Readonly<Record<TemplateCollection, unknown>>,
 ): JsonObject {
   const p = account.profile;
   return {

@@ -74,9 +74,11 @@ export function createAccountStore(db: Database.Database): AccountStore {
     DELETE FROM credentials WHERE user_id = ? AND rowid NOT IN (
       SELECT rowid FROM credentials WHERE user_id = ? ORDER BY issued_at DESC, rowid DESC LIMIT ?)`);
   const revokeCredentials = db.prepare<[string]>("DELETE FROM credentials WHERE user_id = ?");
-  const credentialHashes = db.prepare<[string], { hash: Buffer }>(
-    "SELECT hash FROM credentials WHERE user_id = ?",
-  );
+  // Every synchronisation checks its credential: one statement, not the account row and then its
+  // credentials.
+  const liveCredentials = db.prepare<[string], { user_id: number; hash: Buffer | null }>(`
+    SELECT a.user_id, c.hash FROM accounts a LEFT JOIN credentials c ON c.user_id = a.user_id
+    WHERE a.email = ?`);
   const countFailures = db.prepare<[string, number], { n: number }>(
     "SELECT count(*) AS n FROM login_failures WHERE email = ? AND at > ?",
   );
@@ -158,7 +160,13 @@ export function createAccountStore(db: Database.Database): AccountStore {
     },
     recordLogin: async (userId, record, keep) => recordLogin.immediate(userId, record, keep),
     resetPassword: async (userId, hash, record) => resetPassword.immediate(userId, hash, record),
-    credentialHashes: async (userId) => credentialHashes.all(userId).map((row) => row.hash),
+    liveCredentials: async (email) => {
+      const rows = liveCredentials.all(email);
+      const first = rows[0];
+      if (!first) return undefined;
+      const hashes = rows.flatMap((row) => (row.hash ? [row.hash] : []));
+      return { userId: String(first.user_id), hashes };
+    },
     countLoginFailures: async (email, since) => countFailures.get(email, since)?.n ?? 0,
     addLoginFailure: async (email, at, forgetBefore) => {
       addLoginFailure.immediate(email, at, forgetBefore);

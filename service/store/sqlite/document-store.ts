@@ -12,7 +12,10 @@ import {
   type SyncWrite,
 } from "../store.ts";
 import { SELECT_ACCOUNT, toAccount } from "./account-store.ts";
+import { DocumentCache, type HeldDocument } from "./document-cache.ts";
 import { parseObject } from "./json-column.ts";
+
+type RecordParam = string | number | null;
 
 interface RecordRow {
   collection: string;
@@ -39,23 +42,50 @@ const PROFILE_COLUMNS = {
   user_gopack: "gopack",
 } as const satisfies Record<keyof Profile, string>;
 
+export interface DocumentStoreOptions {
+  /** Rows (records and completions) of recently synchronised documents kept parsed in memory. */
+  cachedSlots?: number;
+}
+
+// About a kilobyte each once parsed: some 20 MB.
+const CACHED_SLOTS = 20_000;
+// Records written by one statement; a few statements, prepared once, cover any count.
+const RECORD_BATCH = 16;
+
 function collectionName(name: string): CollectionName {
   const known = COLLECTIONS.find((c) => c === name);
   if (!known) throw new Error(`unknown collection "${name}" in the database`);
   return known;
 }
 
-export function createDocumentStore(db: Database.Database): DocumentStore {
+export function createDocumentStore(
+  db: Database.Database,
+  options: DocumentStoreOptions = {},
+): DocumentStore {
   const account = db.prepare<[string], Parameters<typeof toAccount>[0]>(SELECT_ACCOUNT);
+  const dataVersion = db.prepare<[], number>("PRAGMA data_version").pluck();
   const records = db.prepare<[string], RecordRow>(
     "SELECT collection, record_key, position, data FROM document_records WHERE user_id = ? ORDER BY collection, position",
   );
   const completions = db.prepare<[string], CompletionRow>(
     "SELECT crisis_id, alert_id, seq, done, data FROM alert_completions WHERE user_id = ? ORDER BY seq",
   );
-  const putRecord = db.prepare<[string, string, string, number, string | null]>(`
-    INSERT OR REPLACE INTO document_records (user_id, collection, record_key, position, data)
-    VALUES (?, ?, ?, ?, ?)`);
+  // An upsert rewrites a row in place; REPLACE would delete and re-insert it, and with foreign
+  // keys on that costs twice as much for the records a synchronisation mostly updates. One
+  // statement for many rows saves most of the cost of running one per record.
+  const putRecords = new Map<number, Database.Statement<RecordParam[]>>();
+  function putRecordsStatement(count: number): Database.Statement<RecordParam[]> {
+    let statement = putRecords.get(count);
+    if (!statement) {
+      statement = db.prepare<RecordParam[]>(`
+        INSERT INTO document_records (user_id, collection, record_key, position, data)
+        VALUES ${Array.from({ length: count }, () => "(?, ?, ?, ?, ?)").join(", ")}
+        ON CONFLICT (user_id, collection, record_key)
+        DO UPDATE SET position = excluded.position, data = excluded.data`);
+      putRecords.set(count, statement);
+    }
+    return statement;
+  }
   const putCompletion = db.prepare<[string, string, string, number, number, string, number]>(`
     INSERT OR REPLACE INTO alert_completions (user_id, crisis_id, alert_id, seq, done, data, updated_at)
     VALUES (?, ?, ?, ?, ?, ?, ?)`);
@@ -82,11 +112,10 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     ]),
   );
 
-  function snapshot(userId: string): DocumentSnapshot {
-    const row = account.get(userId);
-    if (!row) throw new Error(`account ${userId} vanished`);
+  const cache = new DocumentCache(options.cachedSlots ?? CACHED_SLOTS);
+
+  function read(userId: string): HeldDocument {
     return {
-      account: toAccount(row),
       records: records.all(userId).map(
         (r): RecordSlot => ({
           collection: collectionName(r.collection),
@@ -107,11 +136,28 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     };
   }
 
+  /** Inside a transaction: the account row and its document, from the cache when it holds it. */
+  function snapshot(userId: string): { snapshot: DocumentSnapshot; held: HeldDocument } {
+    const row = account.get(userId);
+    if (!row) throw new Error(`account ${userId} vanished`);
+    cache.checkVersion(dataVersion.get() ?? 0);
+    let held = cache.get(userId);
+    if (!held) {
+      held = read(userId);
+      cache.put(userId, held);
+    }
+    return { snapshot: { account: toAccount(row), ...held }, held };
+  }
+
   function persist(userId: string, write: SyncWrite): void {
     const at = write.at;
-    for (const slot of write.records) {
-      const data = slot.data === null ? null : JSON.stringify(slot.data);
-      putRecord.run(userId, slot.collection, slot.key, slot.position, data);
+    for (let start = 0; start < write.records.length; start += RECORD_BATCH) {
+      const params: RecordParam[] = [];
+      for (const slot of write.records.slice(start, start + RECORD_BATCH)) {
+        const data = slot.data === null ? null : JSON.stringify(slot.data);
+        params.push(userId, slot.collection, slot.key, slot.position, data);
+      }
+      putRecordsStatement(params.length / 5).run(...params);
     }
     for (const c of write.completions) {
       putCompletion.run(userId, c.crisisId, c.alertId, c.seq, c.done ? 1 : 0, json(c.data), at);
@@ -136,16 +182,25 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     }
   }
 
+  // Made once: wrapping a function in a transaction builds four variants each time.
+  const readTransaction = db.transaction((userId: string) => snapshot(userId).snapshot).deferred;
+  const writeTransaction = db.transaction((work: () => void) => work()).immediate;
+
   return {
-    load: async (userId) => db.transaction(() => snapshot(userId)).deferred(),
-    sync: async (userId, plan) =>
-      db
-        .transaction(() => {
-          const { write, result } = plan(snapshot(userId));
-          persist(userId, write);
-          return result;
-        })
-        .immediate(),
+    load: async (userId) => readTransaction(userId),
+    sync: async (userId, plan) => {
+      let done: { held: HeldDocument; planned: ReturnType<typeof plan> } | undefined;
+      writeTransaction(() => {
+        const start = snapshot(userId);
+        const planned = plan(start.snapshot);
+        persist(userId, planned.write);
+        done = { held: start.held, planned };
+      });
+      if (!done) throw new Error("the synchronisation transaction did not run");
+      // Committed: only now may later synchronisations start from what it wrote.
+      cache.committed(userId, done.held, done.planned.write);
+      return done.planned.result;
+    },
   };
 }
 

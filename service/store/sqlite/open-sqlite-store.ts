@@ -3,12 +3,12 @@ import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import type { Store } from "../store.ts";
 import { createAccountStore } from "./account-store.ts";
-import { createDocumentStore } from "./document-store.ts";
+import { createDocumentStore, type DocumentStoreOptions } from "./document-store.ts";
 import { createHistoryStore } from "./history-store.ts";
 import { migrate } from "./migrations.ts";
 
 /** Opens (creating if need be) the database file and brings its schema up to date. */
-export function openSqliteStore(file: string): Store {
+export function openSqliteStore(file: string, options: DocumentStoreOptions = {}): Store {
   mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   try {
@@ -26,7 +26,7 @@ export function openSqliteStore(file: string): Store {
   const ping = db.prepare("SELECT 1");
   return {
     accounts: createAccountStore(db),
-    documents: createDocumentStore(db),
+    documents: createDocumentStore(db, options),
     history: createHistoryStore(db),
     ping: async () => {
       ping.get();

@@ -1,0 +1,138 @@
+import { describe, expect, it } from "vitest";
+import { encode } from "../../protocol/codec.ts";
+import { loadTemplates, type Templates } from "../content/templates.ts";
+import { loadSettings } from "../settings.ts";
+import type { Account, CollectionName, JsonObject, RecordSlot } from "../store/store.ts";
+import { buildContent } from "../sync/content-document.ts";
+import { WorkingDocument } from "../sync/working-document.ts";
+import { createContentEncoder } from "./content-encoder.ts";
+
+function account(firstname: string): Account {
+  return {
+    userId: "7",
+    email: "ana@example.com",
+    passwordHash: "scrypt$2$1$1$c2FsdA$a2V5",
+    profile: {
+      user_firstname: firstname,
+      user_lastname: "Ngata",
+      user_companyname: "Reef Stays Pty Ltd",
+      user_tradingname: "Reef Stays",
+      user_abn: "",
+      user_postcode: "4870",
+      user_gopack: "Office safe",
+    },
+    lastLogin: "Mon 6 Jan 2025 09:00",
+    device: "Android",
+  };
+}
+
+function doc(records: [CollectionName, string, JsonObject][]): WorkingDocument {
+  return new WorkingDocument(
+    records.map(
+      ([collection, key, data], i): RecordSlot => ({ collection, key, position: i + 1, data }),
+    ),
+  );
+}
+
+function plainEncoding(templates: Templates, who: Account, held: WorkingDocument): string {
+  const content = buildContent(who, "credential-text", held, templates);
+  return encode({ response: "0", content, update: { data: [] } });
+}
+
+// Suggestions with wide characters and index-like ids, and an empty group.
+function smallTemplates(): Templates {
+  return {
+    risk: { "1": { risk_id: "1", risk_name: "Cyclone — Ōtautahi" }, "12": { risk_id: "12" } },
+    pack: { "3": { pack_id: "3", pack_name: "Torch 🔦" } },
+    asset: {},
+    alert: { "4": { alert_id: "4", alert_minute: 15 } },
+    "contact.team": {},
+    "contact.internal": {},
+    "contact.external": { "5": { contact_id: "5", contact_name: "SES" } },
+  };
+}
+
+const shipped = () => loadTemplates(loadSettings({}).contentDir);
+
+const DOCUMENTS: [string, [CollectionName, string, JsonObject][]][] = [
+  ["no records", []],
+  [
+    "plain records in several collections",
+    [
+      ["risk", "717980000001", { risk_id: "717980000001", risk_name: "Flood" }],
+      ["contact.team", "717980000002", { contact_id: "717980000002", contact_type: "team" }],
+      ["log", "717980000003", { log_id: "717980000003", log_name: "Road closed" }],
+    ],
+  ],
+  [
+    "characters above U+00FF, a lone surrogate and characters beyond U+FFFF",
+    [
+      ["risk", "717980000004", { risk_id: "717980000004", risk_name: "Rāwhiti ☔ 🌧 \ud800 ÿ" }],
+      ["pack", "717980000005", { pack_name: "Kōrero 𝄞" }],
+    ],
+  ],
+  [
+    "keys that sort before tmp (array indices) and ones that look like them but do not",
+    [
+      ["risk", "4294967294", { risk_name: "largest index" }],
+      ["risk", "4294967295", { risk_name: "not an index" }],
+      ["risk", "9", { risk_name: "nine" }],
+      ["alert", "012", { alert_name: "leading zero" }],
+      ["asset", "__proto__", { asset_name: "own property" }],
+    ],
+  ],
+  [
+    "nested values and a removed record's neighbours",
+    [
+      [
+        "crisis",
+        "0",
+        { crisis_id: "717980000008", crisis_alert: ["3", "1"], meta: { a: [1.5, null] } },
+      ],
+      ["crisis", "717980000009", { crisis_id: "717980000009", crisis_alert: [] }],
+    ],
+  ],
+  [
+    "records keyed by a mark's own text",
+    [["risk", "\u0000tmp\u0000risk", { risk_name: "keyed like the suggestions" }]],
+  ],
+  [
+    "a record holding a mark's own text",
+    [
+      ["risk", "717980000006", { risk_name: "\u0000tmp\u0000risk" }],
+      ["pack", '"\u0000tmp\u0000"', { pack_name: 'x"\u0000tmp\u0000pack' }],
+    ],
+  ],
+];
+
+// First names of 3 lengths put every cached text at each of the 3 base64 alignments.
+const FIRST_NAMES = ["Ana", "Anaa", "Anaaa"];
+
+describe("the content encoder", () => {
+  describe.each([
+    ["shipped suggestions", shipped],
+    ["small suggestions", smallTemplates],
+  ])("with %s", (_label, makeTemplates) => {
+    const templates = makeTemplates();
+    const encoder = createContentEncoder(templates);
+
+    it.each(DOCUMENTS)("gives the bytes of the plain encoding: %s", (_name, records) => {
+      for (const firstname of FIRST_NAMES) {
+        const who = account(firstname);
+        const held = doc(records);
+        expect(encoder.encode(who, "credential-text", held)).toBe(
+          plainEncoding(templates, who, held),
+        );
+      }
+    });
+  });
+
+  it("freezes the suggestions it has cached", () => {
+    const templates = smallTemplates();
+    createContentEncoder(templates);
+    expect(() => {
+      templates.risk["2"] = { risk_id: "2" };
+    }).toThrow(TypeError);
+    expect(Object.isFrozen(templates.pack["3"])).toBe(true);
+  });
+});

@@ -1,0 +1,71 @@
+import { describe, expect, it } from "vitest";
+import type { CollectionName, RecordSlot } from "../store.ts";
+import { DocumentCache, type HeldDocument } from "./document-cache.ts";
+
+function slot(collection: CollectionName, key: string, position: number, name = key): RecordSlot {
+  return { collection, key, position, data: { name } };
+}
+
+function doc(size: number): HeldDocument {
+  return {
+    records: Array.from({ length: size }, (_, i) => slot("risk", String(i), i + 1)),
+    completions: [],
+  };
+}
+
+describe("the document cache", () => {
+  it("keeps the documents used last within its limit of rows", () => {
+    const cache = new DocumentCache(4);
+    cache.checkVersion(1);
+    cache.put("a", doc(2));
+    cache.put("b", doc(2));
+    cache.get("a");
+    cache.put("c", doc(2));
+    expect(["a", "b", "c"].map((id) => cache.get(id) !== undefined)).toEqual([true, false, true]);
+  });
+
+  it("keeps no document larger than its limit", () => {
+    const cache = new DocumentCache(4);
+    cache.checkVersion(1);
+    cache.put("a", doc(5));
+    expect(cache.get("a")).toBeUndefined();
+  });
+
+  it("drops everything once another connection has written", () => {
+    const cache = new DocumentCache(10);
+    cache.checkVersion(1);
+    cache.put("a", doc(2));
+    cache.checkVersion(1);
+    expect(cache.get("a")).toBeDefined();
+    cache.checkVersion(2);
+    expect(cache.get("a")).toBeUndefined();
+  });
+
+  it("after a commit holds the written rows in place of theirs, and the new ones", () => {
+    const cache = new DocumentCache(10);
+    cache.checkVersion(1);
+    const before: HeldDocument = {
+      records: [slot("risk", "1", 1), slot("pack", "1", 1), slot("risk", "2", 2)],
+      completions: [
+        { crisisId: "5", alertId: "17", seq: 1, done: true, data: {} },
+        { crisisId: "51", alertId: "7", seq: 2, done: true, data: {} },
+      ],
+    };
+    cache.put("a", before);
+    cache.committed("a", before, {
+      records: [slot("risk", "1", 1, "renamed"), slot("risk", "3", 3)],
+      completions: [{ crisisId: "51", alertId: "7", seq: 2, done: false, data: {} }],
+    });
+    const after = cache.get("a");
+    expect(after?.records.map((r) => [r.collection, r.key, r.data?.name])).toEqual([
+      ["risk", "1", "renamed"],
+      ["pack", "1", "1"],
+      ["risk", "2", "2"],
+      ["risk", "3", "3"],
+    ]);
+    expect(after?.completions.map((c) => [c.crisisId, c.alertId, c.done])).toEqual([
+      ["5", "17", true],
+      ["51", "7", false],
+    ]);
+  });
+});

@@ -1,0 +1,123 @@
+import type { CompletionSlot, RecordSlot } from "../store.ts";
+
+/** The stored rows of one account's document: records (removed ones too) and completions. */
+export interface HeldDocument {
+  records: readonly RecordSlot[];
+  completions: readonly CompletionSlot[];
+}
+
+/**
+ * `held` with each slot of `changed` in place of the one with the same two-part id (collection
+ * and key, or crisis and alert), and the new ones at the end.
+ */
+function replaced<T>(
+  held: readonly T[],
+  changed: readonly T[],
+  group: (slot: T) => string,
+  name: (slot: T) => string,
+): readonly T[] {
+  if (changed.length === 0) return held;
+  const byGroup = new Map<string, Map<string, T>>();
+  for (const slot of changed) {
+    let named = byGroup.get(group(slot));
+    if (!named) {
+      named = new Map();
+      byGroup.set(group(slot), named);
+    }
+    named.set(name(slot), slot);
+  }
+  const out = held.map((slot) => {
+    const named = byGroup.get(group(slot));
+    const next = named?.get(name(slot));
+    if (!next) return slot;
+    named?.delete(name(slot));
+    return next;
+  });
+  for (const named of byGroup.values()) out.push(...named.values());
+  return out;
+}
+
+/**
+ * The committed documents of the accounts synchronised last, so a synchronisation need not read
+ * and parse the whole document again. Only this connection's own commits are known here; the
+ * caller passes the connection's `data_version` at the start of every transaction, which moves
+ * when another connection (another service process) has committed, and everything is dropped.
+ * Documents go in only after their transaction has committed. At most `maxSlots` rows are held;
+ * the documents used longest ago go first.
+ *
+ * The slots and records held here are shared with every later synchronisation and never
+ * copied: the working document and the completion book copy the slots they change, and the
+ * handlers make new records rather than change held ones. (Freezing them would make that
+ * certain, but costs more than reading the rows again.)
+ */
+export class DocumentCache {
+  private readonly documents = new Map<string, HeldDocument>();
+  private version: number | undefined;
+  private held = 0;
+
+  constructor(private readonly maxSlots: number) {}
+
+  /** Inside a transaction, before `get`. */
+  checkVersion(version: number): void {
+    if (version === this.version) return;
+    this.documents.clear();
+    this.held = 0;
+    this.version = version;
+  }
+
+  get(userId: string): HeldDocument | undefined {
+    const doc = this.documents.get(userId);
+    if (doc) {
+      // Map order is the order of use.
+      this.documents.delete(userId);
+      this.documents.set(userId, doc);
+    }
+    return doc;
+  }
+
+  /** A document as read from the file. */
+  put(userId: string, doc: HeldDocument): void {
+    this.store(userId, doc);
+  }
+
+  /** After the commit of a synchronisation that started from `before` and wrote these slots. */
+  committed(
+    userId: string,
+    before: HeldDocument,
+    written: { records: readonly RecordSlot[]; completions: readonly CompletionSlot[] },
+  ): void {
+    this.store(userId, {
+      records: replaced(
+        before.records,
+        written.records,
+        (slot) => slot.collection,
+        (slot) => slot.key,
+      ),
+      completions: replaced(
+        before.completions,
+        written.completions,
+        (slot) => slot.crisisId,
+        (slot) => slot.alertId,
+      ),
+    });
+  }
+
+  private store(userId: string, doc: HeldDocument): void {
+    this.drop(userId);
+    const size = doc.records.length + doc.completions.length;
+    if (size > this.maxSlots) return;
+    this.documents.set(userId, doc);
+    this.held += size;
+    for (const oldest of this.documents.keys()) {
+      if (this.held <= this.maxSlots) break;
+      this.drop(oldest);
+    }
+  }
+
+  private drop(userId: string): void {
+    const doc = this.documents.get(userId);
+    if (!doc) return;
+    this.documents.delete(userId);
+    this.held -= doc.records.length + doc.completions.length;
+  }
+}
