@@ -57,18 +57,15 @@ export function isDocument(value: unknown): value is ContentDocument {
   return isObject(value);
 }
 
-async function replaceWhole(dir: DirectoryHandle, name: string, text: string): Promise<void> {
-  const stored = await files().file(dir, name, true);
-  await files().writeText(stored, text);
-}
-
-function drain(dir: DirectoryHandle, name: string, state: FileState): Promise<void> {
+function drain(file: FileHandle, state: FileState): Promise<void> {
   const run = async () => {
     while (state.next !== null) {
       const text = state.next;
       state.next = null;
       // Reported to nobody: the cache already holds the new value whatever the file holds.
-      await replaceWhole(dir, name, text).catch(() => undefined);
+      await files()
+        .writeText(file, text)
+        .catch(() => undefined);
     }
     state.running = null;
   };
@@ -76,12 +73,12 @@ function drain(dir: DirectoryHandle, name: string, state: FileState): Promise<vo
   return state.running;
 }
 
-function startWrite(name: string, text: string): void {
-  const dir = variables().dir;
-  if (!dir) return;
-  const state = stateOf(name);
+function startWrite(file: FileHandle, text: string): void {
+  // No directory: the storage could not be opened, and files it never read are not overwritten.
+  if (!variables().dir) return;
+  const state = stateOf(file.name);
   state.next = text;
-  if (!state.running) void drain(dir, name, state);
+  if (!state.running) void drain(file, state);
 }
 
 /** Replaces the stored file's content with the stored form of the value. Reports nothing. */
@@ -93,7 +90,7 @@ function write_filecontent(file: FileHandle | null, value: unknown): void {
   } catch {
     return;
   }
-  startWrite(file.name, text);
+  startWrite(file, text);
 }
 
 /** Resolves once every write started so far has taken effect (or failed). */
