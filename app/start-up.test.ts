@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { EMPTY_QUEUE_TEXT, encode } from "../protocol/codec.ts";
-import { adoptFramework, emptyDocument, fakeBridge, resetCore } from "./core/core-fixture.ts";
-import { memoryFiles } from "./core/memory-files.ts";
 import { mod, register } from "./core/registry.ts";
 import startPage from "./index.html?raw";
 import { startUp } from "./start-up.ts";
+import { adoptFramework, emptyDocument, fakeBridge, resetCore } from "./testing/core-fixture.ts";
+import { memoryFiles } from "./testing/memory-files.ts";
 
 const ANDROID =
   "Mozilla/5.0 (Linux; Android 14; Pixel 8; wv) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36";

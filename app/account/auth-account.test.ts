@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { run } from "../core/registry.ts";
-import { createHarness, type Harness, sampleDocument } from "./account-fixture.ts";
+import { createHarness, type Harness, sampleDocument } from "../testing/account-fixture.ts";
 
 let h: Harness;
 beforeEach(() => {

@@ -8,7 +8,7 @@ import {
   replyBody,
   sampleDocument,
   settle,
-} from "./account-fixture.ts";
+} from "../testing/account-fixture.ts";
 
 let h: Harness;
 beforeEach(() => {

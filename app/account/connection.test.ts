@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { run } from "../core/registry.ts";
 import type { ConnectionKind } from "../platform/bridge/types.ts";
-import { createHarness, type Harness } from "./account-fixture.ts";
+import { createHarness, type Harness } from "../testing/account-fixture.ts";
 import { connectionStatus } from "./connection.ts";
 
 let h: Harness | undefined;

@@ -11,7 +11,7 @@ import {
   replyBody,
   sampleDocument,
   settle,
-} from "./account-fixture.ts";
+} from "../testing/account-fixture.ts";
 
 let h: Harness;
 afterEach(() => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { emptyDocument, setUpCore } from "../testing/core-fixture.ts";
 import { CASCADE, runCascade } from "./cascade.ts";
-import { emptyDocument, setUpCore } from "./core-fixture.ts";
 import { mod, register } from "./registry.ts";
 
 const START = `<section id="loading"><div id="loading-action" aria-busy="true"><p>Loading…</p></div></section>

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { decode, EMPTY_QUEUE_TEXT, encode } from "../../protocol/codec.ts";
+import { emptyDocument, setUpCore } from "../testing/core-fixture.ts";
+import { type FileOperation, memoryFiles } from "../testing/memory-files.ts";
 import { ctx } from "./context.ts";
-import { emptyDocument, setUpCore } from "./core-fixture.ts";
-import { type FileOperation, memoryFiles } from "./memory-files.ts";
 import { mod } from "./registry.ts";
 
 const QUEUE = "/com.glw/Bfx2Kr";

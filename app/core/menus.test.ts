@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
 import { PAGES } from "../pages.ts";
-import { emptyDocument, setUpCore } from "./core-fixture.ts";
+import { emptyDocument, setUpCore } from "../testing/core-fixture.ts";
 import { mod } from "./registry.ts";
 import type { ContentDocument } from "./types.ts";
 

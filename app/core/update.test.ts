@@ -2,9 +2,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { decode } from "../../protocol/codec.ts";
 import { createFlipClock } from "../platform/clock.ts";
+import { emptyDocument, setUpCore } from "../testing/core-fixture.ts";
 import appBrace from "../tmpl/app-brace.html?raw";
 import appHome from "../tmpl/app-home.html?raw";
-import { emptyDocument, setUpCore } from "./core-fixture.ts";
 import { mod, register } from "./registry.ts";
 import type { ChangeQueue } from "./types.ts";
 

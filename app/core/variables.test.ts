@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { setUpCore } from "./core-fixture.ts";
+import { setUpCore } from "../testing/core-fixture.ts";
 import { mod } from "./registry.ts";
 
 const PROD = "https://service.example.test/glw/service";

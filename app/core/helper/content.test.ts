@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { emptyDocument, setUpCore } from "../../testing/core-fixture.ts";
 import { ctx } from "../context.ts";
-import { emptyDocument, setUpCore } from "../core-fixture.ts";
 import { content, generate_id, get_incomplete_count, holds_records } from "./content.ts";
 
 beforeEach(() => {

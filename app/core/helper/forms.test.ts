@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { setUpCore } from "../../testing/core-fixture.ts";
 import { ctx } from "../context.ts";
-import { setUpCore } from "../core-fixture.ts";
 import { keyboard_reset, validate_email, validate_form, validate_input } from "./forms.ts";
 
 describe("the e-mail rule", () => {

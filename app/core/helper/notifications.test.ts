@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setUpCore } from "../../testing/core-fixture.ts";
 import { ctx } from "../context.ts";
-import { setUpCore } from "../core-fixture.ts";
 import { error, show_busy, show_confirm, show_error, show_success } from "./notifications.ts";
 
 beforeEach(() => {

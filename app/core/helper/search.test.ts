@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { setUpCore } from "../core-fixture.ts";
+import { setUpCore } from "../../testing/core-fixture.ts";
 import { NO_RESULTS, search_list, toggle_blocks } from "./search.ts";
 
 const RISKS = `

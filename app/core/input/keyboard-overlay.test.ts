@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setUpCore } from "../core-fixture.ts";
+import { setUpCore } from "../../testing/core-fixture.ts";
 import { mod } from "../registry.ts";
 
 const FIELDS = `<input id="one" type="text"><input id="two" type="email"><textarea id="notes"></textarea>

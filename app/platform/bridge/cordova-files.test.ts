@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { FakeFileSystem, FakeWriter, fakeReaderClass } from "../../testing/fake-file-system.ts";
 import { createCordovaFiles, PARTIAL_SUFFIX, writeWhole } from "./cordova-files.ts";
 import type { CordovaWindow } from "./cordova-globals.ts";
-import { FakeFileSystem, FakeWriter, fakeReaderClass } from "./fake-file-system.ts";
 import { FileQueue } from "./file-queue.ts";
 import type { PhoneError } from "./phone-error.ts";
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { FakeFileSystem, fakeReaderClass } from "../../testing/fake-file-system.ts";
 import type {
   CordovaFileTransferError,
   CordovaFileUploadOptions,
@@ -6,7 +7,6 @@ import type {
   CordovaWindow,
 } from "./cordova-globals.ts";
 import { uploadFile } from "./cordova-upload.ts";
-import { FakeFileSystem, fakeReaderClass } from "./fake-file-system.ts";
 import { FileQueue } from "./file-queue.ts";
 import type { UploadRequest } from "./types.ts";
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { FakeFileSystem, fakeReaderClass } from "../../testing/fake-file-system.ts";
 import { connectionKind } from "./connection-kind.ts";
 import { createCordovaBridge } from "./cordova.ts";
 import type {
@@ -11,7 +12,6 @@ import type {
   CordovaNotification,
   CordovaWindow,
 } from "./cordova-globals.ts";
-import { FakeFileSystem, fakeReaderClass } from "./fake-file-system.ts";
 
 /** A document whose deviceready is sticky, as Cordova makes it. */
 class PhoneDocument {

@@ -5,6 +5,9 @@
 import { vi } from "vitest";
 import { encode } from "../../protocol/codec.ts";
 import type { ChangeQueue } from "../../protocol/requests.ts";
+import { auth } from "../account/auth.ts";
+import { resetRegistering } from "../account/auth-session.ts";
+import { sync } from "../account/sync.ts";
 import { clearContext, setContext } from "../core/context.ts";
 import { file, resetFileStates } from "../core/file.ts";
 import { helper } from "../core/helper/index.ts";
@@ -18,9 +21,6 @@ import { createFramework, type Framework } from "../platform/screen/index.ts";
 import accountPage from "../tmpl/app-account.html?raw";
 import startPage from "../tmpl/app-start.html?raw";
 import syncPage from "../tmpl/app-sync.html?raw";
-import { auth } from "./auth.ts";
-import { resetRegistering } from "./auth-session.ts";
-import { sync } from "./sync.ts";
 
 export interface SentRequest {
   url: string;

@@ -2,19 +2,20 @@
  * Test support: the core modules (and no other) over a fresh document, with a phone bridge whose files live in
  * memory. Every call starts from nothing: registry, context, settings and start-up flags.
  */
+
+import { clearContext, setContext } from "../core/context.ts";
+import { file, resetFileStates } from "../core/file.ts";
+import { forgetIssuedIds } from "../core/helper/content.ts";
+import { helper } from "../core/helper/index.ts";
+import { init_module, resetInit } from "../core/init.ts";
+import { menus } from "../core/menus.ts";
+import { clearRegistry, register, run } from "../core/registry.ts";
+import type { Collection, ContentDocument } from "../core/types.ts";
+import { update_module } from "../core/update.ts";
+import { resetVariables, variables } from "../core/variables.ts";
 import type { PhoneBridge, PhoneEvent } from "../platform/bridge/types.ts";
 import { createFramework, type Framework, type PageFile } from "../platform/screen/index.ts";
-import { clearContext, setContext } from "./context.ts";
-import { file, resetFileStates } from "./file.ts";
-import { forgetIssuedIds } from "./helper/content.ts";
-import { helper } from "./helper/index.ts";
-import { init_module, resetInit } from "./init.ts";
 import { type MemoryFiles, memoryFiles } from "./memory-files.ts";
-import { menus } from "./menus.ts";
-import { clearRegistry, register, run } from "./registry.ts";
-import type { Collection, ContentDocument } from "./types.ts";
-import { update_module } from "./update.ts";
-import { resetVariables, variables } from "./variables.ts";
 
 export interface CoreSetup {
   fw: Framework;

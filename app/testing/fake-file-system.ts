@@ -18,7 +18,7 @@ import {
   FILE_ERROR,
   READER_STATE,
   WRITER_STATE,
-} from "./cordova-globals.ts";
+} from "../platform/bridge/cordova-globals.ts";
 
 const ROOT_URL = "file:///data/files/";
 
