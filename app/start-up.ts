@@ -1,4 +1,5 @@
 import { setContext } from "./core/context.ts";
+import { triggerArgs } from "./core/kit/index.ts";
 import { isInDeviceMode } from "./core/mode.ts";
 import { mod, run } from "./core/registry.ts";
 import { registerModules } from "./modules.ts";
@@ -31,8 +32,8 @@ export function startUp(win: Window, bridge: PhoneBridge): Framework {
       version: settings.version,
       history: false,
       pages: PAGES,
-      trigger: (name) => {
-        run(name);
+      trigger: (name, control) => {
+        run(name, ...triggerArgs(control));
       },
     },
     win.document,

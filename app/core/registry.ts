@@ -14,11 +14,29 @@ export interface ModuleMap {}
 type AnyModule = Record<string, unknown>;
 
 const modules = new Map<string, AnyModule>();
+/** The operations that set each module's menu marks, in registration order. */
+const markSteps = new Map<string, string>();
 
-export function register<K extends keyof ModuleMap>(name: K, module: ModuleMap[K]): void;
-export function register(name: string, module: AnyModule): void;
-export function register(name: string, module: AnyModule): void {
+export function register<K extends keyof ModuleMap>(
+  name: K,
+  module: ModuleMap[K],
+  marks?: string,
+): void;
+export function register(name: string, module: AnyModule, marks?: string): void;
+export function register(name: string, module: AnyModule, marks?: string): void {
   modules.set(name, module);
+  if (marks) markSteps.set(name, `${name}.${marks}`);
+  else markSteps.delete(name);
+}
+
+/** `module.operation` of every registered module that sets menu marks. */
+export function markOperations(): string[] {
+  return [...markSteps.values()];
+}
+
+/** The names of the registered modules. */
+export function moduleNames(): string[] {
+  return [...modules.keys()];
 }
 
 /** The module of that name; throws when it was never registered (a wiring fault). */
@@ -54,4 +72,5 @@ export function run(path: string, ...args: unknown[]): boolean {
 /** Forgets every module (tests only). */
 export function clearRegistry(): void {
   modules.clear();
+  markSteps.clear();
 }

@@ -8,6 +8,7 @@ import { file, resetFileStates } from "../core/file.ts";
 import { forgetIssuedIds } from "../core/helper/content.ts";
 import { helper } from "../core/helper/index.ts";
 import { init_module, resetInit } from "../core/init.ts";
+import { triggerArgs } from "../core/kit/index.ts";
 import { menus } from "../core/menus.ts";
 import { clearRegistry, register, run } from "../core/registry.ts";
 import type { Collection, ContentDocument } from "../core/types.ts";
@@ -65,8 +66,8 @@ export function setUpCore(options: CoreOptions = {}): CoreSetup {
     version: "2.1.0222",
     history: false,
     pages: options.pages ?? [],
-    trigger: (name) => {
-      run(name);
+    trigger: (name, control) => {
+      run(name, ...triggerArgs(control));
     },
   });
   previous = fw;
