@@ -3,7 +3,7 @@ import { ctx } from "./context.ts";
 import { wireContactTabs, wireFields } from "./input/fields.ts";
 import { wireKeyboardOverlay } from "./input/keyboard-overlay.ts";
 import { wirePanels } from "./input/panels.ts";
-import { mod } from "./registry.ts";
+import { mod, run } from "./registry.ts";
 
 /** Start-up wiring, the start screen's decision and the refresh cascade. */
 
@@ -48,7 +48,12 @@ function reset(): void {
   runCascade();
 }
 
-export const init_module = { bind_events, bind_taps, init, reset };
+/** Refills the communication templates (the Comms screen's six messages). */
+function comm(): void {
+  run("comm.render");
+}
+
+export const init_module = { bind_events, bind_taps, init, reset, comm };
 
 /** Lets start-up run again (tests only). */
 export function resetInit(): void {

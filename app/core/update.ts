@@ -51,6 +51,9 @@ function update(
   } else if (type === "crisis") {
     run("init.comm");
     run("log.render");
+  } else if (type === "user_app") {
+    // The messages are signed with the user's and the business's names.
+    run("init.comm");
   }
 
   queue(current);
