@@ -31,6 +31,7 @@ function storedQueueLength(phone: SimPhone): number | undefined {
 test("register, edit, sync by uploading the queue file, log out and log in again", async ({
   page,
   phone,
+  baseURL,
 }) => {
   const account = newAccount("device");
   await page.goto(APP_FILE_URL);
@@ -67,7 +68,8 @@ test("register, edit, sync by uploading the queue file, log out and log in again
 
   // The queue went as the stored file, with the fields first and no `data`.
   const [upload] = phone.uploads();
-  expect(upload?.url).toBe("http://localhost:8181/glw/service/glw?method=sync");
+  // The app is built against the service of the tests.
+  expect(upload?.url).toBe(new URL("/glw/service/glw?method=sync", baseURL).href);
   expect(upload?.fileText).toBe(queueText);
   expect(upload).toMatchObject({ fileKey: "file", fileName: "Bfx2Kr", mimeType: "text/plain" });
   expect(Object.keys(upload?.params ?? {})).toEqual([
