@@ -1,67 +1,64 @@
 /**
- * Mail and dial addresses built from what the user typed, so that the text reaches the phone's
- * mail composer or dialler intact. Put them on a link with `setAttribute("href", ...)` (or a
- * lit-html attribute binding), never by writing markup around them.
+ * Links that hand text to the phone's own apps (RFC 6068 `mailto:`). Every field is UTF-8
+ * percent-encoded, so a name with `&`, `#`, `?`, `%` or `=` cannot end a field early or start
+ * another, and line breaks become the CR LF pairs a mail body needs.
  */
 
-/** A lone surrogate cannot be UTF-8 encoded; it is shown as the replacement character. */
+/** A lone surrogate has no UTF-8 form; it becomes U+FFFD rather than failing the whole link. */
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 /**
- * What a mailto: address or header value may hold as it is (RFC 6068 `qchar` without
- * `pct-encoded`: the unreserved characters and `some-delims`). Everything else, `? & # % = /`,
- * spaces, line breaks and every non-ASCII character among them, is percent-encoded as UTF-8.
+ * One link field, percent-encoded: UTF-8, only unreserved characters kept (so the result is
+ * also safe in any HTML attribute), and every kind of line break written as `%0D%0A`.
  */
-const MAILTO_KEPT = /%(?:21|24|27|28|29|2A|2B|2C|3A|3B|40)/g;
-
-/** Percent-encodes a text for one part of a mailto: address (RFC 6068). */
-export function mailtoComponent(text: string): string {
-  return encodeURIComponent(text.replace(LONE_SURROGATE, "\uFFFD")).replace(MAILTO_KEPT, (hex) =>
-    decodeURIComponent(hex),
+export function encodeLinkComponent(value: unknown): string {
+  if (value === null || value === undefined) return "";
+  const text = String(value)
+    .replace(LONE_SURROGATE, "\uFFFD")
+    .replace(/\r\n|\r|\n/g, "\r\n");
+  // encodeURIComponent keeps ! ' ( ) * as well; RFC 3986 reserves them, so they go too.
+  return encodeURIComponent(text).replace(
+    /[!'()*]/g,
+    (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`,
   );
 }
 
-/** Header fields of a mailto: address, in the order they are written. */
-export interface MailtoFields {
-  cc?: string;
-  bcc?: string;
+export interface MailFields {
+  /** Addresses of the recipients; none leaves the choice to the user. */
+  to?: readonly string[];
   subject?: string;
-  /** Line breaks of any kind become CRLF, as RFC 6068 asks for a body. */
   body?: string;
 }
 
-const FIELD_ORDER = ["cc", "bcc", "subject", "body"] as const;
+/** An address keeps its `@`; its two sides are encoded. */
+function encodeAddress(address: string): string {
+  const at = address.lastIndexOf("@");
+  if (at < 0) return encodeLinkComponent(address);
+  return `${encodeLinkComponent(address.slice(0, at))}@${encodeLinkComponent(address.slice(at + 1))}`;
+}
 
-/**
- * `mailto:` with the address as typed (surrounding white space dropped) and the given fields.
- * Empty fields are left out.
- */
-export function mailtoHref(address: string, fields: MailtoFields = {}): string {
+/** A `mailto:` address for the mail composer. */
+export function mailtoLink(fields: MailFields): string {
+  const to = (fields.to ?? []).map(encodeAddress).join(",");
   const query: string[] = [];
-  for (const name of FIELD_ORDER) {
-    let value = fields[name];
-    if (value === undefined || value === "") continue;
-    if (name === "body") value = value.replace(/\r\n|\r|\n/g, "\r\n");
-    query.push(`${name}=${mailtoComponent(value)}`);
-  }
-  const to = mailtoComponent(address.trim());
+  if (fields.subject !== undefined) query.push(`subject=${encodeLinkComponent(fields.subject)}`);
+  if (fields.body !== undefined) query.push(`body=${encodeLinkComponent(fields.body)}`);
   return `mailto:${to}${query.length > 0 ? `?${query.join("&")}` : ""}`;
 }
 
 /** White space and the visual separators of RFC 3966 (`- . ( )`), as people type numbers. */
-const SEPARATORS = /[\s\-.()\u00A0\u2010-\u2015]/g;
+const SEPARATORS = /[\s\-.()\u2010-\u2015]/g;
 
 /**
- * `tel:` with the number as typed, its separators dropped (RFC 3966 allows none in a URI but
- * the visual separators, and dialers read digits). A leading `+`, digits, `*`, letters, and
- * RFC 3966's parameter characters `; =` stay; anything else (`#`, `%`, `?`, `&`, ...) is
- * percent-encoded, so nothing typed is lost or read as part of the address's syntax.
+ * A `tel:` address for the dialler (RFC 3966), from a number as typed: separators dropped (a
+ * URI allows none but the visual ones, and diallers read the digits), a leading `+`, digits,
+ * `*`, letters and the parameter characters `; =` kept, anything else (`#`, `%`, `?`, `&`, ...)
+ * percent-encoded, so nothing typed is lost or read as the address's own syntax.
  */
-export function telHref(number: string): string {
-  const compact = number.replace(LONE_SURROGATE, "\uFFFD").replace(SEPARATORS, "");
+export function telLink(number: string): string {
   let out = "";
-  for (const char of compact) {
-    out += /[0-9A-Za-z+*;=]/.test(char) ? char : encodeURIComponent(char);
+  for (const char of number.replace(LONE_SURROGATE, "\uFFFD").replace(SEPARATORS, "")) {
+    out += /[0-9A-Za-z+*;=]/.test(char) ? char : encodeLinkComponent(char);
   }
   return `tel:${out}`;
 }
