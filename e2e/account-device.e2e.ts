@@ -1,3 +1,4 @@
+import { E2E_PORT } from "../playwright.config.ts";
 import { decode } from "../protocol/codec.ts";
 import {
   APP_FILE_URL,
@@ -31,7 +32,6 @@ function storedQueueLength(phone: SimPhone): number | undefined {
 test("register, edit, sync by uploading the queue file, log out and log in again", async ({
   page,
   phone,
-  baseURL,
 }) => {
   const account = newAccount("device");
   await page.goto(APP_FILE_URL);
@@ -68,8 +68,7 @@ test("register, edit, sync by uploading the queue file, log out and log in again
 
   // The queue went as the stored file, with the fields first and no `data`.
   const [upload] = phone.uploads();
-  // The app is built against the service of the tests.
-  expect(upload?.url).toBe(new URL("/glw/service/glw?method=sync", baseURL).href);
+  expect(upload?.url).toBe(`http://localhost:${E2E_PORT}/glw/service/glw?method=sync`);
   expect(upload?.fileText).toBe(queueText);
   expect(upload).toMatchObject({ fileKey: "file", fileName: "Bfx2Kr", mimeType: "text/plain" });
   expect(Object.keys(upload?.params ?? {})).toEqual([
