@@ -2,6 +2,7 @@ import { runCascade } from "./cascade.ts";
 import { ctx } from "./context.ts";
 import { wireContactTabs, wireFields } from "./input/fields.ts";
 import { wireKeyboardOverlay } from "./input/keyboard-overlay.ts";
+import { wireLinks } from "./input/links.ts";
 import { wirePanels } from "./input/panels.ts";
 import { mod, run } from "./registry.ts";
 
@@ -21,7 +22,9 @@ function bind_events(): void {
 
 /** The tap handlers that start-up installs before the mode is known. */
 function bind_taps(): void {
-  wireContactTabs(ctx().fw);
+  const { fw, bridge } = ctx();
+  wireContactTabs(fw);
+  wireLinks(fw, bridge);
 }
 
 let decided = false;

@@ -28,10 +28,6 @@ export function mod<K extends keyof ModuleMap>(name: K): ModuleMap[K] {
   return found as ModuleMap[K];
 }
 
-export function hasModule(name: string): boolean {
-  return modules.has(name);
-}
-
 /** Looks up `module.operation`; undefined when either is missing or it is not a function. */
 export function operation(path: string): ((...args: unknown[]) => unknown) | undefined {
   const [moduleName, opName, ...rest] = path.split(".");

@@ -84,7 +84,7 @@ describe("appending a change", () => {
     expect(calls).toEqual(["auth.init_logout", "review.render"]);
     setUpCore();
     signIn();
-    expect(() => mod("update").update("crisis", "insert", "1", {})).not.toThrow();
+    mod("update").update("crisis", "insert", "1", {});
     expect(mod("update").pending_count()).toBe(1);
   });
 

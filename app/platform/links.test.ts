@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { encodeLinkComponent, mailtoLink } from "./links.ts";
+import { encodeLinkComponent, mailtoLink, telLink } from "./links.ts";
 
 describe("link fields", () => {
   it.each([
@@ -34,5 +34,32 @@ describe("link fields", () => {
     expect([...url.searchParams.keys()]).toEqual(["subject", "body"]);
     expect(url.searchParams.get("body")).toBe("x&body=evil#frag");
     expect(mailtoLink({})).toBe("mailto:");
+  });
+});
+
+describe("an address as typed", () => {
+  it.each([
+    ["query characters", "a?b&c=d#e@example.test", "mailto:a%3Fb%26c%3Dd%23e@example.test"],
+    ["a percent sign and a slash", "100%/x@example.test", "mailto:100%25%2Fx@example.test"],
+    ["a space", "ann lee@example.test", "mailto:ann%20lee@example.test"],
+    ["non-ASCII", "zo\u00eb@caf\u00e9.test", "mailto:zo%C3%AB@caf%C3%A9.test"],
+    ["markup", `"<b>"@x.test`, "mailto:%22%3Cb%3E%22@x.test"],
+  ])("reaches the mail app intact with %s", (_case, address, href) => {
+    expect(mailtoLink({ to: [address] })).toBe(href);
+    expect(decodeURIComponent(href.slice("mailto:".length))).toBe(address);
+  });
+});
+
+describe("tel numbers", () => {
+  it.each([
+    ["spaces", "0400 123 456", "tel:0400123456"],
+    ["visual separators", "+61 (7) 4000-0000.", "tel:+61740000000"],
+    ["a non-breaking space and a dash", "07\u00A04000\u20130000", "tel:0740000000"],
+    ["service codes", "*21#", "tel:*21%23"],
+    ["query characters", "13 11?&%", "tel:1311%3F%26%25"],
+    ["an extension parameter", "07 4000 0000;ext=12", "tel:0740000000;ext=12"],
+    ["nothing", "", "tel:"],
+  ])("drops separators and encodes the rest of a number with %s", (_case, number, href) => {
+    expect(telLink(number)).toBe(href);
   });
 });

@@ -45,3 +45,20 @@ export function mailtoLink(fields: MailFields): string {
   if (fields.body !== undefined) query.push(`body=${encodeLinkComponent(fields.body)}`);
   return `mailto:${to}${query.length > 0 ? `?${query.join("&")}` : ""}`;
 }
+
+/** White space and the visual separators of RFC 3966 (`- . ( )`), as people type numbers. */
+const SEPARATORS = /[\s\-.()\u2010-\u2015]/g;
+
+/**
+ * A `tel:` address for the dialler (RFC 3966), from a number as typed: separators dropped (a
+ * URI allows none but the visual ones, and diallers read the digits), a leading `+`, digits,
+ * `*`, letters and the parameter characters `; =` kept, anything else (`#`, `%`, `?`, `&`, ...)
+ * percent-encoded, so nothing typed is lost or read as the address's own syntax.
+ */
+export function telLink(number: string): string {
+  let out = "";
+  for (const char of number.replace(LONE_SURROGATE, "\uFFFD").replace(SEPARATORS, "")) {
+    out += /[0-9A-Za-z+*;=]/.test(char) ? char : encodeLinkComponent(char);
+  }
+  return `tel:${out}`;
+}

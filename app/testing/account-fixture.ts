@@ -136,6 +136,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     },
     openSystemBrowser: () => undefined,
     openInApp: () => undefined,
+    openLink: () => undefined,
     alert: () => Promise.resolve(),
   };
 

@@ -131,6 +131,7 @@ export function fakeBridge(
     upload: () => Promise.reject(new Error("no upload")),
     openSystemBrowser: (url) => opened.push(url),
     openInApp: (url) => opened.push(url),
+    openLink: (url) => opened.push(url),
     alert: () => Promise.resolve(),
   };
   return {
