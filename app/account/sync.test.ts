@@ -234,3 +234,30 @@ describe("synchronisation on the phone", () => {
     expect(decode(field(h.requests[0]?.fields, "data") ?? "")).toEqual(queue);
   });
 });
+
+describe("edits made while a synchronisation is under way", () => {
+  const served = { type: "risk", method: "update", key: "7", data: { risk_name: "From the web" } };
+  const reply = replyBody({ response: "0", content: sampleDocument(), update: { data: [served] } });
+  const during = { type: "crisis_alert", method: "insert", key: 0, data: { alert_id: "5" } };
+
+  it.each([
+    ["in a browser", false],
+    ["on the phone", true],
+  ])("stay on top of the service's queue %s", async (_label, inDevice) => {
+    start({ inDevice });
+    h.answer(reply);
+    h.answerUploads(reply);
+    // The change is made the moment the request leaves, before its reply comes.
+    const sentLog: unknown[] = inDevice ? h.uploads : h.requests;
+    const push = sentLog.push.bind(sentLog);
+    sentLog.push = (...items: unknown[]) => {
+      run("update.update", during.type, during.method, during.key, during.data);
+      return push(...items);
+    };
+    run("sync.sync");
+    await settle();
+    expect(title()).toBe("Sync successful");
+    // The records that went with the request are the service's now; the later one stays.
+    expect(h.fw.cache.get("update")).toEqual({ data: [served, during] });
+  });
+});

@@ -66,6 +66,7 @@ describe("the refresh cascade", () => {
       "crisis.clock",
       "menus.render_marks",
       "risk.render",
+      "init.comm",
       "sync.init",
       "update.init",
     ]);

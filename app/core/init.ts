@@ -4,7 +4,7 @@ import { wireContactTabs, wireFields } from "./input/fields.ts";
 import { wireKeyboardOverlay } from "./input/keyboard-overlay.ts";
 import { wireLinks } from "./input/links.ts";
 import { wirePanels } from "./input/panels.ts";
-import { mod } from "./registry.ts";
+import { mod, run } from "./registry.ts";
 
 /** Start-up wiring, the start screen's decision and the refresh cascade. */
 
@@ -49,7 +49,12 @@ function reset(): void {
   runCascade();
 }
 
-export const init_module = { bind_events, bind_taps, init, reset };
+/** Refills the communication templates (the Comms screen's six messages). */
+function comm(): void {
+  run("comm.render");
+}
+
+export const init_module = { bind_events, bind_taps, init, reset, comm };
 
 declare module "./registry.ts" {
   interface ModuleMap {

@@ -67,7 +67,7 @@ describe("appending a change", () => {
     ["crisis_alert", ["alerts.render_(1.5)", "auth.init_logout", "review.render"]],
     ["crisis", ["init.comm", "log.render", "auth.init_logout", "review.render"]],
     ["risk", ["auth.init_logout", "review.render"]],
-    ["user_app", ["auth.init_logout", "review.render"]],
+    ["user_app", ["init.comm", "auth.init_logout", "review.render"]],
   ])("re-renders for a change of type %s", (type, steps) => {
     signIn();
     const calls = recordSteps();
