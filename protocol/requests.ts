@@ -109,8 +109,3 @@ export interface ChangeRecord {
 export interface ChangeQueue {
   data: ChangeRecord[];
 }
-
-/** Builds the report page path after the base: `/report/CRISIS/USER/START`. */
-export function reportPath(crisisId: string, userId: string, startUnix: string | number): string {
-  return `${REPORT_PATH}/${crisisId}/${userId}/${startUnix}`;
-}
