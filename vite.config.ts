@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import { appPagePolicy, policyMeta } from "./app/page-policy.ts";
+import { pageFragments } from "./scripts/page-fragments.ts";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 
@@ -87,7 +88,12 @@ export default defineConfig({
   root: `${here}app`,
   base: "./",
   define: Object.fromEntries(Object.entries(settings).map(([k, v]) => [k, JSON.stringify(v)])),
-  plugins: [classicScripts(), cordovaScript(), pagePolicy(settings.__GLW_SERVICE_URL__)],
+  plugins: [
+    pageFragments(),
+    classicScripts(),
+    cordovaScript(),
+    pagePolicy(settings.__GLW_SERVICE_URL__),
+  ],
   build: {
     cssCodeSplit: false,
     outDir: `${here}dist/app`,
