@@ -16,7 +16,6 @@ import { settings } from "./settings.ts";
 function setUp(): void {
   mod("variables").derive();
   mod("init").bind_events();
-  // The roles and responsibilities panels reach the list merge as helper.uniqueMerge.
 }
 
 function whenLoaded(win: Window, action: () => void): void {

@@ -2,7 +2,6 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, test } from "@playwright/test";
 import {
   crisisChanges,
   PLAN_START,
@@ -11,6 +10,7 @@ import {
 } from "../service/testing/plan-fixture.ts";
 import { unzip } from "../service/testing/unzip.ts";
 import { newAccount } from "./account-support.ts";
+import { expect, test } from "./fixtures/test.ts";
 import { screenshot, seriousViolations } from "./fixtures/ui-checks.ts";
 import { accountWith, browserJpeg, signInOnPage } from "./report-support.ts";
 

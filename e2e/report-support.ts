@@ -2,9 +2,10 @@
  * Shared steps of the review and report browser tests: an account made and filled straight at
  * the service by syncing change records, as a phone would, and the report pages' sign-in.
  */
-import { type APIRequestContext, expect, type Page } from "@playwright/test";
+import type { APIRequestContext, Page } from "@playwright/test";
 import { decode, encode } from "../protocol/codec.ts";
 import { type NewAccount, registerAtService } from "./account-support.ts";
+import { expect } from "./fixtures/test.ts";
 
 export interface ServiceUser {
   user_id: string;

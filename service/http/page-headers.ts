@@ -1,8 +1,9 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyReply } from "fastify";
+import { pageHeaders } from "./security-headers.ts";
 
 /**
- * The pages run no script at all: they load only our own stylesheet and images, post forms only
- * to us, and are never framed.
+ * The report, plan and sign-in pages run no script at all: they load only our own stylesheet and
+ * images, post forms only to us, and are never framed.
  */
 export const PAGE_CSP = [
   "default-src 'none'",
@@ -14,21 +15,17 @@ export const PAGE_CSP = [
 ].join("; ");
 
 /**
- * Headers of every report, plan and sign-in page: private and unframed; the address, which holds
- * ids, goes to no other site as a referrer (a map link), while our own forms still name their
- * origin, which the sign-in checks.
+ * The pages' headers: the service's shared ones, private (never cached), unframed and kept to
+ * our own origin. Their addresses, which hold ids, go to no other site as a referrer (a map
+ * link); within our origin the referrer stays, since with none a browser posts our own sign-in
+ * form with the origin "null", and the sign-in checks the origin.
  */
-export function pageHeaders(request: FastifyRequest, reply: FastifyReply): void {
+export function reportPageHeaders(reply: FastifyReply): void {
   reply
-    .header("content-security-policy", PAGE_CSP)
-    .header("x-frame-options", "DENY")
+    .headers(pageHeaders(PAGE_CSP))
     .header("referrer-policy", "same-origin")
+    .header("x-frame-options", "DENY")
     .header("cross-origin-opener-policy", "same-origin")
-    .header("cross-origin-resource-policy", "same-origin")
-    .header("permissions-policy", "camera=(), microphone=(), geolocation=(), payment=()")
-    .header("x-content-type-options", "nosniff");
+    .header("cross-origin-resource-policy", "same-origin");
   if (!reply.hasHeader("cache-control")) reply.header("cache-control", "no-store");
-  if (request.protocol === "https") {
-    reply.header("strict-transport-security", "max-age=31536000");
-  }
 }

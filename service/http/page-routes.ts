@@ -10,7 +10,7 @@ import { planPage } from "../pages/plan-page.ts";
 import { type CrisisReport, loadReport, type ReportAddress } from "../pages/report-model.ts";
 import { reportPage } from "../pages/report-page.ts";
 import { notFoundPage, signInPage } from "../pages/sign-in-page.ts";
-import { pageHeaders } from "./page-headers.ts";
+import { reportPageHeaders } from "./page-headers.ts";
 import type { Services } from "./services.ts";
 import { clearSessionCookie, sessionToken, setSessionCookie } from "./session-cookie.ts";
 
@@ -59,8 +59,8 @@ export async function pageRoutes(
   const { sessions } = services;
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: 8 * 1024 });
-  app.addHook("onSend", (request, reply, payload, done) => {
-    pageHeaders(request, reply);
+  app.addHook("onSend", (_request, reply, payload, done) => {
+    reportPageHeaders(reply);
     done(null, payload);
   });
 

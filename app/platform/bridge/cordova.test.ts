@@ -247,6 +247,24 @@ describe("browsers and message boxes", () => {
     expect(open).toHaveBeenCalledWith("https://a.test/", "_blank", "noopener");
   });
 
+  it("hands mail and dial links to the phone's apps, and nothing else", () => {
+    const openBrowser = vi.fn();
+    const withBrowser = phone({
+      cordova: { platformId: "android", version: "12", InAppBrowser: { open: openBrowser } },
+    });
+    withBrowser.bridge.openLink("mailto:a%3Fb@x.test");
+    withBrowser.bridge.openLink("TEL:+61740000000");
+    withBrowser.bridge.openLink("javascript:alert(1)");
+    withBrowser.bridge.openLink("https://a.test/");
+    expect(openBrowser.mock.calls).toEqual([
+      ["mailto:a%3Fb@x.test", "_system"],
+      ["TEL:+61740000000", "_system"],
+    ]);
+    const bare = phone();
+    bare.bridge.openLink("tel:000");
+    expect(bare.open).toHaveBeenCalledWith("tel:000", "_system");
+  });
+
   it("resolves an alert once the box is dismissed", async () => {
     let dismiss = () => {};
     const alert = vi.fn<CordovaNotification["alert"]>((_m, done) => {

@@ -9,6 +9,7 @@ import {
 } from "./cordova-globals.ts";
 import { uploadFile } from "./cordova-upload.ts";
 import { FileQueue } from "./file-queue.ts";
+import { isHandedLink } from "./handed-link.ts";
 import { PhoneError } from "./phone-error.ts";
 import { missing, settle } from "./plugin-call.ts";
 import type { PhoneBridge } from "./types.ts";
@@ -172,6 +173,14 @@ export function createCordovaBridge(env: CordovaWindow): PhoneBridge {
       const browser = env.cordova.InAppBrowser;
       if (browser) browser.open(url, "_blank", "location=yes");
       else env.open(url, "_blank", "noopener");
+    },
+
+    openLink(url) {
+      if (!isHandedLink(url)) return;
+      // _system hands the address to the phone's intent (Android) or URL handler (iOS).
+      const browser = env.cordova.InAppBrowser;
+      if (browser) browser.open(url, "_system");
+      else env.open(url, "_system");
     },
 
     alert(message, title = "Alert", button = "OK") {

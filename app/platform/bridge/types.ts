@@ -141,6 +141,11 @@ export interface PhoneBridge {
   openSystemBrowser(url: string): void;
   /** Opens an address in a browser window inside the app. */
   openInApp(url: string): void;
+  /**
+   * Hands a `mailto:` or `tel:` address to the phone's own mail or telephone app (the system's
+   * handler in a plain browser); the app's page stays where it is. Other schemes are refused.
+   */
+  openLink(url: string): void;
   /** A plain system message box; resolves once it is dismissed. */
   alert(message: string, title?: string, button?: string): Promise<void>;
 }
