@@ -109,6 +109,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     present: inDevice,
     ready: (action) => action(),
     on: () => () => undefined,
+    onPendingPicture: () => () => undefined,
     platformName: () => options.platform ?? (inDevice ? "Android" : "browser"),
     files: {
       root: unavailable,

@@ -122,6 +122,7 @@ export function fakeBridge(
       return () => set.delete(action);
     },
     platformName: () => options.platform ?? "Android",
+    onPendingPicture: () => () => undefined,
     files,
     connectionType: () => "wifi",
     findContacts: () => Promise.resolve([]),
