@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { decode } from "../../protocol/codec.ts";
 import { createFlipClock } from "../platform/clock.ts";
-import { emptyDocument, setUpCore } from "../testing/core-fixture.ts";
+import { sampleDocument, setUpCore } from "../testing/core-fixture.ts";
 import appBrace from "../tmpl/app-brace.html?raw";
 import appHome from "../tmpl/app-home.html?raw";
 import { mod, register } from "./registry.ts";
@@ -12,7 +12,7 @@ const SYNC_FOOTER =
   '<section id="sync"><footer class="footer"><button id="sync-inbox" type="button">Inbox</button></footer></section>';
 
 function signIn(queue: ChangeQueue = { data: [] }) {
-  const doc = emptyDocument();
+  const doc = sampleDocument();
   mod("helper").content(doc);
   mod("update").queue(queue);
   return doc;

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { ctx } from "../core/context.ts";
 import { mod, register } from "../core/registry.ts";
 import type { ContentDocument } from "../core/types.ts";
-import { emptyDocument, setUpCore } from "../testing/core-fixture.ts";
+import { sampleDocument, setUpCore } from "../testing/core-fixture.ts";
 import appComms from "../tmpl/app-comms.html?raw";
 import { comm, NO_CRISIS_DESCRIPTION } from "./comm.ts";
 import { COMM_MESSAGES } from "./comm-messages.ts";
@@ -35,7 +35,7 @@ function messages() {
 }
 
 function signIn(change: (doc: ContentDocument) => void = () => {}): ContentDocument {
-  const doc = emptyDocument();
+  const doc = sampleDocument();
   doc.user = {
     ...doc.user,
     user_firstname: "Zoë",

@@ -1,5 +1,5 @@
 /** Test support: the core on a phone with the camera module and a plan of two Go Pack items. */
-import { ctx, setContext } from "../core/context.ts";
+import { ctx } from "../core/context.ts";
 import { mod, register } from "../core/registry.ts";
 import type { ChangeRecord } from "../core/types.ts";
 import { camera } from "../crisis/camera.ts";
@@ -27,15 +27,14 @@ export function setUpCamera(inDevice: boolean, bridge: Partial<PhoneBridge> = {}
   const setup = setUpCore({ inDevice, pages: PAGES });
   const alerts: string[] = [];
   const views: string[] = [];
-  const full: PhoneBridge = {
-    ...setup.bridge,
-    alert: (message) => {
+  // The app holds this bridge already; the test's answers go into it.
+  const full: PhoneBridge = Object.assign(setup.bridge, {
+    alert: (message: string) => {
       alerts.push(message);
       return Promise.resolve();
     },
     ...bridge,
-  };
-  setContext({ ...ctx(), bridge: full });
+  });
   register("camera", camera);
   register("pack", { view: (id: string) => views.push(id) });
   const doc = emptyDocument();
