@@ -7,7 +7,9 @@ import { defineModule, type ModuleDeclaration } from "./core/kit/index.ts";
 import { menus } from "./core/menus.ts";
 import { register } from "./core/registry.ts";
 import { update_module } from "./core/update.ts";
-import { variables } from "./core/variables.ts";
+import { createVariables } from "./core/variables.ts";
+import { camera } from "./crisis/camera.ts";
+import { comm } from "./crisis/comm.ts";
 import { risk } from "./registers/risk/risk.ts";
 import appRisk from "./tmpl/app-risk.html?raw";
 
@@ -18,7 +20,7 @@ export const DECLARED: readonly ModuleDeclaration[] = [
 
 /** Fills the module registry; every module of the app is registered here, once, at start-up. */
 export function registerModules(): void {
-  register("variables", variables);
+  register("variables", createVariables());
   register("helper", helper);
   register("file", file);
   register("init", init_module);
@@ -26,5 +28,7 @@ export function registerModules(): void {
   register("menus", menus);
   register("auth", auth);
   register("sync", sync);
+  register("comm", comm);
+  register("camera", camera);
   for (const declared of DECLARED) declared.register();
 }

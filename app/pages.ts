@@ -2,6 +2,7 @@ import { DECLARED } from "./modules.ts";
 import type { PageFile } from "./platform/screen/index.ts";
 import appAccount from "./tmpl/app-account.html?raw";
 import appBrace from "./tmpl/app-brace.html?raw";
+import appComms from "./tmpl/app-comms.html?raw";
 import appHome from "./tmpl/app-home.html?raw";
 import appMarshal from "./tmpl/app-marshal.html?raw";
 import appStart from "./tmpl/app-start.html?raw";
@@ -38,6 +39,7 @@ const CORE_PAGES: readonly PageFile[] = [
   { name: "app-marshal", html: appMarshal },
   { name: "app-sync", html: appSync },
   { name: "app-account", html: appAccount },
+  { name: "app-comms", html: appComms },
 ];
 
 function rank(page: PageFile): number {

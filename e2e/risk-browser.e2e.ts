@@ -1,5 +1,5 @@
-import { expect, test } from "@playwright/test";
 import { MARKUP } from "./fixtures/documents.ts";
+import { expect, test } from "./fixtures/test.ts";
 import {
   back,
   check,

@@ -8,14 +8,17 @@
  *   declare module "../core/registry.ts" { interface ModuleMap { risk: typeof risk } }
  */
 
+import { appState } from "./context.ts";
+
 // biome-ignore lint/suspicious/noEmptyInterface: filled by declaration merging in each module.
 export interface ModuleMap {}
 
 type AnyModule = Record<string, unknown>;
 
-const modules = new Map<string, AnyModule>();
+/** Held by the app context: a fresh app starts with an empty registry. */
+const registry = appState(() => new Map<string, AnyModule>());
 /** The operations that set each module's menu marks, in registration order. */
-const markSteps = new Map<string, string>();
+const markSteps = appState(() => new Map<string, string>());
 
 export function register<K extends keyof ModuleMap>(
   name: K,
@@ -24,37 +27,28 @@ export function register<K extends keyof ModuleMap>(
 ): void;
 export function register(name: string, module: AnyModule, marks?: string): void;
 export function register(name: string, module: AnyModule, marks?: string): void {
-  modules.set(name, module);
-  if (marks) markSteps.set(name, `${name}.${marks}`);
-  else markSteps.delete(name);
+  registry().set(name, module);
+  if (marks) markSteps().set(name, `${name}.${marks}`);
+  else markSteps().delete(name);
 }
 
 /** `module.operation` of every registered module that sets menu marks. */
 export function markOperations(): string[] {
-  return [...markSteps.values()];
-}
-
-/** The names of the registered modules. */
-export function moduleNames(): string[] {
-  return [...modules.keys()];
+  return [...markSteps().values()];
 }
 
 /** The module of that name; throws when it was never registered (a wiring fault). */
 export function mod<K extends keyof ModuleMap>(name: K): ModuleMap[K] {
-  const found = modules.get(name as string);
+  const found = registry().get(name as string);
   if (!found) throw new Error(`module "${String(name)}" is not registered`);
   return found as ModuleMap[K];
-}
-
-export function hasModule(name: string): boolean {
-  return modules.has(name);
 }
 
 /** Looks up `module.operation`; undefined when either is missing or it is not a function. */
 export function operation(path: string): ((...args: unknown[]) => unknown) | undefined {
   const [moduleName, opName, ...rest] = path.split(".");
   if (!moduleName || !opName || rest.length > 0) return undefined;
-  const module = modules.get(moduleName);
+  const module = registry().get(moduleName);
   const op = module?.[opName];
   return typeof op === "function"
     ? (op as (...args: unknown[]) => unknown).bind(module)
@@ -67,10 +61,4 @@ export function run(path: string, ...args: unknown[]): boolean {
   if (!op) return false;
   op(...args);
   return true;
-}
-
-/** Forgets every module (tests only). */
-export function clearRegistry(): void {
-  modules.clear();
-  markSteps.clear();
 }

@@ -19,6 +19,16 @@ describe("template fill", () => {
   });
 
   it("fills a missing field with nothing and keeps numbers", () => {
-    expect(fillTemplate("{{a}}|{{ b }}|{{c}}", { a: 0, b: "x" })).toBe("0|x|");
+    expect(fillTemplate("{{a}}|{{ b }}|{{c}}|{{url:c}}", { a: 0, b: "x" })).toBe("0|x||");
+  });
+
+  it("puts a url placeholder's value into a link whole, percent-encoded", () => {
+    const target = document.createElement("div");
+    const body = `"><img src=x>&body=R&D #1 50% ?é\nnext`;
+    renderTemplate(target, `<a href="mailto:?subject=s&amp;body={{ url:body }}">m</a>`, { body });
+    expect(target.querySelector("img")).toBeNull();
+    const href = target.querySelector("a")?.getAttribute("href") ?? "";
+    expect(href).toMatch(/^mailto:\?subject=s&body=[A-Za-z0-9%._~-]*$/);
+    expect(new URL(href).searchParams.get("body")).toBe(body.replace("\n", "\r\n"));
   });
 });

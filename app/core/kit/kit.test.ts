@@ -1,17 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CONSEQUENCES, LIKELIHOODS, type RiskRecord } from "../../../protocol/records.ts";
-import { emptyDocument, setUpCore } from "../../testing/core-fixture.ts";
+import { sampleDocument, setUpCore } from "../../testing/core-fixture.ts";
 import { order_risk } from "../helper/order.ts";
 import { mod } from "../registry.ts";
 import type { CategoryGroup, ChangeQueue } from "../types.ts";
 import { bindForm } from "./form.ts";
 import { drawList, groupedItems } from "./list.ts";
-import { bulkEdits, clearRoads, editRoad } from "./road.ts";
+import { bulkEdits, editRoad } from "./road.ts";
 import { readTicks, tickDiff } from "./ticks.ts";
 
 afterEach(() => {
-  clearRoads();
   vi.useRealTimers();
 });
 
@@ -168,7 +167,7 @@ describe("grouped list", () => {
 describe("edit road", () => {
   function setUpRoad() {
     const setup = setUpCore({ body: '<section id="a"></section><section id="b"></section>' });
-    const doc = emptyDocument();
+    const doc = sampleDocument();
     doc.risk.tmp = { t1: { risk_id: "t1", risk_name: "Flood" } };
     mod("helper").content(doc);
     setup.fw.go("a");

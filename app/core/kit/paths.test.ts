@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { registerModules } from "../../modules.ts";
 import { setUpCore } from "../../testing/core-fixture.ts";
 import { CASCADE } from "../cascade.ts";
-import { hasModule, markOperations, operation } from "../registry.ts";
+import { markOperations, mod, operation } from "../registry.ts";
 
 /**
  * Every operation named in the page files and the refresh cascade resolves against the modules
@@ -53,12 +53,21 @@ function pageTriggers(): string[] {
   return [...found];
 }
 
+function registered(name: string): boolean {
+  try {
+    mod(name as "helper");
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function unresolved(paths: readonly string[]): string[] {
   return paths.filter((path) => {
     if (operation(path)) return false;
     const [module = "", op, ...rest] = path.split(".");
     if (!op || rest.length > 0 || !MODULE_NAMES.has(module)) return true;
-    return hasModule(module) && !AWAITED.has(path);
+    return registered(module) && !AWAITED.has(path);
   });
 }
 

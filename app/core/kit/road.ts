@@ -1,5 +1,5 @@
 import type { AppChangeType, Collection } from "../../../protocol/records.ts";
-import { ctx } from "../context.ts";
+import { appState, ctx } from "../context.ts";
 import { mod, run } from "../registry.ts";
 import type { OperationPath } from "./paths.ts";
 
@@ -38,7 +38,8 @@ export interface Road {
 
 export const BACK_DELAY_MS = 300;
 
-const pending = new Set<string>();
+/** Screens whose delayed navigation is still to come. */
+const pending = appState(() => new Set<string>());
 
 function copy<T>(value: T): T {
   return structuredClone(value);
@@ -62,7 +63,7 @@ function apply(edit: Edit): { method: "insert" | "update" | "delete"; data: obje
 /** Walks the road; false when it was refused (its screen is not shown, or it is still going). */
 export function editRoad(road: Road): boolean {
   const { fw } = ctx();
-  if (fw.nav.current !== road.from || pending.has(road.from)) return false;
+  if (fw.nav.current !== road.from || pending().has(road.from)) return false;
   const helper = mod("helper");
   const doc = helper.content();
   if (!doc) return false;
@@ -78,9 +79,9 @@ export function editRoad(road: Road): boolean {
     fw.back();
     road.then?.();
   } else if (road.go === "back-later") {
-    pending.add(road.from);
+    pending().add(road.from);
     setTimeout(() => {
-      pending.delete(road.from);
+      pending().delete(road.from);
       if (fw.nav.current !== road.from) return;
       fw.back();
       road.then?.();
@@ -108,9 +109,4 @@ export function bulkEdits(
     if (Object.hasOwn(collection, id)) edits.push({ type, remove: collection, key: String(id) });
   }
   return edits;
-}
-
-/** Forgets pending navigations (tests only). */
-export function clearRoads(): void {
-  pending.clear();
 }

@@ -3,7 +3,7 @@ import { createBrowserBridge } from "./browser.ts";
 import type { PhoneBridge } from "./types.ts";
 
 function standIn() {
-  const win = { open: vi.fn(), alert: vi.fn() };
+  const win = { open: vi.fn(), alert: vi.fn(), location: { assign: vi.fn() } };
   return { win, bridge: createBrowserBridge(win) };
 }
 
@@ -16,7 +16,7 @@ describe("browser-mode stand-in", () => {
     expect(bridge.present).toBe(false);
     expect(bridge.platformName()).toBe("browser");
     expect(bridge.connectionType()).toBe("wifi");
-    expect(() => bridge.on("offline", () => {})()).not.toThrow();
+    expect(bridge.on("offline", () => {})).toBeTypeOf("function");
   });
 
   it.each<[string, (bridge: PhoneBridge) => Promise<unknown>]>([
@@ -44,5 +44,17 @@ describe("browser-mode stand-in", () => {
       ["https://b.test/", "_blank", "noopener"],
     ]);
     expect(win.alert).toHaveBeenCalledWith("Saved");
+  });
+
+  it("hands mail and dial links to the system's handlers without opening a tab", () => {
+    const { win, bridge } = standIn();
+    bridge.openLink("mailto:ann@x.test?subject=Hi");
+    bridge.openLink("tel:0400");
+    bridge.openLink("javascript:alert(1)");
+    expect(win.location.assign.mock.calls).toEqual([
+      ["mailto:ann@x.test?subject=Hi"],
+      ["tel:0400"],
+    ]);
+    expect(win.open).not.toHaveBeenCalled();
   });
 });

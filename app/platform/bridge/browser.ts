@@ -1,3 +1,4 @@
+import { isHandedLink } from "./handed-link.ts";
 import { PhoneError } from "./phone-error.ts";
 import type { PhoneBridge, PhoneFiles } from "./types.ts";
 
@@ -5,6 +6,7 @@ import type { PhoneBridge, PhoneFiles } from "./types.ts";
 export interface BrowserWindow {
   open(url: string, target?: string, features?: string): unknown;
   alert(message?: string): void;
+  readonly location: { assign(url: string): void };
 }
 
 function unavailable(what: string): Promise<never> {
@@ -40,9 +42,14 @@ export function createBrowserBridge(win: BrowserWindow): PhoneBridge {
     takePicture: () => unavailable("The camera"),
     captureImage: () => unavailable("The camera"),
     currentPosition: () => unavailable("The position"),
+    onPendingPicture: () => () => {},
     upload: () => unavailable("A file upload"),
     openSystemBrowser: openTab,
     openInApp: openTab,
+    openLink(url) {
+      // The browser hands these schemes to the system's mail or phone app and stays on the page.
+      if (isHandedLink(url)) win.location.assign(url);
+    },
     alert(message) {
       win.alert(message);
       return Promise.resolve();

@@ -3,4 +3,10 @@ export { Cache } from "./cache.ts";
 export { type DelegatedHandler, delegate } from "./delegate.ts";
 export { createFramework, Framework, type FrameworkOptions, type PageFile } from "./framework.ts";
 export { Navigator } from "./navigation.ts";
-export { type ConfirmBox, type ConfirmButton, NotificationLayer, type TimedBox } from "./notify.ts";
+export {
+  type BoxHandle,
+  type ConfirmBox,
+  type ConfirmButton,
+  NotificationLayer,
+  type TimedBox,
+} from "./notify.ts";
