@@ -1,3 +1,4 @@
+import { RECORD_FIELDS } from "../protocol/records.ts";
 import { MARKUP } from "./fixtures/documents.ts";
 import { expect, test } from "./fixtures/test.ts";
 import {
@@ -149,15 +150,7 @@ test("quick selection, register, form and search, with the change records a sync
     ["risk", "update", "string"],
     ["risk", "delete", "string"],
   ]);
-  expect(Object.keys(bushfire)).toEqual([
-    "risk_id",
-    "risk_name",
-    "risk_details",
-    "risk_category",
-    "risk_order",
-    "risk_consequence",
-    "risk_consequence_order",
-  ]);
+  expect(Object.keys(bushfire)).toEqual(RECORD_FIELDS.risk);
   expect(sent[0]?.key).toBe(bushfire.risk_id);
   expect(sent[2]).toMatchObject({
     data: {

@@ -1,6 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CONSEQUENCES, LIKELIHOODS, type RiskRecord } from "../../../protocol/records.ts";
+import {
+  CONSEQUENCES,
+  LIKELIHOODS,
+  RECORD_FIELDS,
+  type RiskRecord,
+} from "../../../protocol/records.ts";
 import { sampleDocument, setUpCore } from "../../testing/core-fixture.ts";
 import { order_risk } from "../helper/order.ts";
 import { mod } from "../registry.ts";
@@ -53,15 +58,7 @@ const FORM = `<form id="f">
 function riskForm() {
   return bindForm<RiskRecord>({
     form: "f",
-    fields: [
-      "risk_id",
-      "risk_name",
-      "risk_details",
-      "risk_category",
-      "risk_order",
-      "risk_consequence",
-      "risk_consequence_order",
-    ],
+    fields: RECORD_FIELDS.risk,
     id: "risk_id",
     name: "risk_name",
     selects: {
