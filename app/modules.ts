@@ -7,6 +7,7 @@ import { menus } from "./core/menus.ts";
 import { register } from "./core/registry.ts";
 import { update_module } from "./core/update.ts";
 import { variables } from "./core/variables.ts";
+import { contact } from "./registers/contact/contact.ts";
 
 /** Fills the module registry; every module of the app is registered here, once, at start-up. */
 export function registerModules(): void {
@@ -18,4 +19,5 @@ export function registerModules(): void {
   register("menus", menus);
   register("auth", auth);
   register("sync", sync);
+  register("contact", contact);
 }

@@ -14,7 +14,12 @@ import type { Collection, ContentDocument } from "../core/types.ts";
 import { update_module } from "../core/update.ts";
 import { resetVariables, variables } from "../core/variables.ts";
 import type { PhoneBridge, PhoneEvent } from "../platform/bridge/types.ts";
-import { createFramework, type Framework, type PageFile } from "../platform/screen/index.ts";
+import {
+  createFramework,
+  type Framework,
+  type PageFile,
+  triggerArgs,
+} from "../platform/screen/index.ts";
 import { type MemoryFiles, memoryFiles } from "./memory-files.ts";
 
 export interface CoreSetup {
@@ -65,8 +70,8 @@ export function setUpCore(options: CoreOptions = {}): CoreSetup {
     version: "2.1.0222",
     history: false,
     pages: options.pages ?? [],
-    trigger: (name) => {
-      run(name);
+    trigger: (name, control) => {
+      run(name, ...triggerArgs(control));
     },
   });
   previous = fw;

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { cleanEntry, joinSelection, offeredList, splitSelection, summaryList } from "./selection.ts";
+import {
+  cleanEntry,
+  joinSelection,
+  offeredList,
+  splitSelection,
+  summaryList,
+} from "./selection.ts";
 
 const BUILT_IN = ["Team leader", "First aid advisor", "Media advisor"];
 
