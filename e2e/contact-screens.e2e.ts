@@ -1,5 +1,5 @@
-import { SIZES, seriousViolations } from "./core-support.ts";
 import { bookEntry, go, openOnPhone, screen, screenshot } from "./contact-support.ts";
+import { SIZES, seriousViolations } from "./core-support.ts";
 import { expect, test } from "./fixtures/phone.ts";
 
 /** Every contact screen and panel, looked at on a phone at both sizes and checked by axe-core. */
@@ -25,15 +25,22 @@ for (const viewport of SIZES) {
     await screen(page, "team").getByRole("button", { name: "Jo Warden" }).click();
     await expect(screen(page, "contact-view")).toBeVisible();
     await look("view");
-    await screen(page, "contact-view").getByRole("button", { name: /^Roles/ }).click();
+    await screen(page, "contact-view")
+      .getByRole("button", { name: /^Roles/ })
+      .click();
     await expect(page.locator("aside#contact-view-roles-list")).toBeVisible();
     await look("view-roles");
-    await page.locator("aside#contact-view-roles-list").getByRole("button", { name: "Close" }).click();
+    await page
+      .locator("aside#contact-view-roles-list")
+      .getByRole("button", { name: "Close" })
+      .click();
 
     await screen(page, "contact-view").getByRole("button", { name: "Edit this contact" }).click();
     await expect(screen(page, "contact-edit")).toBeVisible();
     await look("edit");
-    await screen(page, "contact-edit").getByRole("button", { name: /^Responsibilities/ }).click();
+    await screen(page, "contact-edit")
+      .getByRole("button", { name: /^Responsibilities/ })
+      .click();
     await look("edit-responsibilities");
     await page
       .locator("aside#contact-edit-responsibilities-list")
@@ -49,17 +56,25 @@ for (const viewport of SIZES) {
     await screen(page, "contact-edit").getByRole("button", { name: "Add from templates" }).click();
     await look("default-contacts");
     await page.locator("aside#default-contacts").getByRole("button", { name: "Close" }).click();
-    await screen(page, "contact-edit").getByRole("button", { name: "Add contact from this device" }).click();
+    await screen(page, "contact-edit")
+      .getByRole("button", { name: "Add contact from this device" })
+      .click();
     const side = page.locator("aside#device-contacts");
     await side.getByRole("searchbox").fill("lee");
     await side.getByRole("searchbox").press("Enter");
-    await expect(side.locator("#device-contacts-results .row-title")).toHaveText(["Ann Lee", "Bob Leeson"]);
+    await expect(side.locator("#device-contacts-results .row-title")).toHaveText([
+      "Ann Lee",
+      "Bob Leeson",
+    ]);
     await look("device-contacts");
 
     await go(page, "team-pre");
     await screen(page, "team-pre").getByRole("searchbox").fill("lee");
     await screen(page, "team-pre").getByRole("searchbox").press("Enter");
-    await expect(page.locator("#team-pre-results .row-title")).toHaveText(["Ann Lee", "Bob Leeson"]);
+    await expect(page.locator("#team-pre-results .row-title")).toHaveText([
+      "Ann Lee",
+      "Bob Leeson",
+    ]);
     await look("team-pre");
 
     await go(page, "contact-pre");

@@ -1,7 +1,7 @@
 /** Shared steps of the contact browser tests: a plan with contacts, opened on the phone. */
 import { expect, type Locator, type Page } from "@playwright/test";
-import { decode } from "../protocol/codec.ts";
 import type { CordovaContact } from "../app/platform/bridge/cordova-globals.ts";
+import { decode } from "../protocol/codec.ts";
 import { APP_FILE_URL, CONTENT_FILE, QUEUE_FILE, startAction } from "./core-support.ts";
 import { type Document, EMPTY_QUEUE, midwayDocument, stored } from "./fixtures/documents.ts";
 import type { SimPhone } from "./fixtures/phone.ts";
@@ -12,7 +12,12 @@ type Rec = Record<string, string>;
 export const MARKUP_NAME = `<img src=x onerror="window.__injected=1">Ann & "Co"`;
 export const ODD_EMAIL = "ann?cc=boss&x#1@example.test";
 
-export function contactRecord(id: string, type: string, name: string, fields: Partial<Rec> = {}): Rec {
+export function contactRecord(
+  id: string,
+  type: string,
+  name: string,
+  fields: Partial<Rec> = {},
+): Rec {
   return {
     contact_id: id,
     device_id: "",
@@ -135,7 +140,11 @@ export function bookEntry(
   return {
     id,
     displayName: null,
-    name: { formatted: [given, family].filter(Boolean).join(" "), givenName: given, familyName: family },
+    name: {
+      formatted: [given, family].filter(Boolean).join(" "),
+      givenName: given,
+      familyName: family,
+    },
     phoneNumbers: null,
     emails: null,
     ...fields,

@@ -200,7 +200,14 @@ export function wirePanels(fw: Framework): void {
       .map((other) => cleanEntry(other.value));
     const hidden = field(PANELS[name].selection);
     if (hidden) hidden.value = joinSelection(ticked);
+    const focused = doc.activeElement === changed;
+    const entry = cleanEntry(changed.value);
     renderPanel(name);
+    // The redraw replaced the box: the focus goes to the entry's new one.
+    if (focused)
+      boxesOf(doc, name)
+        .find((other) => other.value === entry)
+        ?.focus();
   });
 
   const typed = (_event: Event, el: Element) => {
