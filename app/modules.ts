@@ -7,6 +7,8 @@ import { menus } from "./core/menus.ts";
 import { register } from "./core/registry.ts";
 import { update_module } from "./core/update.ts";
 import { variables } from "./core/variables.ts";
+import { alerts } from "./crisis/alerts.ts";
+import { crisis } from "./crisis/crisis.ts";
 
 /** Fills the module registry; every module of the app is registered here, once, at start-up. */
 export function registerModules(): void {
@@ -18,4 +20,6 @@ export function registerModules(): void {
   register("menus", menus);
   register("auth", auth);
   register("sync", sync);
+  register("crisis", crisis);
+  register("alerts", alerts);
 }
