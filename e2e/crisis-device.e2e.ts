@@ -1,5 +1,4 @@
 import { APP_FILE_URL } from "./core-support.ts";
-import { expect, test } from "./fixtures/phone.ts";
 import {
   activeCrisis,
   alertRecord,
@@ -17,6 +16,7 @@ import {
   storedQueue,
   T0,
 } from "./crisis-support.ts";
+import { expect, test } from "./fixtures/phone.ts";
 
 /** A crisis on a (simulated) phone: its clock, the schedule, the pop-ups and the stored files. */
 

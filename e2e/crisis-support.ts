@@ -142,7 +142,10 @@ export function popUp(page: Page): Locator {
 }
 
 export async function openSurge(page: Page): Promise<void> {
-  await page.locator("#home").getByRole("button", { name: /^Surge/ }).click();
+  await page
+    .locator("#home")
+    .getByRole("button", { name: /^Surge/ })
+    .click();
   await expect(page.locator("#surge")).toBeVisible();
 }
 
@@ -170,7 +173,9 @@ export async function clockText(page: Page): Promise<string> {
 }
 
 export async function clockRunning(page: Page): Promise<boolean> {
-  return page.locator("#surge-clock .flip-clock").evaluate((el) => el.classList.contains("running"));
+  return page
+    .locator("#surge-clock .flip-clock")
+    .evaluate((el) => el.classList.contains("running"));
 }
 
 export function screenshot(page: Page, name: string): Promise<void> {
