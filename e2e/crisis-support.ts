@@ -43,7 +43,7 @@ export function alertRecord(
 }
 
 /** The midway plan with the given alerts (and one suggestion). */
-export function planWith(alerts: Rec[], crisis: Rec = {}): Document {
+export function planWith(alerts: Rec[], crisis: Record<string, Rec> = {}): Document {
   const doc = midwayDocument();
   for (const alert of alerts) doc.alert[String(alert.alert_id)] = alert;
   doc.crisis = crisis;
@@ -51,7 +51,11 @@ export function planWith(alerts: Rec[], crisis: Rec = {}): Document {
 }
 
 /** An active crisis that began `secondsAgo` before `nowMs`. */
-export function activeCrisis(nowMs: number, secondsAgo: number, done: string[] = []): Rec {
+export function activeCrisis(
+  nowMs: number,
+  secondsAgo: number,
+  done: string[] = [],
+): Record<string, Rec> {
   return {
     "0": {
       crisis_id: "42170000001",
