@@ -148,6 +148,13 @@ describe("serving the built app", () => {
         /javascript/,
       );
       expect((await served.app.inject("/assets/missing.js")).statusCode).toBe(404);
+      // The start page's cordova.js: an empty script in a browser, so no request fails.
+      const cordova = await served.app.inject("/cordova.js");
+      expect([cordova.statusCode, cordova.headers["content-type"], cordova.body]).toEqual([
+        200,
+        "text/javascript; charset=utf-8",
+        "",
+      ]);
       await register(served);
     } finally {
       await served.close();

@@ -2,8 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { decode, EMPTY_QUEUE_TEXT } from "../../protocol/codec.ts";
 import type { ChangeQueue } from "../../protocol/requests.ts";
-import { run } from "../core/registry.ts";
-import { variables } from "../core/variables.ts";
+import { mod, run } from "../core/registry.ts";
 import {
   createHarness,
   type Harness,
@@ -40,7 +39,7 @@ const okReply = replyBody({ response: "0", content: served, update: { data: [] }
 function start(options: HarnessOptions = {}): ChangeQueue {
   vi.useFakeTimers();
   h = createHarness(options);
-  if (options.inDevice) variables.fe.update = QUEUE_FILE;
+  if (options.inDevice) mod("variables").fe.update = QUEUE_FILE;
   const queue = pendingQueue();
   h.signIn(sampleDocument(), queue);
   h.fw.nav.go("home");
@@ -227,7 +226,7 @@ describe("synchronisation on the phone", () => {
 
   it("posts the queue from memory when the queue file never opened", async () => {
     const queue = start({ inDevice: true });
-    variables.fe.update = null;
+    mod("variables").fe.update = null;
     h.answer(okReply);
     run("sync.sync");
     await settle();

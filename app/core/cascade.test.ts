@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { emptyDocument, setUpCore } from "../testing/core-fixture.ts";
+import { sampleDocument, setUpCore } from "../testing/core-fixture.ts";
 import { CASCADE, runCascade } from "./cascade.ts";
 import { mod, register } from "./registry.ts";
 
@@ -66,6 +66,7 @@ describe("the refresh cascade", () => {
       "crisis.clock",
       "menus.render_marks",
       "risk.render",
+      "init.comm",
       "sync.init",
       "update.init",
     ]);
@@ -93,7 +94,7 @@ describe("the start screen's button", () => {
 
   it("offers Continue after the cascade when a document exists, and it opens home", () => {
     const { fw } = setUpCore({ body: START });
-    mod("helper").content(emptyDocument());
+    mod("helper").content(sampleDocument());
     mod("update").queue({ data: [] });
     const seen: string[] = [];
     register("sync", { init: () => seen.push(button()?.textContent ?? "no button yet") });
@@ -112,7 +113,7 @@ describe("the start screen's button", () => {
     mod("init").init();
     expect(cascade).not.toHaveBeenCalled();
     expect(button()?.textContent).toBe("Login / Register");
-    mod("helper").content(emptyDocument());
+    mod("helper").content(sampleDocument());
     mod("init").init();
     expect(button()?.textContent).toBe("Login / Register");
     button()?.click();

@@ -1,19 +1,19 @@
 import { runCascade } from "./cascade.ts";
-import { ctx } from "./context.ts";
+import { appState, ctx } from "./context.ts";
 import { wireContactTabs, wireFields } from "./input/fields.ts";
 import { wireKeyboardOverlay } from "./input/keyboard-overlay.ts";
 import { wireLinks } from "./input/links.ts";
 import { wirePanels } from "./input/panels.ts";
-import { mod } from "./registry.ts";
+import { mod, run } from "./registry.ts";
 
 /** Start-up wiring, the start screen's decision and the refresh cascade. */
 
-let bound = false;
+const once = appState(() => ({ bound: false, decided: false }));
 
 /** Wires the input handlers; once, for the app's lifetime. */
 function bind_events(): void {
-  if (bound) return;
-  bound = true;
+  if (once().bound) return;
+  once().bound = true;
   const { fw, bridge, inDevice } = ctx();
   if (inDevice && bridge.platformName().toLowerCase() === "ios") wireKeyboardOverlay(fw);
   wireFields(fw);
@@ -27,12 +27,10 @@ function bind_taps(): void {
   wireLinks(fw, bridge);
 }
 
-let decided = false;
-
 /** Puts the start screen's one button in place: "Continue" after the cascade, or the login. */
 function init(): void {
-  if (decided) return;
-  decided = true;
+  if (once().decided) return;
+  once().decided = true;
   const signedIn = mod("helper").has_content();
   if (signedIn) reset();
   const area = document.getElementById("loading-action");
@@ -51,13 +49,12 @@ function reset(): void {
   runCascade();
 }
 
-export const init_module = { bind_events, bind_taps, init, reset };
-
-/** Lets start-up run again (tests only). */
-export function resetInit(): void {
-  bound = false;
-  decided = false;
+/** Refills the communication templates (the Comms screen's six messages). */
+function comm(): void {
+  run("comm.render");
 }
+
+export const init_module = { bind_events, bind_taps, init, reset, comm };
 
 declare module "./registry.ts" {
   interface ModuleMap {

@@ -1,5 +1,5 @@
 import "./crisis.css";
-import { ctx } from "../core/context.ts";
+import { appState, ctx } from "../core/context.ts";
 import { mod, run } from "../core/registry.ts";
 import type { Collection, DocRecord } from "../core/types.ts";
 import { createFlipClock } from "../platform/clock.ts";
@@ -59,13 +59,15 @@ interface MinuteSeen {
   minute: number;
 }
 
+const state = appState(() => ({ seen: undefined as MinuteSeen | undefined }));
+
 function seen(): MinuteSeen | undefined {
-  return ctx().fw.cache.get<MinuteSeen>("crisis_minute");
+  return state().seen;
 }
 
 function see(seconds: number): void {
   const crisis = String(activeCrisis()?.crisis_id ?? "");
-  ctx().fw.cache.set("crisis_minute", { crisis, minute: Math.floor(seconds / 60) });
+  state().seen = { crisis, minute: Math.floor(seconds / 60) };
 }
 
 /**
@@ -186,7 +188,7 @@ function end(): void {
     display.reset();
     display.set(0);
   }
-  ctx().fw.cache.remove("crisis_minute");
+  state().seen = undefined;
   trigger_crisis();
   // With no crisis the lay-out clears the schedule, its overdue count and its notifications.
   run("alerts.render_", 0);

@@ -1,6 +1,6 @@
 import { html, nothing, render } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
-import { ctx } from "../core/context.ts";
+import { appState, ctx } from "../core/context.ts";
 import type { AlertStatus } from "../core/helper/alerts.ts";
 import { mod, run } from "../core/registry.ts";
 import type { DocRecord } from "../core/types.ts";
@@ -64,12 +64,13 @@ interface Popped {
  * minute, so an answer given within the same second (whose change lays the schedule out again)
  * or a second lay-out of the minute after a catch-up pops nothing up again.
  */
+const state = appState(() => ({ popped: undefined as Popped | undefined, wired: false }));
+
 function mayPopUp(crisis: string, elapsed: number): boolean {
-  const { cache } = ctx().fw;
-  const last = cache.get<Popped>("alerts_popped");
+  const last = state().popped;
   const before = last && last.crisis === crisis ? last.minute : Number.NEGATIVE_INFINITY;
   if (Number.isFinite(elapsed)) {
-    cache.set("alerts_popped", { crisis, minute: Math.max(before, Math.floor(elapsed)) });
+    state().popped = { crisis, minute: Math.max(before, Math.floor(elapsed)) };
   }
   return Number.isInteger(elapsed) && elapsed > before;
 }
@@ -93,8 +94,8 @@ function setOverdue(n: number): void {
 
 function wireRows(): void {
   const { fw } = ctx();
-  if (fw.cache.get("alerts_rows_wired")) return;
-  fw.cache.set("alerts_rows_wired", true);
+  if (state().wired) return;
+  state().wired = true;
   fw.on("click", "#surge-schedule-list [data-alert]", (_event, el) => {
     const id = (el as HTMLElement).dataset.alert ?? "";
     const record = mod("helper").content()?.alert?.[id];

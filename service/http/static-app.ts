@@ -10,6 +10,11 @@ const NOT_BUILT = `<!doctype html>
 
 /** The built phone app for browser mode, or a page saying how to build it. */
 export async function staticApp(app: FastifyInstance, opts: { appDir: string }): Promise<void> {
+  // The start page loads cordova.js, which only a phone build puts beside it; in a browser there
+  // is no Cordova, and an empty script lets the page load with no failed request.
+  app.get("/cordova.js", async (_request, reply) =>
+    reply.type("text/javascript; charset=utf-8").header("cache-control", "no-cache").send(""),
+  );
   if (existsSync(join(opts.appDir, "index.html"))) {
     await app.register(fastifyStatic, { root: opts.appDir, prefix: "/", index: ["index.html"] });
     return;

@@ -130,9 +130,15 @@ export interface CrisisImage {
 }
 
 export interface RejectedChange {
-  /** The change record as received, as JSON text. */
+  /** The change record as received, as JSON text (only its beginning, when it is large). */
   record: string;
   reason: string;
+}
+
+/** A refused record as written: the same record sent again (a retried queue) is kept once. */
+export interface KeptRejection extends RejectedChange {
+  /** SHA-256 of the reason, a NUL and the whole record text. */
+  digest: Buffer;
 }
 
 /** Everything one synchronisation changes. */
@@ -145,7 +151,7 @@ export interface SyncWrite {
   /** Every state of a crisis record, kept whatever later happens to it in the document. */
   crises: { crisisId: string; data: JsonObject }[];
   images: CrisisImage[];
-  rejected: RejectedChange[];
+  rejected: KeptRejection[];
   at: number;
 }
 
