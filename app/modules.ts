@@ -8,6 +8,7 @@ import { register } from "./core/registry.ts";
 import { update_module } from "./core/update.ts";
 import { createVariables } from "./core/variables.ts";
 import { alerts } from "./crisis/alerts.ts";
+import { camera } from "./crisis/camera.ts";
 import { comm } from "./crisis/comm.ts";
 import { crisis } from "./crisis/crisis.ts";
 
@@ -22,6 +23,7 @@ export function registerModules(): void {
   register("auth", auth);
   register("sync", sync);
   register("comm", comm);
+  register("camera", camera);
   register("crisis", crisis);
   register("alerts", alerts);
 }
