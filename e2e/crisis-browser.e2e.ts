@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { encode } from "../protocol/codec.ts";
 import {
   activeCrisis,
@@ -16,6 +16,7 @@ import {
   startCrisis,
   T0,
 } from "./crisis-support.ts";
+import { expect, test } from "./fixtures/test.ts";
 
 /** A crisis in a plain browser, where no phone event says the app came back: the page does. */
 
