@@ -104,16 +104,15 @@ test("moveTo replaces a file of that name; resolve refuses malformed addresses",
   }
 });
 
-test("a file operation told to fail answers with its code and changes nothing", async ({
+test("a file operation told to fail answers once with its code and changes nothing", async ({
   page,
   phone,
 }) => {
   phone.writeFile("/new", "new");
   await open(page);
-  phone.failFilesOn("moveTo", 9);
+  phone.failNext("moveTo", 9);
   expect(await run(page, "move", "/new", "old")).toEqual({ ok: false, code: 9 });
   expect(phone.exists("/old")).toBe(false);
-  phone.failFilesOn("moveTo", null);
   expect(await run(page, "move", "/new", "old")).toEqual({ ok: true, fullPath: "/old" });
 });
 

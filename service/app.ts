@@ -10,6 +10,7 @@ import { handleError } from "./http/error-handler.ts";
 import { healthRoute } from "./http/health-route.ts";
 import { methodConstraint } from "./http/method-constraint.ts";
 import { methodRoutes } from "./http/method-routes.ts";
+import { STRICT_TRANSPORT_SECURITY } from "./http/security-headers.ts";
 import type { Services } from "./http/services.ts";
 import { staticApp } from "./http/static-app.ts";
 import type { Mailer } from "./mail/mailer.ts";
@@ -65,8 +66,12 @@ export async function galewardService(
   app.setErrorHandler(handleError);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "Not Found" }));
   // Callback hooks: an async one costs a promise and a turn of the microtask queue per request.
-  app.addHook("onSend", (_request, reply, payload, done) => {
+  app.addHook("onSend", (request, reply, payload, done) => {
     reply.header("x-content-type-options", "nosniff");
+    // Over HTTPS (directly, or behind a trusted proxy that says so) the browser keeps to it.
+    if (request.protocol === "https") {
+      reply.header("strict-transport-security", STRICT_TRANSPORT_SECURITY);
+    }
     done(null, payload);
   });
   await app.register(healthRoute, { store: opts.services.store });

@@ -17,8 +17,13 @@ import type { DirectoryHandle, FileHandle, PhoneFiles } from "../platform/bridge
 export type FileOperation = "root" | "directory" | "file" | "read" | "write" | "move" | "remove";
 
 export interface MemoryFiles extends PhoneFiles {
-  /** File texts by full path ("/com.glw/Vh3sho"), as they stand. */
-  readonly store: ReadonlyMap<string, string>;
+  /**
+   * File texts by full path ("/com.glw/Vh3sho"), as they stand when read; `set` and `delete`
+   * put a file on the phone or take it away, as a test's own hand.
+   */
+  readonly store: Map<string, string>;
+  /** Folders by full path ("/com.glw"); `add` makes one in a folder that exists. */
+  readonly dirs: Set<string>;
   /** Every operation started, in order, with its path. */
   readonly log: string[];
   fail: Set<FileOperation>;
@@ -78,7 +83,38 @@ export function memoryFiles(seed: Record<string, string> = {}): MemoryFiles {
 
   return {
     get store() {
-      return new Map(model.list().map((path) => [path, text(path) ?? ""]));
+      const view = new Map(model.list().map((path) => [path, text(path) ?? ""]));
+      // Still a plain Map, so a test compares it with another; writes reach the phone too.
+      return Object.defineProperties(view, {
+        set: {
+          value: (path: string, content: string) => {
+            model.writeFile(path, content);
+            return Map.prototype.set.call(view, path, content);
+          },
+        },
+        delete: {
+          value: (path: string) => {
+            if (model.exists(path)) model.remove(`file://${ROOT}${path}`, false);
+            return Map.prototype.delete.call(view, path);
+          },
+        },
+      });
+    },
+    get dirs() {
+      const view = new Set(model.folders());
+      return Object.defineProperty(view, "add", {
+        value: (path: string) => {
+          value(
+            model.getEntry(`file://${ROOT}`, path.replace(/^\//, ""), {
+              directory: true,
+              create: true,
+              exclusive: false,
+            }),
+            `Making ${path}`,
+          );
+          return Set.prototype.add.call(view, path);
+        },
+      });
     },
     log,
     get fail() {
