@@ -1,5 +1,7 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
+import { appPagePolicy, policyMeta } from "./app/page-policy.ts";
+import { pageFragments } from "./scripts/page-fragments.ts";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 
@@ -25,6 +27,55 @@ function classicScripts(): Plugin {
   };
 }
 
+/**
+ * Cordova puts `cordova.js` beside the start page but never into it: without the tag no plugin
+ * loads and deviceready never comes. It goes first, as a plain classic script, so that
+ * `window.cordova` is defined when the app's deferred script runs. Vite leaves a classic script
+ * unbundled (and warns), so the tag is added here. In browser mode the service, and here the dev
+ * server, answer it with an empty script.
+ */
+function cordovaScript(): Plugin {
+  return {
+    name: "glw-cordova-script",
+    enforce: "post",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const at = html.search(/<script\b/);
+        if (at < 0) throw new Error("index.html has no script for cordova.js to precede");
+        return `${html.slice(0, at)}<script src="cordova.js"></script>\n${html.slice(at)}`;
+      },
+    },
+    configureServer(server) {
+      server.middlewares.use("/cordova.js", (_req, res) => {
+        res.setHeader("content-type", "text/javascript; charset=utf-8");
+        res.end("");
+      });
+    },
+  };
+}
+
+/**
+ * The page's security policy, first in the head so that it covers every script and style. Only in
+ * a build: the dev server injects styles and its client inline, which the policy refuses.
+ */
+function pagePolicy(serviceUrl: string): Plugin {
+  return {
+    name: "glw-page-policy",
+    apply: "build",
+    enforce: "post",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const charset = /<meta charset="utf-8">\n?/i.exec(html);
+        if (!charset) throw new Error('index.html must start its head with <meta charset="utf-8">');
+        const at = charset.index + charset[0].length;
+        return `${html.slice(0, at)}${policyMeta(appPagePolicy(serviceUrl))}\n${html.slice(at)}`;
+      },
+    },
+  };
+}
+
 /** Build-time settings with their defaults; see app/settings.ts. */
 const settings = {
   __GLW_SERVICE_URL__: process.env.GLW_SERVICE_URL ?? "http://localhost:8080/glw/service",
@@ -37,7 +88,12 @@ export default defineConfig({
   root: `${here}app`,
   base: "./",
   define: Object.fromEntries(Object.entries(settings).map(([k, v]) => [k, JSON.stringify(v)])),
-  plugins: [classicScripts()],
+  plugins: [
+    pageFragments(),
+    classicScripts(),
+    cordovaScript(),
+    pagePolicy(settings.__GLW_SERVICE_URL__),
+  ],
   build: {
     cssCodeSplit: false,
     outDir: `${here}dist/app`,

@@ -6,12 +6,16 @@ import { init_module } from "./core/init.ts";
 import { menus } from "./core/menus.ts";
 import { register } from "./core/registry.ts";
 import { update_module } from "./core/update.ts";
-import { variables } from "./core/variables.ts";
+import { createVariables } from "./core/variables.ts";
+import { alerts } from "./crisis/alerts.ts";
+import { camera } from "./crisis/camera.ts";
+import { comm } from "./crisis/comm.ts";
+import { crisis } from "./crisis/crisis.ts";
 import { contact } from "./registers/contact/contact.ts";
 
 /** Fills the module registry; every module of the app is registered here, once, at start-up. */
 export function registerModules(): void {
-  register("variables", variables);
+  register("variables", createVariables());
   register("helper", helper);
   register("file", file);
   register("init", init_module);
@@ -20,4 +24,8 @@ export function registerModules(): void {
   register("auth", auth);
   register("sync", sync);
   register("contact", contact);
+  register("comm", comm);
+  register("camera", camera);
+  register("crisis", crisis);
+  register("alerts", alerts);
 }

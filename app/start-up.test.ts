@@ -4,7 +4,7 @@ import { EMPTY_QUEUE_TEXT, encode } from "../protocol/codec.ts";
 import { mod, register } from "./core/registry.ts";
 import startPage from "./index.html?raw";
 import { startUp } from "./start-up.ts";
-import { adoptFramework, emptyDocument, fakeBridge, resetCore } from "./testing/core-fixture.ts";
+import { adoptFramework, fakeBridge, resetCore, sampleDocument } from "./testing/core-fixture.ts";
 import { memoryFiles } from "./testing/memory-files.ts";
 
 const ANDROID =
@@ -37,7 +37,7 @@ describe("start-up on a phone", () => {
     open("file:///android_asset/www/index.html");
     const files = memoryFiles({
       "/com.glw/Bfx2Kr": EMPTY_QUEUE_TEXT,
-      "/com.glw/Vh3sho": encode(emptyDocument()),
+      "/com.glw/Vh3sho": encode(sampleDocument()),
     });
     const phone = fakeBridge({ files, waitForReady: true });
     adoptFramework(startUp(window, phone.bridge));

@@ -1,3 +1,4 @@
+import { E2E_PORT } from "../playwright.config.ts";
 import { decode } from "../protocol/codec.ts";
 import {
   APP_FILE_URL,
@@ -67,7 +68,7 @@ test("register, edit, sync by uploading the queue file, log out and log in again
 
   // The queue went as the stored file, with the fields first and no `data`.
   const [upload] = phone.uploads();
-  expect(upload?.url).toBe("http://localhost:8181/glw/service/glw?method=sync");
+  expect(upload?.url).toBe(`http://localhost:${E2E_PORT}/glw/service/glw?method=sync`);
   expect(upload?.fileText).toBe(queueText);
   expect(upload).toMatchObject({ fileKey: "file", fileName: "Bfx2Kr", mimeType: "text/plain" });
   expect(Object.keys(upload?.params ?? {})).toEqual([

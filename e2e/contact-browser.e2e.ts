@@ -1,8 +1,9 @@
-import { expect, type Request, test } from "@playwright/test";
+import type { Request } from "@playwright/test";
 import { decode } from "../protocol/codec.ts";
 import { login, newAccount, notice, registerAtService } from "./account-support.ts";
 import { go, ODD_EMAIL, screen, titles } from "./contact-support.ts";
 import { pageErrors } from "./core-support.ts";
+import { expect, test } from "./fixtures/test.ts";
 
 /** The contacts in a plain browser, signed in at the running service: no address book. */
 

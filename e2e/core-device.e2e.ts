@@ -159,10 +159,10 @@ test("a write cut short at any step leaves each stored file whole, old or new", 
     await expect(startAction(page).getByRole("button", { name: "Continue" })).toBeVisible();
     const content = decode(phone.readFile(CONTENT_FILE)) as ReturnType<typeof midwayDocument>;
     const queue = decode(phone.readFile(QUEUE_FILE)) as { data: unknown[] };
-    expect(content, `content after ${steps} steps`).toBeDefined();
-    expect(queue, `queue after ${steps} steps`).toBeDefined();
-    expect([before.user.user_lastname, `Tidewater ${steps}`]).toContain(content.user.user_lastname);
-    expect([0, 1]).toContain(queue.data.length);
+    expect([before.user.user_lastname, `Tidewater ${steps}`], `after ${steps} steps`).toContain(
+      content?.user?.user_lastname,
+    );
+    expect([0, 1], `queue after ${steps} steps`).toContain(queue?.data?.length);
     // The content file is written before the queue file: a queued change is never missing from it.
     if (queue.data.length === 1) expect(content.user.user_lastname).toBe(`Tidewater ${steps}`);
     const contentState = content.user.user_lastname === before.user.user_lastname ? "old" : "new";

@@ -27,6 +27,24 @@ test("deviceready comes once the phone has read its state, and is sticky", async
   expect(await run(page, "readyRunsAtOnce")).toBe(true);
 });
 
+test("Cordova comes only through the page's cordova.js: a page without it has none", async ({
+  page,
+}) => {
+  const requested: string[] = [];
+  page.on("request", (request) => requested.push(request.url()));
+  const entry = fileURLToPath(new URL("./fixtures/cordova-harness.ts", import.meta.url));
+  await page.goto(writeFilePage("No Cordova", await bundleScript(entry), { cordova: false }));
+  expect(
+    await page.evaluate(() =>
+      ["cordova", "device", "requestFileSystem"].filter((n) => n in window),
+    ),
+  ).toEqual([]);
+  expect(requested.filter((url) => url.endsWith("/cordova.js"))).toEqual([]);
+  await page.goto(harnessURL);
+  expect(requested.filter((url) => url.endsWith("/cordova.js"))).toHaveLength(1);
+  expect(await page.evaluate(() => "cordova" in window)).toBe(true);
+});
+
 test("a writer writes at its position without cutting what lies behind, as the W3C writer", async ({
   page,
   phone,
@@ -84,6 +102,18 @@ test("moveTo replaces a file of that name; resolve refuses malformed addresses",
   for (const url of ["", "/data/user/0", "file:///a:b"]) {
     expect(await run(page, "resolve", url), url).toEqual({ ok: false, code: 5 });
   }
+});
+
+test("a file operation told to fail answers once with its code and changes nothing", async ({
+  page,
+  phone,
+}) => {
+  phone.writeFile("/new", "new");
+  await open(page);
+  phone.failNext("moveTo", 9);
+  expect(await run(page, "move", "/new", "old")).toEqual({ ok: false, code: 9 });
+  expect(phone.exists("/old")).toBe(false);
+  expect(await run(page, "move", "/new", "old")).toEqual({ ok: true, fullPath: "/old" });
 });
 
 test("a halted file system never answers, and the next page load finds the files as they were", async ({

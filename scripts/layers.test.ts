@@ -5,7 +5,8 @@ import { describe, expect, it } from "vitest";
 
 /**
  * Which way dependencies point: platform knows nothing above it, core stands on platform,
- * protocol stands on nothing, and the app and the service never import each other.
+ * protocol stands on nothing, and the app and the service never import each other. Product code
+ * never reaches the test doubles or a test runner, so neither can end up in a build.
  */
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -61,6 +62,47 @@ function importsOf(text: string): Array<{ spec: string; typeOnly: boolean }> {
   return found;
 }
 
+/** Folders of test doubles, and the test runners, that only tests and benchmarks may import. */
+const TESTING_FOLDERS = ["app/testing", "service/testing"];
+const TEST_RUNNERS = ["vitest", "@playwright/test"];
+const PRODUCT = ["app", "protocol", "service"];
+
+/** A product file: under a product folder, neither a test nor a test double. */
+function isProduct(path: string): boolean {
+  return (
+    PRODUCT.some((root) => path.startsWith(`${root}/`)) &&
+    !/\.test\.ts$/.test(path) &&
+    !TESTING_FOLDERS.some((folder) => path.startsWith(`${folder}/`))
+  );
+}
+
+/** What a product file at `path` (repository-relative) must not import, or null when allowed. */
+function testingImport(path: string, spec: string): string | null {
+  if (!isProduct(path)) return null;
+  if (!spec.startsWith(".")) {
+    const runner = TEST_RUNNERS.find((name) => spec === name || spec.startsWith(`${name}/`));
+    return runner ? `${path} imports the test runner ${runner}` : null;
+  }
+  const target = relative(repo, resolve(repo, dirname(path), spec));
+  return TESTING_FOLDERS.some((folder) => target === folder || target.startsWith(`${folder}/`))
+    ? `${path} imports the test double ${target}`
+    : null;
+}
+
+function testingViolations(): string[] {
+  const bad: string[] = [];
+  for (const root of PRODUCT) {
+    for (const file of sources(join(repo, root))) {
+      const path = relative(repo, file);
+      for (const { spec } of importsOf(readFileSync(file, "utf8"))) {
+        const fault = testingImport(path, spec);
+        if (fault) bad.push(fault);
+      }
+    }
+  }
+  return bad;
+}
+
 function violations(rule: Rule): string[] {
   const root = join(repo, rule.layer);
   const bad: string[] = [];
@@ -84,6 +126,28 @@ describe("layer rule", () => {
       expect(violations(rule)).toEqual([]);
     },
   );
+
+  it("product code imports no test double and no test runner", () => {
+    expect(testingViolations()).toEqual([]);
+  });
+
+  it.each([
+    ["app/core/file.ts", "../testing/memory-files.ts", "test double app/testing/memory-files.ts"],
+    ["app/account/sync.ts", "../testing/account-fixture.ts", "test double app/testing"],
+    ["service/http/sync-route.ts", "../testing/service-harness.ts", "test double service/testing"],
+    ["app/platform/bridge/cordova.ts", "vitest", "test runner vitest"],
+    ["protocol/codec.ts", "@playwright/test", "test runner @playwright/test"],
+    ["app/core/file.test.ts", "../testing/memory-files.ts", null],
+    ["app/testing/core-fixture.ts", "vitest", null],
+    ["service/testing/service-harness.ts", "../app.ts", null],
+    ["e2e/bridge.e2e.ts", "../app/testing/fake-file-system.ts", null],
+    ["app/core/file.ts", "../platform/bridge/types.ts", null],
+    ["app/core/file.ts", "lit-html", null],
+  ] as const)("%s importing %s: %s", (path, spec, fault) => {
+    const found = testingImport(path, spec);
+    if (fault === null) expect(found).toBeNull();
+    else expect(found).toContain(fault);
+  });
 
   it("sees every form of import", () => {
     const text = `import { a } from "../core/x.ts";\nimport type { B } from "../core/y.ts";\nexport * from "./z.ts";\nimport "./side.css";\nconst m = import("../service/m.ts");`;

@@ -1,4 +1,4 @@
-import { ctx } from "../core/context.ts";
+import { appState, ctx } from "../core/context.ts";
 import { mod } from "../core/registry.ts";
 import { type ContentReply, carriesContent, type Reply } from "./envelope.ts";
 import { buildNotice } from "./notice.ts";
@@ -55,11 +55,12 @@ export function login(): void {
   });
 }
 
-let registering = false;
+/** A registration is on its way (its confirmation or its request). */
+const registration = appState(() => ({ registering: false }));
 
 function sendRegistration(form: Values): void {
   const done = () => {
-    registering = false;
+    registration().registering = false;
   };
   const sent = post(
     mod("variables").request_register,
@@ -100,7 +101,7 @@ function sendRegistration(form: Values): void {
 
 export function register(): void {
   // A second tap while one registration is on its way would create the account twice.
-  if (registering) return;
+  if (registration().registering) return;
   const form = collectForm("form-register");
   if (!form) return;
   mod("helper").show_confirm({
@@ -110,7 +111,7 @@ export function register(): void {
     accept: {
       label: "Confirm",
       action: () => {
-        registering = true;
+        registration().registering = true;
         setTimeout(() => sendRegistration(form), REGISTER_DELAY_MS);
       },
     },
@@ -151,9 +152,4 @@ export function reset(): void {
     },
     otherwise: generic,
   });
-}
-
-/** Forgets a registration in flight (tests only). */
-export function resetRegistering(): void {
-  registering = false;
 }

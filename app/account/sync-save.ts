@@ -4,19 +4,23 @@ import { carriesContent, type Reply } from "./envelope.ts";
 
 /**
  * Applies a reply that carries content: the service's document and queue replace the local
- * ones whole (local change records are never merged), every screen is redrawn, and on the
- * phone both stored files are rewritten, queue first.
+ * ones whole, every screen is redrawn, and on the phone both stored files are rewritten, queue
+ * first. The local records the request carried are in the service's answer; those appended
+ * after it left (`sent` is the change queue's mark then) are not, so they stay on top of the
+ * service's queue and go with the next synchronisation.
  */
-export function save(reply: Reply): void {
+export function save(reply: Reply, sent?: number): void {
   if (!carriesContent(reply)) throw new TypeError("a reply without content cannot be applied");
   const { fw, inDevice } = ctx();
+  const later = sent === undefined ? [] : mod("update").appended_since(sent);
+  const queue = later.length === 0 ? reply.update : { data: [...reply.update.data, ...later] };
   mod("helper").content(reply.content);
-  fw.cache.set("update", reply.update);
+  fw.cache.set("update", queue);
   try {
     mod("init").reset();
   } finally {
     // The cache already holds the reply; the files must follow even if a redraw failed, or the
     // next start would bring back the replaced plan.
-    if (inDevice) mod("file").save(reply);
+    if (inDevice) mod("file").save({ content: reply.content, update: queue });
   }
 }

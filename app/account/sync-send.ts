@@ -15,30 +15,45 @@ import { changeQueue, commonValues, guarded, post, userRecord } from "./service-
 /** Time between "Force update" and the request leaving. */
 export const FORCE_UPDATE_DELAY_MS = 500;
 
-function applied(reply: Reply): void {
-  mod("sync").save(reply);
+function applied(reply: Reply, sent: number): void {
+  mod("sync").save(reply, sent);
   const { nav } = ctx().fw;
   // Back to where the sync screen was opened from.
   if (nav.current === "sync") nav.back();
   mod("helper").show_success("Sync successful");
 }
 
-const reactions: Reactions = {
-  okCarriesContent: true,
-  codes: { "0": applied },
-  otherwise: () => mod("helper").error(),
-};
+/** What a request did with the change queue: the queue's mark when it left. */
+interface Sent {
+  mark: number;
+}
 
-function onReply(body: string): void {
-  guarded(() => dispatch(body, reactions));
+function leaving(): Sent {
+  return { mark: mod("update").mark() };
+}
+
+function reactionsFor(sent: Sent): Reactions {
+  return {
+    okCarriesContent: true,
+    codes: { "0": (reply) => applied(reply, sent.mark) },
+    otherwise: () => mod("helper").error(),
+  };
+}
+
+function onReply(body: string, sent: Sent): void {
+  guarded(() => dispatch(body, reactionsFor(sent)));
 }
 
 export function force_update(): void {
+  const sent = leaving();
   post(
     mod("variables").request_sync,
     // Always the empty list: the service answers with its own plan as it stands.
-    () => syncRequest(userRecord() ?? {}, commonValues(), EMPTY_QUEUE_TEXT),
-    reactions,
+    () => {
+      sent.mark = mod("update").mark();
+      return syncRequest(userRecord() ?? {}, commonValues(), EMPTY_QUEUE_TEXT);
+    },
+    reactionsFor(sent),
   );
 }
 
@@ -57,13 +72,15 @@ export function offer_update(): void {
 }
 
 export function sync_desktop(): void {
+  const sent = leaving();
   post(
     mod("variables").request_sync,
     () => {
+      sent.mark = mod("update").mark();
       const queue = changeQueue() ?? { data: [] };
       return syncRequest(userRecord() ?? {}, commonValues(), encodeQueue(queue));
     },
-    reactions,
+    reactionsFor(sent),
     offer_update,
   );
 }
@@ -87,17 +104,24 @@ export function sync_device(): void {
 /**
  * The reply's queue replaces the local one, so a stale queue file (a write that failed) would
  * silently drop the changes it lacks: then the queue from memory goes as a form post instead.
+ * The file is compared with the queue as it is once the read is done, so an edit made during
+ * the read also sends the queue from memory.
  */
 function uploadIfCurrent(file: FileHandle): void {
   const { bridge } = ctx();
-  const expected = encodeQueue(changeQueue() ?? { data: [] });
   bridge.files.readText(file).then(
-    (stored) => guarded(() => (stored === expected ? upload(file) : sync_desktop())),
+    (stored) =>
+      guarded(() => {
+        const expected = encodeQueue(changeQueue() ?? { data: [] });
+        if (stored === expected) upload(file);
+        else sync_desktop();
+      }),
     () => guarded(sync_desktop),
   );
 }
 
 function upload(file: FileHandle): void {
+  const sent = leaving();
   const variables = mod("variables");
   ctx()
     .bridge.upload({
@@ -109,7 +133,7 @@ function upload(file: FileHandle): void {
       mimeType: "text/plain",
     })
     .then(
-      (result) => onReply(result.response),
+      (result) => onReply(result.response, sent),
       () => guarded(offer_update),
     );
 }

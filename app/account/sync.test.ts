@@ -2,8 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { decode, EMPTY_QUEUE_TEXT } from "../../protocol/codec.ts";
 import type { ChangeQueue } from "../../protocol/requests.ts";
-import { run } from "../core/registry.ts";
-import { variables } from "../core/variables.ts";
+import { mod, run } from "../core/registry.ts";
 import {
   createHarness,
   type Harness,
@@ -40,7 +39,7 @@ const okReply = replyBody({ response: "0", content: served, update: { data: [] }
 function start(options: HarnessOptions = {}): ChangeQueue {
   vi.useFakeTimers();
   h = createHarness(options);
-  if (options.inDevice) variables.fe.update = QUEUE_FILE;
+  if (options.inDevice) mod("variables").fe.update = QUEUE_FILE;
   const queue = pendingQueue();
   h.signIn(sampleDocument(), queue);
   h.fw.nav.go("home");
@@ -227,11 +226,38 @@ describe("synchronisation on the phone", () => {
 
   it("posts the queue from memory when the queue file never opened", async () => {
     const queue = start({ inDevice: true });
-    variables.fe.update = null;
+    mod("variables").fe.update = null;
     h.answer(okReply);
     run("sync.sync");
     await settle();
     expect(h.uploads).toEqual([]);
     expect(decode(field(h.requests[0]?.fields, "data") ?? "")).toEqual(queue);
+  });
+});
+
+describe("edits made while a synchronisation is under way", () => {
+  const served = { type: "risk", method: "update", key: "7", data: { risk_name: "From the web" } };
+  const reply = replyBody({ response: "0", content: sampleDocument(), update: { data: [served] } });
+  const during = { type: "crisis_alert", method: "insert", key: 0, data: { alert_id: "5" } };
+
+  it.each([
+    ["in a browser", false],
+    ["on the phone", true],
+  ])("stay on top of the service's queue %s", async (_label, inDevice) => {
+    start({ inDevice });
+    h.answer(reply);
+    h.answerUploads(reply);
+    // The change is made the moment the request leaves, before its reply comes.
+    const sentLog: unknown[] = inDevice ? h.uploads : h.requests;
+    const push = sentLog.push.bind(sentLog);
+    sentLog.push = (...items: unknown[]) => {
+      run("update.update", during.type, during.method, during.key, during.data);
+      return push(...items);
+    };
+    run("sync.sync");
+    await settle();
+    expect(title()).toBe("Sync successful");
+    // The records that went with the request are the service's now; the later one stays.
+    expect(h.fw.cache.get("update")).toEqual({ data: [served, during] });
   });
 });

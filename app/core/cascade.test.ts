@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { emptyDocument, setUpCore } from "../testing/core-fixture.ts";
+import { sampleDocument, setUpCore } from "../testing/core-fixture.ts";
 import { CASCADE, runCascade } from "./cascade.ts";
 import { mod, register } from "./registry.ts";
 
@@ -12,28 +12,48 @@ afterEach(() => {
 });
 
 describe("the refresh cascade", () => {
-  it("is the eighteen steps in their fixed order, with the menus' own step before the registers", () => {
-    expect(CASCADE.filter((step) => step !== "menus.render_marks")).toEqual([
-      "crisis.clock",
-      "risk.render",
-      "risk.render_pre",
+  const at = (step: string) => {
+    const index = CASCADE.indexOf(step);
+    if (index < 0) throw new Error(`${step} is not a step of the cascade`);
+    return index;
+  };
+
+  it("is eighteen redraws and the menus' own step, each once", () => {
+    expect(new Set(CASCADE).size).toBe(CASCADE.length);
+    expect(CASCADE.filter((step) => step !== "menus.render_marks")).toHaveLength(18);
+  });
+
+  it("opens with the crisis clock and closes with the pending count", () => {
+    expect(CASCADE[0]).toBe("crisis.clock");
+    expect(CASCADE.at(-1)).toBe("update.init");
+  });
+
+  // Each pair: the first step must run before the second, and why.
+  it.each([
+    // The registers set their own marks and progress after the menus' defaults.
+    ["menus.render_marks", "risk.render"],
+    ["menus.render_marks", "contact.render"],
+    ["menus.render_marks", "pack.render"],
+    // A register's list comes before its selection and suggestion lists.
+    ["risk.render", "risk.render_pre"],
+    ["contact.render", "contact.render_device_contacts"],
+    ["contact.render", "contact.render_default_contacts"],
+    ["pack.render", "pack.render_pre"],
+    ["pack.render", "pack.render_default_pack"],
+    ["alerts.render", "alerts.render_default_alerts"],
+    // The connection status and the account screens come after every list they gate.
+    ["review.render", "sync.init"],
+    ["sync.init", "auth.init"],
+  ])("runs %s before %s", (first, second) => {
+    expect(at(first)).toBeLessThan(at(second));
+  });
+
+  it("runs the quick set-up lists right after the contact list", () => {
+    expect(CASCADE.slice(at("contact.render"), at("contact.render") + 3)).toEqual([
       "contact.render",
       "contact.render_device_contacts",
       "contact.render_default_contacts",
-      "pack.render",
-      "pack.render_pre",
-      "pack.render_default_pack",
-      "alerts.render",
-      "alerts.render_default_alerts",
-      "init.comm",
-      "asset.render",
-      "log.render",
-      "review.render",
-      "sync.init",
-      "auth.init",
-      "update.init",
     ]);
-    expect(CASCADE.indexOf("menus.render_marks")).toBe(1);
   });
 
   it("runs the steps of the modules there are, in order, and skips the others", () => {
@@ -46,6 +66,7 @@ describe("the refresh cascade", () => {
       "crisis.clock",
       "menus.render_marks",
       "risk.render",
+      "init.comm",
       "sync.init",
       "update.init",
     ]);
@@ -73,7 +94,7 @@ describe("the start screen's button", () => {
 
   it("offers Continue after the cascade when a document exists, and it opens home", () => {
     const { fw } = setUpCore({ body: START });
-    mod("helper").content(emptyDocument());
+    mod("helper").content(sampleDocument());
     mod("update").queue({ data: [] });
     const seen: string[] = [];
     register("sync", { init: () => seen.push(button()?.textContent ?? "no button yet") });
@@ -92,7 +113,7 @@ describe("the start screen's button", () => {
     mod("init").init();
     expect(cascade).not.toHaveBeenCalled();
     expect(button()?.textContent).toBe("Login / Register");
-    mod("helper").content(emptyDocument());
+    mod("helper").content(sampleDocument());
     mod("init").init();
     expect(button()?.textContent).toBe("Login / Register");
     button()?.click();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { decode, EMPTY_QUEUE_TEXT, encode } from "../../protocol/codec.ts";
-import { emptyDocument, setUpCore } from "../testing/core-fixture.ts";
+import { sampleDocument, setUpCore } from "../testing/core-fixture.ts";
 import { type FileOperation, memoryFiles } from "../testing/memory-files.ts";
 import { ctx } from "./context.ts";
 import { mod } from "./registry.ts";
@@ -44,7 +44,7 @@ describe("loading the stored files", () => {
   });
 
   it("opens the queue before the content file, and existing files are not replaced", async () => {
-    const doc = emptyDocument();
+    const doc = sampleDocument();
     const { files, loaded } = start({ [QUEUE]: EMPTY_QUEUE_TEXT, [CONTENT]: encode(doc) });
     await loaded;
     expect(files.log.filter((entry) => !entry.startsWith("root"))).toEqual([
@@ -74,7 +74,7 @@ describe("loading the stored files", () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(1_700_000_000_000);
     const broken = "eyJkYXRhIjpbeyJ0eXBlIjoicmlzayIs"; // a queue cut short
-    const doc = emptyDocument();
+    const doc = sampleDocument();
     const { files, loaded } = start({ [QUEUE]: broken, [CONTENT]: encode(doc) });
     await loaded;
     expect(cached("content")).toEqual(doc);
@@ -86,7 +86,7 @@ describe("loading the stored files", () => {
   it.each(["root", "directory", "file", "read"] as const)(
     "says the storage could not be opened when %s fails, then goes on without it",
     async (op) => {
-      const doc = emptyDocument();
+      const doc = sampleDocument();
       const { files, loaded, done } = start({ [QUEUE]: EMPTY_QUEUE_TEXT, [CONTENT]: encode(doc) }, [
         op,
       ]);
@@ -147,7 +147,7 @@ describe("writing the stored files", () => {
 
   it("writes a reply's queue and then its content", async () => {
     const { files } = await opened();
-    const doc = emptyDocument();
+    const doc = sampleDocument();
     mod("file").save({ content: doc, update: { data: [] } });
     await mod("file").settled();
     expect(files.log.filter((entry) => entry.startsWith("write"))).toEqual([
@@ -160,12 +160,12 @@ describe("writing the stored files", () => {
   it("removes both files at logout only after the writes under way, and writes nothing after", async () => {
     const { files } = await opened({
       [QUEUE]: EMPTY_QUEUE_TEXT,
-      [CONTENT]: encode(emptyDocument()),
+      [CONTENT]: encode(sampleDocument()),
     });
     const fe = mod("variables").fe;
-    mod("file").write_filecontent(fe.content, emptyDocument("7"));
+    mod("file").write_filecontent(fe.content, sampleDocument({ user_id: "7" }));
     const removed = new Promise<void>((resolve) => mod("file").remove_all(resolve));
-    mod("file").write_filecontent(mod("variables").fe.content, emptyDocument("8"));
+    mod("file").write_filecontent(mod("variables").fe.content, sampleDocument({ user_id: "8" }));
     await removed;
     await mod("file").settled();
     expect(files.store.has(CONTENT)).toBe(false);

@@ -1,6 +1,6 @@
 import { decode, encode } from "../../protocol/codec.ts";
 import type { DirectoryHandle, FileHandle } from "../platform/bridge/types.ts";
-import { ctx } from "./context.ts";
+import { appState, ctx } from "./context.ts";
 import { mod } from "./registry.ts";
 import type { ChangeQueue, ContentDocument } from "./types.ts";
 
@@ -26,13 +26,13 @@ interface FileState {
   next: string | null;
 }
 
-const states = new Map<string, FileState>();
+const states = appState(() => new Map<string, FileState>());
 
 function stateOf(name: string): FileState {
-  let state = states.get(name);
+  let state = states().get(name);
   if (!state) {
     state = { running: null, next: null };
-    states.set(name, state);
+    states().set(name, state);
   }
   return state;
 }
@@ -96,7 +96,7 @@ function write_filecontent(file: FileHandle | null, value: unknown): void {
 /** Resolves once every write started so far has taken effect (or failed). */
 async function settled(): Promise<void> {
   for (;;) {
-    const running = [...states.values()].map((state) => state.running).filter(Boolean);
+    const running = [...states().values()].map((state) => state.running).filter(Boolean);
     if (running.length === 0) return;
     await Promise.all(running);
   }
@@ -213,11 +213,6 @@ export const file = {
   flush,
   settled,
 };
-
-/** Forgets the write states (tests only). */
-export function resetFileStates(): void {
-  states.clear();
-}
 
 declare module "./registry.ts" {
   interface ModuleMap {

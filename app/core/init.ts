@@ -1,21 +1,21 @@
 import { runCascade } from "./cascade.ts";
-import { ctx } from "./context.ts";
+import { appState, ctx } from "./context.ts";
 import { wireFields } from "./input/fields.ts";
 import { wireKeyboardOverlay } from "./input/keyboard-overlay.ts";
 import { wireLinks } from "./input/links.ts";
-import { mod, operation } from "./registry.ts";
+import { mod, operation, run } from "./registry.ts";
 
 /** Start-up wiring, the start screen's decision and the refresh cascade. */
 
 /** The modules' own input handlers, wired after the shared ones; a module not built is skipped. */
 export const MODULE_WIRING: readonly string[] = ["contact.bind_events"];
 
-let bound = false;
+const once = appState(() => ({ bound: false, decided: false }));
 
 /** Wires the input handlers; once, for the app's lifetime. */
 function bind_events(): void {
-  if (bound) return;
-  bound = true;
+  if (once().bound) return;
+  once().bound = true;
   const { fw, bridge, inDevice } = ctx();
   if (inDevice && bridge.platformName().toLowerCase() === "ios") wireKeyboardOverlay(fw);
   wireFields(fw);
@@ -28,12 +28,10 @@ function bind_taps(): void {
   wireLinks(fw, bridge);
 }
 
-let decided = false;
-
 /** Puts the start screen's one button in place: "Continue" after the cascade, or the login. */
 function init(): void {
-  if (decided) return;
-  decided = true;
+  if (once().decided) return;
+  once().decided = true;
   const signedIn = mod("helper").has_content();
   if (signedIn) reset();
   const area = document.getElementById("loading-action");
@@ -52,13 +50,12 @@ function reset(): void {
   runCascade();
 }
 
-export const init_module = { bind_events, bind_taps, init, reset };
-
-/** Lets start-up run again (tests only). */
-export function resetInit(): void {
-  bound = false;
-  decided = false;
+/** Refills the communication templates (the Comms screen's six messages). */
+function comm(): void {
+  run("comm.render");
 }
+
+export const init_module = { bind_events, bind_taps, init, reset, comm };
 
 declare module "./registry.ts" {
   interface ModuleMap {

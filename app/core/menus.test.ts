@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
 import { PAGES } from "../pages.ts";
-import { emptyDocument, setUpCore } from "../testing/core-fixture.ts";
+import { sampleDocument, setUpCore } from "../testing/core-fixture.ts";
 import { mod } from "./registry.ts";
 import type { ContentDocument } from "./types.ts";
 
@@ -42,7 +42,7 @@ function plan(parts: {
   internal?: number;
   external?: number;
 }) {
-  const doc = emptyDocument();
+  const doc = sampleDocument();
   for (let n = 0; n < (parts.risk ?? 0); n += 1) doc.risk[`r${n}`] = { risk_id: `r${n}` };
   (parts.pack ?? []).forEach((state, n) => {
     doc.pack[`p${n}`] = { pack_id: `p${n}`, pack_state: state };
@@ -64,7 +64,7 @@ describe("the Brace and Marshal menus", () => {
   });
 
   it("mark every register of a fresh plan incomplete, at 0 progress", () => {
-    draw(emptyDocument());
+    draw(sampleDocument());
     for (const [screen, label] of [
       ["brace", "Risk"],
       ["brace", "Team"],
@@ -130,7 +130,7 @@ describe("the Brace and Marshal menus", () => {
   });
 
   it("never mark Comms, Review or Resources", () => {
-    draw(emptyDocument());
+    draw(sampleDocument());
     for (const label of ["Comms", "Review", "Resources"]) {
       expect(tile("marshal", label).querySelector(".mark-incomplete, .count-tag")).toBeNull();
     }

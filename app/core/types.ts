@@ -50,18 +50,6 @@ export interface ContentDocument {
   [member: string]: unknown;
 }
 
-/** The members a complete content document carries. */
-export const DOCUMENT_MEMBERS = [
-  "user",
-  "risk",
-  "pack",
-  "asset",
-  "alert",
-  "log",
-  "crisis",
-  "contact",
-] as const;
-
 export const TEMPLATE_KEY = "tmp";
 
 /** A group of records opened by a category, as the grouped orderings return them. */

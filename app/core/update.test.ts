@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { decode } from "../../protocol/codec.ts";
 import { createFlipClock } from "../platform/clock.ts";
-import { emptyDocument, setUpCore } from "../testing/core-fixture.ts";
+import { sampleDocument, setUpCore } from "../testing/core-fixture.ts";
 import appBrace from "../tmpl/app-brace.html?raw";
 import appHome from "../tmpl/app-home.html?raw";
 import { mod, register } from "./registry.ts";
@@ -12,7 +12,7 @@ const SYNC_FOOTER =
   '<section id="sync"><footer class="footer"><button id="sync-inbox" type="button">Inbox</button></footer></section>';
 
 function signIn(queue: ChangeQueue = { data: [] }) {
-  const doc = emptyDocument();
+  const doc = sampleDocument();
   mod("helper").content(doc);
   mod("update").queue(queue);
   return doc;
@@ -67,7 +67,7 @@ describe("appending a change", () => {
     ["crisis_alert", ["alerts.render_(1.5)", "auth.init_logout", "review.render"]],
     ["crisis", ["init.comm", "log.render", "auth.init_logout", "review.render"]],
     ["risk", ["auth.init_logout", "review.render"]],
-    ["user_app", ["auth.init_logout", "review.render"]],
+    ["user_app", ["init.comm", "auth.init_logout", "review.render"]],
   ])("re-renders for a change of type %s", (type, steps) => {
     signIn();
     const calls = recordSteps();
@@ -84,7 +84,7 @@ describe("appending a change", () => {
     expect(calls).toEqual(["auth.init_logout", "review.render"]);
     setUpCore();
     signIn();
-    expect(() => mod("update").update("crisis", "insert", "1", {})).not.toThrow();
+    mod("update").update("crisis", "insert", "1", {});
     expect(mod("update").pending_count()).toBe(1);
   });
 

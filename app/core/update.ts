@@ -1,5 +1,5 @@
 import type { ChangeQueue, ChangeRecord } from "../../protocol/requests.ts";
-import { ctx } from "./context.ts";
+import { appState, ctx } from "./context.ts";
 import { mod, run } from "./registry.ts";
 
 /**
@@ -21,6 +21,28 @@ function queue(value?: ChangeQueue): ChangeQueue | undefined {
   return isQueue(held) ? held : undefined;
 }
 
+/**
+ * Every change record appended on this device gets the next number, so a synchronisation can
+ * tell which records came after its request left (one numbering per run of the app).
+ */
+interface Stamps {
+  last: number;
+  of: WeakMap<ChangeRecord, number>;
+}
+
+const stamps = appState<Stamps>(() => ({ last: 0, of: new WeakMap() }));
+
+/** The number of the last change record appended so far; a request remembers it as it leaves. */
+function mark(): number {
+  return stamps().last;
+}
+
+/** The records of the change queue appended after `mark`, in queue order. */
+function appended_since(since: number): ChangeRecord[] {
+  const { of } = stamps();
+  return (queue()?.data ?? []).filter((record) => (of.get(record) ?? 0) > since);
+}
+
 /** The number of changes the service has not seen yet. */
 function pending_count(): number {
   return queue()?.data.length ?? 0;
@@ -35,6 +57,9 @@ function update(
 ): void {
   const current = queue() ?? { data: [] };
   const record: ChangeRecord = { type, method, key, data };
+  const numbering = stamps();
+  numbering.last += 1;
+  numbering.of.set(record, numbering.last);
   current.data.push(record);
 
   if (ctx().inDevice) {
@@ -51,6 +76,9 @@ function update(
   } else if (type === "crisis") {
     run("init.comm");
     run("log.render");
+  } else if (type === "user_app") {
+    // The messages are signed with the user's and the business's names.
+    run("init.comm");
   }
 
   queue(current);
@@ -83,7 +111,7 @@ function init(): void {
   ctx().fw.badge("#sync-inbox", n);
 }
 
-export const update_module = { update, init, queue, pending_count };
+export const update_module = { update, init, queue, pending_count, mark, appended_since };
 
 declare module "./registry.ts" {
   interface ModuleMap {

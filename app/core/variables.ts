@@ -2,11 +2,11 @@ import { METHOD_PATHS, REPORT_PATH, SERVICE_BASE_PATH } from "../../protocol/req
 import type { DirectoryHandle, FileHandle } from "../platform/bridge/types.ts";
 import type { FlipClock } from "../platform/clock.ts";
 import { settings } from "../settings.ts";
-import { ctx } from "./context.ts";
+import { appState, ctx } from "./context.ts";
 
 /**
- * Settings and the few globals the modules share. The request settings start as paths and
- * `derive` turns them into full addresses once at start-up.
+ * Settings and the few globals the modules share, made afresh for each app by start-up. The
+ * request settings start as paths and `derive` turns them into full addresses once.
  */
 
 const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]", "::1"]);
@@ -16,7 +16,7 @@ export function isLoopbackHost(hostname: string): boolean {
   return LOOPBACK_HOSTS.has(hostname.toLowerCase());
 }
 
-interface Variables {
+export interface Variables {
   request_url: string;
   request_url_dev: string;
   request_login: string;
@@ -53,9 +53,9 @@ const REQUEST_KEYS = [
   "request_report",
 ] as const;
 
-let derived = false;
+const once = appState(() => ({ derived: false }));
 
-export const variables: Variables = {
+export const createVariables = (): Variables => ({
   request_url: settings.serviceUrl,
   // Replaced by the page's own origin when derive finds the app served from the loopback host.
   request_url_dev: `http://localhost${SERVICE_BASE_PATH}`,
@@ -72,15 +72,15 @@ export const variables: Variables = {
    * call does nothing, so no address ever gets the base twice.
    */
   derive() {
-    if (derived) return;
-    derived = true;
+    if (once().derived) return;
+    once().derived = true;
     const { inDevice, location } = ctx();
-    let base = variables.request_url;
+    let base = this.request_url;
     if (!inDevice && isLoopbackHost(location.hostname)) {
-      variables.request_url_dev = `${location.origin}${SERVICE_BASE_PATH}`;
-      base = variables.request_url_dev;
+      this.request_url_dev = `${location.origin}${SERVICE_BASE_PATH}`;
+      base = this.request_url_dev;
     }
-    for (const key of REQUEST_KEYS) variables[key] = base + variables[key];
+    for (const key of REQUEST_KEYS) this[key] = base + this[key];
   },
 
   file_dir: settings.fileDir,
@@ -110,29 +110,10 @@ export const variables: Variables = {
   clock: null,
   tmp: { device_contacts: [] },
   alert_id: null,
-};
-
-/** Puts the request settings back to their paths (tests only). */
-export function resetVariables(): void {
-  derived = false;
-  variables.request_url = settings.serviceUrl;
-  variables.request_url_dev = `http://localhost${SERVICE_BASE_PATH}`;
-  variables.request_login = METHOD_PATHS.login;
-  variables.request_register = METHOD_PATHS.register;
-  variables.request_verify = METHOD_PATHS.verify;
-  variables.request_reset = METHOD_PATHS.reset;
-  variables.request_sync = METHOD_PATHS.sync;
-  variables.request_report = REPORT_PATH;
-  variables.fs = null;
-  variables.dir = null;
-  variables.fe = { update: null, content: null };
-  variables.clock = null;
-  variables.tmp = { device_contacts: [] };
-  variables.alert_id = null;
-}
+});
 
 declare module "./registry.ts" {
   interface ModuleMap {
-    variables: typeof variables;
+    variables: Variables;
   }
 }

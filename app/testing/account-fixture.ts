@@ -6,54 +6,23 @@ import { vi } from "vitest";
 import { encode } from "../../protocol/codec.ts";
 import type { ChangeQueue } from "../../protocol/requests.ts";
 import { auth } from "../account/auth.ts";
-import { resetRegistering } from "../account/auth-session.ts";
 import { sync } from "../account/sync.ts";
-import { clearContext, setContext } from "../core/context.ts";
-import { file, resetFileStates } from "../core/file.ts";
-import { helper } from "../core/helper/index.ts";
-import { init_module, resetInit } from "../core/init.ts";
-import { clearRegistry, mod, register, run } from "../core/registry.ts";
+import { clearContext } from "../core/context.ts";
+import { mod, register, run } from "../core/registry.ts";
 import type { ContentDocument } from "../core/types.ts";
-import { update_module } from "../core/update.ts";
-import { resetVariables, variables } from "../core/variables.ts";
-import type { ConnectionKind, PhoneBridge, UploadRequest } from "../platform/bridge/types.ts";
-import { createFramework, type Framework } from "../platform/screen/index.ts";
+import type { ConnectionKind, PhoneFiles, UploadRequest } from "../platform/bridge/types.ts";
+import type { Framework } from "../platform/screen/index.ts";
 import accountPage from "../tmpl/app-account.html?raw";
 import startPage from "../tmpl/app-start.html?raw";
 import syncPage from "../tmpl/app-sync.html?raw";
+import { setUpCore } from "./core-fixture.ts";
+import { sampleDocument } from "./documents.ts";
+
+export { sampleDocument } from "./documents.ts";
 
 export interface SentRequest {
   url: string;
   fields: Array<[string, string]>;
-}
-
-/** A plan as the service sends it, small but complete. */
-export function sampleDocument(user: Record<string, string> = {}): ContentDocument {
-  const tmp = { tmp: {} };
-  return {
-    user: {
-      user_id: "42",
-      user_firstname: "Ana",
-      user_lastname: "Reef",
-      user_companyname: "Reef Stays Pty Ltd",
-      user_tradingname: "Reef Stays",
-      user_abn: "51824753556",
-      user_postcode: "4870",
-      user_emailaddress: "ana@reef.example",
-      user_password_enc: "cred-secret-0123456789",
-      user_lastlogin: "Tue 3 Mar 2026 09:00:00",
-      device: "Android",
-      user_gopack: "Office safe",
-      ...user,
-    },
-    risk: { ...tmp },
-    pack: { ...tmp },
-    asset: { ...tmp },
-    alert: { ...tmp },
-    log: {},
-    crisis: {},
-    contact: { team: { ...tmp }, internal: { ...tmp }, external: { ...tmp } },
-  };
 }
 
 export function replyBody(envelope: unknown): string {
@@ -86,64 +55,23 @@ export interface HarnessOptions {
 
 export function createHarness(options: HarnessOptions = {}): Harness {
   const inDevice = options.inDevice ?? false;
-  document.body.replaceChildren();
   const home = '<section id="home"><article id="home-main"><h1>Home</h1></article></section>';
-  const fw = createFramework({
-    name: "glw",
-    version: "2.1.0222",
-    history: false,
-    pages: [
-      { name: "app-start", html: startPage },
-      { name: "app-home", html: home },
-      { name: "app-sync", html: syncPage },
-      { name: "app-account", html: accountPage },
-    ],
-    trigger: (name) => run(name),
-  });
-
-  let connection: ConnectionKind = "wifi";
-  let uploadBody: string | null = null;
-  const uploads: UploadRequest[] = [];
   const unavailable = () => Promise.reject(new Error("not in this test"));
-  const bridge: PhoneBridge = {
-    present: inDevice,
-    ready: (action) => action(),
-    on: () => () => undefined,
-    platformName: () => options.platform ?? (inDevice ? "Android" : "browser"),
-    files: {
-      root: unavailable,
-      directory: unavailable,
-      file: unavailable,
-      resolve: unavailable,
-      // The stored queue file holds what was last written, unless the test says otherwise.
-      readText: () =>
-        Promise.resolve(harness.storedQueue ?? encode(fw.cache.get("update") ?? { data: [] })),
-      readDataURL: unavailable,
-      writeText: unavailable,
-      move: unavailable,
-      remove: unavailable,
-    },
-    connectionType: () => connection,
-    findContacts: unavailable,
-    takePicture: unavailable,
-    captureImage: unavailable,
-    currentPosition: unavailable,
-    upload: (request) => {
-      uploads.push(request);
-      return uploadBody === null
-        ? Promise.reject(new Error("upload failed"))
-        : Promise.resolve({ responseCode: 200, response: uploadBody });
-    },
-    openSystemBrowser: () => undefined,
-    openInApp: () => undefined,
-    openLink: () => undefined,
-    alert: () => Promise.resolve(),
+  const files: PhoneFiles = {
+    root: unavailable,
+    directory: unavailable,
+    file: unavailable,
+    resolve: unavailable,
+    // The stored queue file holds what was last written, unless the test says otherwise.
+    readText: () =>
+      Promise.resolve(harness.storedQueue ?? encode(fw.cache.get("update") ?? { data: [] })),
+    readDataURL: unavailable,
+    writeText: unavailable,
+    move: unavailable,
+    remove: unavailable,
   };
-
   const harness = {
-    fw,
     requests: [] as SentRequest[],
-    uploads,
     reloads: 0,
     storedQueue: null as string | null,
   };
@@ -155,21 +83,22 @@ export function createHarness(options: HarnessOptions = {}): Harness {
       },
     },
   );
-  setContext({ fw, bridge, inDevice, location });
-
-  clearRegistry();
-  resetVariables();
-  resetFileStates();
-  resetRegistering();
-  resetInit();
-  register("variables", variables);
-  register("helper", helper);
-  register("update", update_module);
-  register("file", file);
+  const { fw, phone } = setUpCore({
+    inDevice,
+    present: inDevice,
+    platform: options.platform ?? (inDevice ? "Android" : "browser"),
+    files,
+    location,
+    pages: [
+      { name: "app-start", html: startPage },
+      { name: "app-home", html: home },
+      { name: "app-sync", html: syncPage },
+      { name: "app-account", html: accountPage },
+    ],
+  });
   register("auth", auth);
   register("sync", sync);
-  register("init", init_module);
-  variables.derive();
+  mod("variables").derive();
 
   const answers: Array<string | number> = [];
   vi.stubGlobal("fetch", async (url: string, init: { body: string }) => {
@@ -181,13 +110,11 @@ export function createHarness(options: HarnessOptions = {}): Harness {
   });
 
   return Object.assign(harness, {
+    fw,
+    uploads: phone.uploads,
     answer: (...bodies: Array<string | number>) => answers.push(...bodies),
-    answerUploads: (body: string | null) => {
-      uploadBody = body;
-    },
-    setConnection: (kind: ConnectionKind) => {
-      connection = kind;
-    },
+    answerUploads: (body: string | null) => phone.answerUploads(body),
+    setConnection: (kind: ConnectionKind) => phone.setConnection(kind),
     signIn: (doc = sampleDocument(), queue: ChangeQueue = { data: [] }) => {
       mod("helper").content(doc);
       fw.cache.set("update", queue);
@@ -213,7 +140,6 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     },
     dispose: () => {
       fw.dispose();
-      clearRegistry();
       clearContext();
       vi.unstubAllGlobals();
     },

@@ -1,58 +1,67 @@
 /**
- * Test support: the core modules (and no other) over a fresh document, with a phone bridge whose files live in
- * memory. Every call starts from nothing: registry, context, settings and start-up flags.
+ * Test support: a fresh app with the core modules (and no other) over the one fake phone
+ * bridge. Each call makes a new app context, and with it new run state (registry, variables,
+ * issued ids, set-once flags, file writes), so no module is reset by hand.
  */
 
 import { clearContext, setContext } from "../core/context.ts";
-import { file, resetFileStates } from "../core/file.ts";
-import { forgetIssuedIds } from "../core/helper/content.ts";
+import { file } from "../core/file.ts";
 import { helper } from "../core/helper/index.ts";
-import { init_module, resetInit } from "../core/init.ts";
+import { init_module } from "../core/init.ts";
 import { menus } from "../core/menus.ts";
-import { clearRegistry, register, run } from "../core/registry.ts";
-import type { Collection, ContentDocument } from "../core/types.ts";
+import { register, run } from "../core/registry.ts";
 import { update_module } from "../core/update.ts";
-import { resetVariables, variables } from "../core/variables.ts";
-import type { PhoneBridge, PhoneEvent } from "../platform/bridge/types.ts";
+import { createVariables } from "../core/variables.ts";
+import type { PhoneBridge, PhoneEvent, PhoneFiles } from "../platform/bridge/types.ts";
 import {
   createFramework,
   type Framework,
   type PageFile,
   triggerArgs,
 } from "../platform/screen/index.ts";
-import { type MemoryFiles, memoryFiles } from "./memory-files.ts";
+import { sampleDocument } from "./documents.ts";
+import { type FakeBridge, fakeBridge } from "./fake-bridge.ts";
+import type { MemoryFiles } from "./memory-files.ts";
 
-export interface CoreSetup {
+export { sampleDocument } from "./documents.ts";
+
+/**
+ * @deprecated The former name, kept while work begun before the one factory lands; write
+ * `sampleDocument({ user_id })`.
+ */
+export const emptyDocument = (userId = "42") => sampleDocument({ user_id: userId });
+export { type FakeBridge, fakeBridge } from "./fake-bridge.ts";
+
+export interface CoreSetup<F extends PhoneFiles = MemoryFiles> {
   fw: Framework;
   bridge: PhoneBridge;
-  files: MemoryFiles;
+  files: F;
+  /** The phone itself: connection, uploads, events. */
+  phone: FakeBridge<F>;
   /** Opened system-browser addresses. */
   opened: string[];
   fire(event: PhoneEvent): void;
 }
 
-export interface CoreOptions {
+export interface CoreOptions<F extends PhoneFiles = MemoryFiles> {
   inDevice?: boolean;
   platform?: string;
+  /** Whether a phone answers (the bridge's `present`); yes unless told. */
+  present?: boolean;
   pages?: readonly PageFile[];
-  files?: MemoryFiles;
-  location?: string;
+  files?: F;
+  location?: string | URL;
   body?: string;
 }
 
 let previous: Framework | undefined;
 
-/** Forgets everything a former test set up: framework, registry, context, settings, flags. */
+/** Ends the former test's app: its framework stops hearing taps, and the page is emptied. */
 export function resetCore(body = ""): void {
   // The framework listens on the document; a former one must stop hearing taps.
   previous?.dispose();
   previous = undefined;
   clearContext();
-  clearRegistry();
-  resetVariables();
-  resetInit();
-  resetFileStates();
-  forgetIssuedIds();
   document.body.replaceChildren();
   document.body.insertAdjacentHTML("beforeend", body);
 }
@@ -62,9 +71,11 @@ export function adoptFramework(fw: Framework): void {
   previous = fw;
 }
 
-export function setUpCore(options: CoreOptions = {}): CoreSetup {
+export function setUpCore<F extends PhoneFiles = MemoryFiles>(
+  options: CoreOptions<F> = {},
+): CoreSetup<F> {
   resetCore(options.body);
-  const { bridge, files, opened, fire } = fakeBridge(options);
+  const phone = fakeBridge<F>(options);
   const fw = createFramework({
     name: "glw",
     version: "2.1.0222",
@@ -75,95 +86,20 @@ export function setUpCore(options: CoreOptions = {}): CoreSetup {
     },
   });
   previous = fw;
+  const location = options.location ?? "http://localhost:8080/index.html";
   setContext({
     fw,
-    bridge,
+    bridge: phone.bridge,
     inDevice: options.inDevice ?? false,
-    location: new URL(options.location ?? "http://localhost:8080/index.html"),
+    location: typeof location === "string" ? new URL(location) : location,
   });
   // The core alone: tests of other areas register theirs, or stand-ins, on top.
-  register("variables", variables);
+  register("variables", createVariables());
   register("helper", helper);
   register("file", file);
   register("init", init_module);
   register("update", update_module);
   register("menus", menus);
-  return { fw, bridge, files, opened, fire };
-}
-
-export interface FakeBridge {
-  bridge: PhoneBridge;
-  files: MemoryFiles;
-  opened: string[];
-  fire(event: PhoneEvent): void;
-  /** Fires the phone's ready event, when the bridge was made with `waitForReady`. */
-  ready(): void;
-}
-
-/** A phone bridge with its files in memory; the rest answers as a phone with nothing on it. */
-export function fakeBridge(
-  options: {
-    platform?: string;
-    files?: MemoryFiles;
-    present?: boolean;
-    waitForReady?: boolean;
-  } = {},
-): FakeBridge {
-  const files = options.files ?? memoryFiles();
-  const opened: string[] = [];
-  const listeners = new Map<PhoneEvent, Set<() => void>>();
-  const waiting: Array<() => void> = [];
-  let isReady = !options.waitForReady;
-  const bridge: PhoneBridge = {
-    present: options.present ?? true,
-    ready: (action) => {
-      if (isReady) action();
-      else waiting.push(action);
-    },
-    on(event, action) {
-      const set = listeners.get(event) ?? new Set();
-      set.add(action);
-      listeners.set(event, set);
-      return () => set.delete(action);
-    },
-    platformName: () => options.platform ?? "Android",
-    files,
-    connectionType: () => "wifi",
-    findContacts: () => Promise.resolve([]),
-    takePicture: () => Promise.reject(new Error("no camera")),
-    captureImage: () => Promise.reject(new Error("no camera")),
-    currentPosition: () => Promise.reject(new Error("no position")),
-    upload: () => Promise.reject(new Error("no upload")),
-    openSystemBrowser: (url) => opened.push(url),
-    openInApp: (url) => opened.push(url),
-    openLink: (url) => opened.push(url),
-    alert: () => Promise.resolve(),
-  };
-  return {
-    bridge,
-    files,
-    opened,
-    fire: (event) => {
-      for (const action of listeners.get(event) ?? []) action();
-    },
-    ready: () => {
-      isReady = true;
-      for (const action of waiting.splice(0)) action();
-    },
-  };
-}
-
-/** A complete content document: every member, the `tmp` keys, no record. */
-export function emptyDocument(userId = "42"): ContentDocument {
-  const tmp = (): Collection => ({ tmp: {} });
-  return {
-    user: { user_id: userId, user_firstname: "Ana", user_emailaddress: "ana@example.test" },
-    risk: tmp(),
-    pack: tmp(),
-    asset: tmp(),
-    alert: tmp(),
-    log: {},
-    crisis: {},
-    contact: { team: tmp(), internal: tmp(), external: tmp() },
-  };
+  const { bridge, files, opened, fire } = phone;
+  return { fw, bridge, files, phone, opened, fire };
 }

@@ -127,6 +127,16 @@ describe("the content encoder", () => {
     });
   });
 
+  it("leaves out records stored under reserved keys before those were refused", () => {
+    const held = doc([
+      ["asset", "__proto__", { asset_name: "own property" }],
+      ["asset", "constructor", { asset_name: "constructor" }],
+      ["asset", "717980000010", { asset_name: "kept" }],
+    ]);
+    const content = buildContent(account("Ana"), "credential-text", held, smallTemplates());
+    expect(Object.keys(content.asset as object)).toEqual(["tmp", "717980000010"]);
+  });
+
   it("freezes the suggestions it has cached", () => {
     const templates = smallTemplates();
     createContentEncoder(templates);

@@ -198,6 +198,57 @@ describe("sync", () => {
     expect(await storedRecords()).toBe(0);
   });
 
+  it("keeps hostile change records as refused and applies the rest, as a form or an upload", async () => {
+    const deepList = `${"[".repeat(100_000)}${"]".repeat(100_000)}`;
+    const deepObject = `${'{"a":'.repeat(100_000)}1${"}".repeat(100_000)}`;
+    const riskText = (key: string, name: string) =>
+      JSON.stringify({ type: "risk", method: "insert", key, data: risk(key, "x") }).replace(
+        '"risk_name":"x"',
+        `"risk_name":${name}`,
+      );
+    const hostile = [
+      riskText("9100010", deepList),
+      riskText("9100011", deepObject),
+      `{"type":"risk","method":"insert","key":"9100012","data":${deepObject}}`,
+      deepList,
+      ...["__proto__", "constructor", "prototype", "", "9".repeat(65)].map((key) =>
+        JSON.stringify({ type: "risk", method: "insert", key, data: risk(key, "x") }),
+      ),
+      ...["true", "null", "1.5", "-1", "[]", "{}", '["1"]'].map(
+        (key) => `{"type":"risk","method":"delete","key":${key},"data":{}}`,
+      ),
+      '{"type":"risk","method":"update","key":"9100013","data":{"__proto__":{"risk_name":"x"}}}',
+    ];
+    const good = { type: "risk", method: "insert", key: "9100014", data: risk("9100014", "Surge") };
+    const text = Buffer.from(
+      `{"data":[${hostile.join(",")},${JSON.stringify(good)}]}`,
+      "latin1",
+    ).toString("base64");
+
+    for (const send of [
+      () => sync(h, user, [], { data: text }),
+      () => upload(deviceFields(), text),
+    ]) {
+      const reply = await send();
+      const { response, content } = envelopeOf(reply);
+      expect([reply.statusCode, response]).toEqual([200, "0"]);
+      const risks = content?.risk as object;
+      expect(Object.keys(risks).sort()).toEqual(["9100014", "tmp"]);
+      expect(Object.getPrototypeOf(risks)).toBe(Object.prototype);
+    }
+    const rejected = await h.store.history.rejectedChanges(userId());
+    expect(rejected).toHaveLength(hostile.length);
+    expect(rejected.map((r) => r.reason)).toEqual([
+      ...Array(3).fill(expect.stringMatching(/must be a text or a number.*cut to its first 16384/)),
+      expect.stringMatching(/must be an object.*cut to its first 16384/),
+      ...Array(3).fill(expect.stringMatching(/reserved/)),
+      ...Array(2).fill(expect.stringMatching(/1 to 64 characters/)),
+      ...Array(7).fill(expect.stringMatching(/key must be/)),
+      expect.stringMatching(/__proto__ is reserved/),
+    ]);
+    expect(await storedRecords()).toBe(1);
+  });
+
   it("keeps everything across a restart on the same file", async () => {
     const first = await sync(h, user, dayOfChanges(userId()));
     await sync(h, user, [{ type: "weather", method: "insert", key: "1", data: {} }]);

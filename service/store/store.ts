@@ -129,10 +129,18 @@ export interface CrisisImage {
   bytes: Buffer;
 }
 
+export type CrisisImageInfo = Omit<CrisisImage, "bytes"> & { byteLength: number };
+
 export interface RejectedChange {
-  /** The change record as received, as JSON text. */
+  /** The change record as received, as JSON text (only its beginning, when it is large). */
   record: string;
   reason: string;
+}
+
+/** A refused record as written: the same record sent again (a retried queue) is kept once. */
+export interface KeptRejection extends RejectedChange {
+  /** SHA-256 of the reason, a NUL and the whole record text. */
+  digest: Buffer;
 }
 
 /** Everything one synchronisation changes. */
@@ -145,7 +153,7 @@ export interface SyncWrite {
   /** Every state of a crisis record, kept whatever later happens to it in the document. */
   crises: { crisisId: string; data: JsonObject }[];
   images: CrisisImage[];
-  rejected: RejectedChange[];
+  rejected: KeptRejection[];
   at: number;
 }
 
@@ -161,6 +169,10 @@ export interface DocumentStore {
 export interface HistoryStore {
   rejectedChanges(userId: string): Promise<RejectedChange[]>;
   crisisImages(userId: string, crisisId: string): Promise<CrisisImage[]>;
+  /** The photos of a crisis without their bytes, oldest capture first; pages list them cheaply. */
+  crisisImageList(userId: string, crisisId: string): Promise<CrisisImageInfo[]>;
+  /** One photo with its bytes, read only when it is sent. */
+  crisisImage(userId: string, crisisId: string, imageId: string): Promise<CrisisImage | undefined>;
   logEntries(
     userId: string,
     crisisId: string,
@@ -169,10 +181,27 @@ export interface HistoryStore {
   crisis(userId: string, crisisId: string): Promise<JsonObject | undefined>;
 }
 
+/** A signed-in browser of the report pages; the cookie holds the token, the store its SHA-256. */
+export interface ReportSession {
+  tokenHash: Buffer;
+  userId: string;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export interface SessionStore {
+  /** Adds the session and forgets every session that expired before `now`. */
+  create(session: ReportSession, now: number): Promise<void>;
+  /** The live session with this token hash; undefined when unknown or expired at `now`. */
+  find(tokenHash: Buffer, now: number): Promise<ReportSession | undefined>;
+  delete(tokenHash: Buffer): Promise<void>;
+}
+
 export interface Store {
   accounts: AccountStore;
   documents: DocumentStore;
   history: HistoryStore;
+  sessions: SessionStore;
   ping(): Promise<void>;
   close(): Promise<void>;
 }

@@ -13,6 +13,10 @@ export interface ApplyContext {
   logEntries: { logId: string; crisisId: string; data: JsonObject; deleted: boolean }[];
   crises: { crisisId: string; data: JsonObject }[];
   images: CrisisImage[];
+  /** Crises this queue has ended (or tried to), so a start of one later in it is refused. */
+  endsSeen: Set<string>;
+  /** Crises this queue has started. */
+  startsSeen: Set<string>;
   imageMaxBytes: number;
 }
 

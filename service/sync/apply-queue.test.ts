@@ -56,8 +56,10 @@ const endedX = held("crisis", "71", {
   crisis_end_unix: 2000,
 });
 
+type Case = [string, unknown, RegExp];
+
 describe("change records that cannot be applied", () => {
-  it.each([
+  it.each<Case>([
     ["a text instead of a record", "not a record", /must be an object/],
     [
       "an unknown type",
@@ -157,6 +159,69 @@ describe("change records that cannot be applied", () => {
         data: image("9", "71", Buffer.concat([JPEG_BYTES, Buffer.alloc(80)])),
       },
       /larger than 64 bytes/,
+    ],
+    ...["__proto__", "constructor", "prototype"].map(
+      (name): Case => [
+        `the reserved key ${name}`,
+        { type: "risk", method: "insert", key: name, data: risk(name, "x") },
+        /reserved/,
+      ],
+    ),
+    [
+      "a key longer than any id",
+      { type: "risk", method: "insert", key: "1".repeat(65), data: risk("1".repeat(65), "x") },
+      /1 to 64 characters/,
+    ],
+    ...[true, null, 1.5, [], {}, ["1"]].map(
+      (key): Case => [
+        `the key ${JSON.stringify(key)}`,
+        { type: "risk", method: "delete", key, data: {} },
+        /key must be/,
+      ],
+    ),
+    [
+      "a reserved field name",
+      { type: "risk", method: "update", key: "5", data: JSON.parse('{"__proto__":{"x":1}}') },
+      /__proto__ is reserved/,
+    ],
+    [
+      "an empty field name",
+      { type: "risk", method: "update", key: "5", data: { "": "x" } },
+      /field name must be/,
+    ],
+    ...[{ a: "1" }, ["1"], true, null].map(
+      (value): Case => [
+        `a field holding ${JSON.stringify(value)}`,
+        {
+          type: "risk",
+          method: "insert",
+          key: "5",
+          data: { ...risk("5", "x"), risk_details: value },
+        },
+        /risk_details must be a text or a number/,
+      ],
+    ),
+    ...[[["1"]], [{ a: "1" }], [null], { a: "1" }].map(
+      (value): Case => [
+        `a done list holding ${JSON.stringify(value)}`,
+        {
+          type: "crisis",
+          method: "insert",
+          key: "71",
+          data: { ...crisis("71", "x", 1), crisis_alert: value },
+        },
+        /crisis_alert must be a list of texts/,
+      ],
+    ),
+    [
+      "an alert marked done under a reserved id",
+      {
+        type: "crisis_alert",
+        method: "insert",
+        key: 0,
+        data: { crisis_id: "71", alert_id: "__proto__" },
+      },
+      /alert_id __proto__ is reserved/,
     ],
   ])("keeps %s with its reason and changes nothing", (_label, record, reason) => {
     const { write, reasons } = apply([record]);

@@ -1,15 +1,37 @@
 import type { ChangeType } from "../../protocol/requests.ts";
-import type { Account, DocumentSnapshot, RejectedChange, SyncWrite } from "../store/store.ts";
+import type { Account, DocumentSnapshot, KeptRejection, SyncWrite } from "../store/store.ts";
 import type { ApplyContext, ChangeHandler } from "./apply-context.ts";
 import { readChange } from "./change-record.ts";
 import { CompletionBook } from "./completion-book.ts";
 import { applyContact } from "./contact-changes.ts";
 import { applyCrisis, applyCrisisAlert } from "./crisis-changes.ts";
 import { applyCrisisImage } from "./image-changes.ts";
+import { keptJson } from "./kept-json.ts";
 import { applyProfile } from "./profile-changes.ts";
 import { applyLog, RULES, recordHandler } from "./record-changes.ts";
 import { Rejection } from "./rejection.ts";
 import { WorkingDocument } from "./working-document.ts";
+
+/** Stored refused records keep their reason and their first characters. */
+export const REJECTED_RECORD_MAX_CHARS = 16_384;
+const REASON_MAX_CHARS = 1_000;
+
+/**
+ * A refused record as kept. Its text is written without recursion, so data nested any depth
+ * is kept (cut) like any other; the digest covers the whole record, so a retried queue stores
+ * it once.
+ */
+function keptRejection(raw: unknown, why: string): KeptRejection {
+  const reason = why.length > REASON_MAX_CHARS ? `${why.slice(0, REASON_MAX_CHARS)}…` : why;
+  const kept = keptJson(raw, REJECTED_RECORD_MAX_CHARS, `${reason}\0`);
+  return {
+    record: kept.text,
+    reason: kept.cut
+      ? `${reason} (record cut to its first ${kept.text.length} of ${kept.length} characters)`
+      : reason,
+    digest: kept.digest,
+  };
+}
 
 const HANDLERS: Record<ChangeType, ChangeHandler> = {
   user_app: applyProfile,
@@ -49,20 +71,22 @@ export function planSync(
     logEntries: [],
     crises: [],
     images: [],
+    endsSeen: new Set(),
+    startsSeen: new Set(),
     imageMaxBytes: options.imageMaxBytes,
   };
-  const rejected: RejectedChange[] = [];
+  const rejected: KeptRejection[] = [];
   let applied = 0;
   for (const raw of queue) {
     try {
       const change = readChange(raw);
       const note = HANDLERS[change.type](change, ctx);
       applied += 1;
-      if (note) rejected.push({ record: JSON.stringify(raw), reason: note });
+      if (note) rejected.push(keptRejection(raw, note));
     } catch (error) {
       // Anything but a Rejection is a fault of ours: the whole synchronisation rolls back.
       if (!(error instanceof Rejection)) throw error;
-      rejected.push({ record: JSON.stringify(raw), reason: error.message });
+      rejected.push(keptRejection(raw, error.message));
     }
   }
   return {

@@ -42,8 +42,8 @@ export class CompletionBook {
   /** The crisis's done list: ids it held that were never marked here, then the done ones. */
   doneList(crisisId: string, current: unknown): string[] {
     const alerts = this.byCrisis.get(crisisId) ?? new Map<string, CompletionSlot>();
-    const kept = Array.isArray(current) ? current.map((id) => String(id)) : [];
-    const untracked = kept.filter((id, index) => !alerts.has(id) && kept.indexOf(id) === index);
+    const kept = new Set(Array.isArray(current) ? current.map((id) => String(id)) : []);
+    const untracked = [...kept].filter((id) => !alerts.has(id));
     const done = [...alerts.values()]
       .filter((slot) => slot.done)
       .sort((a, b) => a.seq - b.seq)

@@ -1,12 +1,15 @@
 import type { TemplateCollection } from "../content/templates.ts";
 import type { Account, CollectionName, JsonObject } from "../store/store.ts";
+import { RESERVED_NAMES } from "./change-record.ts";
 import type { WorkingDocument } from "./working-document.ts";
 
 function collection(doc: WorkingDocument, name: CollectionName, tmp?: unknown): JsonObject {
-  // fromEntries defines own properties, so no key (not even "__proto__") can reach a prototype.
-  const entries: [string, unknown][] =
-    tmp === undefined ? doc.entries(name) : [["tmp", tmp], ...doc.entries(name)];
-  return Object.fromEntries(entries);
+  // fromEntries defines own properties, so no key (not even "__proto__") can reach a prototype
+  // here; records stored under such keys before they were refused are not sent on to devices.
+  const entries: [string, unknown][] = doc
+    .entries(name)
+    .filter(([key]) => !RESERVED_NAMES.has(key));
+  return Object.fromEntries(tmp === undefined ? entries : [["tmp", tmp], ...entries]);
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { JsonObject } from "../store/store.ts";
 import type { ApplyContext, ChangeHandler } from "./apply-context.ts";
+import { checkName } from "./change-record.ts";
 import { idText, Rejection } from "./rejection.ts";
 import type { WorkingDocument } from "./working-document.ts";
 
@@ -60,13 +61,22 @@ export const applyCrisis: ChangeHandler = (change, ctx) => {
       store(ctx, crisisId, crisisId, record);
       return undefined;
     }
-    // A retried start must not bring back a crisis that has ended since.
-    if (found && found.key !== ACTIVE) throw new Rejection("this crisis has already ended");
+    // A retried start must not bring back a crisis that has ended since, nor may a start
+    // after its end in the same queue (the end is held when the queue comes again).
+    if ((found && found.key !== ACTIVE) || ctx.endsSeen.has(crisisId)) {
+      // It replaced a crisis this queue started before it, the first time it came.
+      const active = doc.get("crisis", ACTIVE);
+      if (active && ctx.startsSeen.has(idText(active.crisis_id))) doc.remove("crisis", ACTIVE);
+      ctx.startsSeen.add(crisisId);
+      throw new Rejection("this crisis has already ended");
+    }
+    ctx.startsSeen.add(crisisId);
     // At most one crisis runs: the latest start wins; the one it replaces stays in the history.
     store(ctx, ACTIVE, crisisId, record);
     return undefined;
   }
 
+  if (hasEnded(change.data)) ctx.endsSeen.add(crisisId);
   if (!found) throw new Rejection("update of a crisis that is not held");
   const merged = { ...found.record, ...change.data };
   if (!hasEnded(merged)) {
@@ -87,9 +97,13 @@ export const applyCrisisAlert: ChangeHandler = (change, ctx) => {
     change.data.alert_id ?? (change.method === "delete" ? change.key : undefined),
   );
   if (crisisId === "" || alertId === "") throw new Rejection("crisis_id and alert_id are needed");
-  const found = findCrisis(ctx.doc, crisisId);
-  if (!found) throw new Rejection("no crisis with that crisis_id is held");
+  // The alert id becomes a key of the crisis's completions.
+  checkName(alertId, "alert_id");
   ctx.book.mark(crisisId, alertId, change.method !== "delete", change.data);
+  const found = findCrisis(ctx.doc, crisisId);
+  // Kept all the same, so the crisis's done list has it should its start come later in the
+  // queue: a replayed queue then gives the same document whatever order it holds.
+  if (!found) return "no crisis with that crisis_id is held; the mark is kept for it";
   store(ctx, found.key, crisisId, found.record);
   return undefined;
 };

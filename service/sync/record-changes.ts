@@ -1,6 +1,6 @@
 import type { CollectionName, JsonObject } from "../store/store.ts";
 import type { ChangeHandler } from "./apply-context.ts";
-import type { Change } from "./change-record.ts";
+import { type Change, shown } from "./change-record.ts";
 import { idText, Rejection } from "./rejection.ts";
 import type { WorkingDocument } from "./working-document.ts";
 
@@ -39,14 +39,16 @@ export function checkKey(change: Change, idField: string): void {
   if (change.key === "tmp") throw new Rejection("the key tmp holds the suggestions");
   const id = change.data[idField];
   if (id !== undefined && idText(id) !== change.key) {
-    throw new Rejection(`${idField} ${JSON.stringify(id)} differs from the key`);
+    throw new Rejection(`${idField} ${shown(id)} differs from the key`);
   }
 }
 
 /**
- * The record an insert or update leaves: an insert replaces, an update merges its fields over
- * the held record. An update of a record no longer held (removed on another device) is taken
- * as an insert when it carries the whole record; a partial one has nothing to merge into.
+ * The record an insert or update leaves. An insert, and an update carrying the whole record
+ * (a whole-record save of a record the device held), replace; a partial update merges its
+ * fields over the held record, and has nothing to merge into when the record is not held
+ * (removed on another device). Replacing whole records keeps a replayed queue from leaving
+ * fields behind that a partial update refused the first time merged in the second.
  */
 export function mergedRecord(
   held: JsonObject | undefined,
@@ -54,8 +56,8 @@ export function mergedRecord(
   rule: RecordRule,
 ): JsonObject {
   if (change.method === "insert") return change.data;
-  if (held) return { ...held, ...change.data };
   if (rule.wholeRecord.every((field) => change.data[field] !== undefined)) return change.data;
+  if (held) return { ...held, ...change.data };
   throw new Rejection("update of a record that is not held, without the whole record");
 }
 

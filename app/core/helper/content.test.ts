@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { emptyDocument, setUpCore } from "../../testing/core-fixture.ts";
+import { sampleDocument, setUpCore } from "../../testing/core-fixture.ts";
 import { ctx } from "../context.ts";
 import { content, generate_id, get_incomplete_count, holds_records } from "./content.ts";
 
@@ -25,11 +25,11 @@ function draws(...values: number[]) {
 describe("the content document", () => {
   it("is the live document in the cache, replaced whole only when one is given", () => {
     expect(content()).toBeUndefined();
-    const doc = emptyDocument();
+    const doc = sampleDocument();
     expect(content(doc)).toBe(doc);
     expect(content()).toBe(doc);
     expect(ctx().fw.cache.get("content")).toBe(doc);
-    const other = emptyDocument("7");
+    const other = sampleDocument({ user_id: "7" });
     content(other);
     expect(content()).toBe(other);
   });
@@ -42,13 +42,13 @@ describe("record ids", () => {
     ["42", 1000, "4214000000001000"],
     ["", 5, "014000000005"],
   ])("user %j with the draw %i gives %s", (userId, draw, id) => {
-    content(emptyDocument(userId));
+    content(sampleDocument({ user_id: userId }));
     draws(draw);
     expect(generate_id()).toBe(id);
   });
 
   it("draws again when the id is a key of the collection or was issued before in this run", () => {
-    content(emptyDocument("7"));
+    content(sampleDocument({ user_id: "7" }));
     const risk = { tmp: {}, "7140000000042": { risk_id: "7140000000042" } };
     draws(42, 42, 9, 9, 300);
     expect(generate_id(risk)).toBe("714000000009");
@@ -56,7 +56,7 @@ describe("record ids", () => {
   });
 
   it("draws again for a key held by any of several collections", () => {
-    content(emptyDocument("7"));
+    content(sampleDocument({ user_id: "7" }));
     const team = { tmp: {}, "714000000001": {} };
     const internal = { tmp: {}, "714000000002": {} };
     const external = { tmp: {}, "714000000003": {} };
@@ -65,7 +65,7 @@ describe("record ids", () => {
   });
 
   it("never repeats within one second, even for 1000 ids, and then moves on to the next second", () => {
-    content(emptyDocument("7"));
+    content(sampleDocument({ user_id: "7" }));
     const seen = new Set<string>();
     for (let n = 0; n < 1000; n += 1) seen.add(generate_id());
     expect(seen.size).toBe(1000);

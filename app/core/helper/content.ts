@@ -1,4 +1,4 @@
-import { ctx } from "../context.ts";
+import { appState, ctx } from "../context.ts";
 import { type Collection, type ContentDocument, TEMPLATE_KEY } from "../types.ts";
 import { get_date_unix } from "./time.ts";
 
@@ -58,7 +58,8 @@ function userPart(): string {
   return id.replace(/^0+(?=\d)/, "");
 }
 
-const issued = new Set<string>();
+/** Ids issued in this run of the app. */
+const issued = appState(() => new Set<string>());
 
 /**
  * A new record id: user id, Unix seconds and a random number from 1 to 1000 run together.
@@ -72,9 +73,9 @@ export function generate_id(collections?: Collection | readonly Collection[]): s
   const held: readonly Collection[] =
     collections === undefined ? [] : Array.isArray(collections) ? collections : [collections];
   const taken = (id: string) =>
-    issued.has(id) || held.some((collection) => Object.hasOwn(collection, id));
+    issued().has(id) || held.some((collection) => Object.hasOwn(collection, id));
   const issue = (id: string) => {
-    issued.add(id);
+    issued().add(id);
     return id;
   };
   for (let seconds = get_date_unix(); ; seconds += 1) {
@@ -90,9 +91,4 @@ export function generate_id(collections?: Collection | readonly Collection[]): s
     const id = free[Math.floor(Math.random() * free.length)];
     if (id !== undefined) return issue(id);
   }
-}
-
-/** Forgets the ids issued in this run (tests only). */
-export function forgetIssuedIds(): void {
-  issued.clear();
 }

@@ -18,6 +18,7 @@ import {
   show_confirm,
   show_error,
   show_success,
+  when_free,
 } from "./notifications.ts";
 import {
   order_alert,
@@ -73,6 +74,7 @@ export const helper = {
   show_success,
   show_confirm,
   hide_notification,
+  when_free,
   error,
   // Menus.
   set_marks,

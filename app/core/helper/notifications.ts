@@ -1,14 +1,19 @@
 import type { IconName } from "../../platform/icons.ts";
-import type { ConfirmButton } from "../../platform/screen/index.ts";
+import type { BoxHandle, ConfirmButton } from "../../platform/screen/index.ts";
 import { ctx } from "../context.ts";
 
 /**
  * The four notifications the app shows, over the framework's one notification layer: showing
- * one replaces whatever is up.
+ * one replaces whatever is up. Each returns a handle that closes that box only: a timer that
+ * closes a box it opened closes it through the handle, never through `hide_notification`, so a
+ * box shown meanwhile (an alert pop-up) stays up.
  */
 
-export function show_busy(): void {
-  ctx().fw.notify.busy();
+export type { BoxHandle };
+
+/** The busy indicator; it holds back what waits in `when_free` until it is done. */
+export function show_busy(): BoxHandle {
+  return ctx().fw.notify.busy();
 }
 
 export interface ErrorBoxOptions {
@@ -21,14 +26,13 @@ export interface ErrorBoxOptions {
   action?: () => void;
 }
 
-export function show_error(options: ErrorBoxOptions): void {
-  ctx().fw.notify.error(options);
+export function show_error(options: ErrorBoxOptions): BoxHandle {
+  return ctx().fw.notify.error(options);
 }
 
-/** A success box: the tick, no text, gone after 2 seconds. */
-export function show_success(title: string, text = ""): void {
-  const { notify } = ctx().fw;
-  notify.success({ title, text, icon: "tick", seconds: 2, action: () => notify.hide() });
+/** A success box: the tick, no text, gone after 2 seconds (it closes only itself). */
+export function show_success(title: string, text = ""): BoxHandle {
+  return ctx().fw.notify.success({ title, text, icon: "tick", seconds: 2 });
 }
 
 export interface ConfirmOptions {
@@ -37,19 +41,32 @@ export interface ConfirmOptions {
   icon: IconName;
   accept: ConfirmButton;
   cancel: ConfirmButton;
+  /** A box the user fills in (the photo description): what waits in `when_free` waits for it. */
+  holds?: boolean;
 }
 
-export function show_confirm(options: ConfirmOptions): void {
-  ctx().fw.notify.confirm(options);
+export function show_confirm(options: ConfirmOptions): BoxHandle {
+  return ctx().fw.notify.confirm(options);
 }
 
-export function hide_notification(): void {
-  ctx().fw.notify.hide();
+/** Closes the given box if it is still up; without one, whatever is up. */
+export function hide_notification(box?: BoxHandle): void {
+  if (box) box.close();
+  else ctx().fw.notify.hide();
+}
+
+/**
+ * Shows a box now, or once the busy indicator or a holding box is done, so that it neither
+ * hides a request under way nor is hidden by that request's own result. A later call with the
+ * same key takes the place of one still waiting.
+ */
+export function when_free(key: string, show: () => void): void {
+  ctx().fw.notify.whenFree(key, show);
 }
 
 /** The generic error, for every failure that has no message of its own. */
-export function error(): void {
-  show_error({
+export function error(): BoxHandle {
+  return show_error({
     title: "An unknown error occured",
     text: "Please try again",
     icon: "warning",

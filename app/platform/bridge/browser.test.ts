@@ -16,7 +16,7 @@ describe("browser-mode stand-in", () => {
     expect(bridge.present).toBe(false);
     expect(bridge.platformName()).toBe("browser");
     expect(bridge.connectionType()).toBe("wifi");
-    expect(() => bridge.on("offline", () => {})()).not.toThrow();
+    expect(bridge.on("offline", () => {})).toBeTypeOf("function");
   });
 
   it.each<[string, (bridge: PhoneBridge) => Promise<unknown>]>([

@@ -10,7 +10,6 @@ export function delegate<E extends Event = Event>(
   selector: string,
   handler: DelegatedHandler<E>,
 ): () => void {
-  // focus and blur do not bubble; their bubbling twins do the same job here.
   const listener = (event: Event): void => {
     const origin = event.target;
     if (!(origin instanceof Element)) return;

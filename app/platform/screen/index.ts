@@ -9,4 +9,10 @@ export {
   triggerArgs,
 } from "./framework.ts";
 export { Navigator } from "./navigation.ts";
-export { type ConfirmBox, type ConfirmButton, NotificationLayer, type TimedBox } from "./notify.ts";
+export {
+  type BoxHandle,
+  type ConfirmBox,
+  type ConfirmButton,
+  NotificationLayer,
+  type TimedBox,
+} from "./notify.ts";

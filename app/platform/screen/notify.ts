@@ -4,7 +4,20 @@ import { createIcon, type IconName } from "../icons.ts";
  * The one notification layer: a busy indicator, or an error, success or confirm box. Showing one
  * replaces whatever is up, and a replaced box's timer never fires. Boxes are modal dialogs that
  * take the focus and give it back when they close.
+ *
+ * Every show returns a handle that closes that box only, so a timer started for one box never
+ * closes a later one. A box that holds (the busy indicator, or a box opened with `holds`) makes
+ * `whenFree` wait: what was handed to it shows once the holding box is closed or replaced by a
+ * box that does not hold.
  */
+
+/** One box as it was shown. */
+export interface BoxHandle {
+  /** Closes the box, unless another has taken its place since. */
+  close(): void;
+  /** Whether this box is still the one up. */
+  readonly open: boolean;
+}
 
 export interface TimedBox {
   title: string;
@@ -14,6 +27,8 @@ export interface TimedBox {
   /** Close by itself after this many seconds, then run `action`. */
   seconds?: number;
   action?: () => void;
+  /** Keep what waits in `whenFree` from replacing this box. */
+  holds?: boolean;
 }
 
 export interface ConfirmButton {
@@ -28,6 +43,8 @@ export interface ConfirmBox {
   icon: IconName;
   accept: ConfirmButton;
   cancel: ConfirmButton;
+  /** Keep what waits in `whenFree` from replacing this box (a form the user is filling in). */
+  holds?: boolean;
 }
 
 type Kind = "busy" | "error" | "success" | "confirm";
@@ -40,6 +57,10 @@ export class NotificationLayer {
   #kind: Kind | null = null;
   #returnFocus: HTMLElement | null = null;
   #onEscape: (() => void) | null = null;
+  /** Counts the boxes shown; a handle closes its box only while this is still its number. */
+  #shown = 0;
+  #holds = false;
+  readonly #waiting = new Map<string, () => void>();
 
   constructor(doc: Document) {
     this.#doc = doc;
@@ -64,8 +85,26 @@ export class NotificationLayer {
     return this.#layer;
   }
 
-  busy(): void {
-    this.#open("busy");
+  /** Whether the box that is up holds back what waits in `whenFree`. */
+  get holding(): boolean {
+    return this.#kind !== null && this.#holds;
+  }
+
+  /**
+   * Runs `show` now, or, while a holding box is up, once it is done. A later call with the same
+   * key takes the place of one still waiting.
+   */
+  whenFree(key: string, show: () => void): void {
+    if (!this.holding) {
+      show();
+      return;
+    }
+    this.#waiting.delete(key);
+    this.#waiting.set(key, show);
+  }
+
+  busy(): BoxHandle {
+    this.#open("busy", true);
     const box = this.#doc.createElement("div");
     box.className = "notify-busy";
     const spinner = this.#doc.createElement("div");
@@ -77,18 +116,21 @@ export class NotificationLayer {
     this.#layer.append(box);
     this.#layer.setAttribute("aria-busy", "true");
     this.#status.textContent = "Please wait…";
+    return this.#opened();
   }
 
-  error(options: TimedBox): void {
+  error(options: TimedBox): BoxHandle {
     this.#timed("error", options, "alertdialog");
+    return this.#opened();
   }
 
-  success(options: TimedBox): void {
+  success(options: TimedBox): BoxHandle {
     this.#timed("success", options, "dialog");
+    return this.#opened();
   }
 
-  confirm(options: ConfirmBox): void {
-    const dialog = this.#box("confirm", options, "alertdialog");
+  confirm(options: ConfirmBox): BoxHandle {
+    const dialog = this.#box("confirm", options, "alertdialog", options.holds ?? false);
     const row = this.#doc.createElement("div");
     row.className = "notify-actions";
     const cancel = this.#button(options.cancel, "secondary");
@@ -97,10 +139,17 @@ export class NotificationLayer {
     dialog.append(row);
     this.#onEscape = () => this.#choose(options.cancel);
     this.#focus(accept);
+    return this.#opened();
   }
 
   /** Closes whatever is up, without running its action. */
   hide(): void {
+    const wasHolding = this.holding;
+    this.#close();
+    if (wasHolding) this.#release();
+  }
+
+  #close(): void {
     this.#clearTimer();
     this.#layer.hidden = true;
     this.#layer.replaceChildren();
@@ -108,16 +157,57 @@ export class NotificationLayer {
     this.#status.textContent = "";
     this.#kind = null;
     this.#onEscape = null;
+    this.#holds = false;
     const back = this.#returnFocus;
     this.#returnFocus = null;
     if (back?.isConnected) back.focus();
   }
 
+  /** Closes the box, then runs its action; what waited comes after, unless the action holds. */
+  #closeThen(action: (() => void) | undefined): void {
+    const wasHolding = this.holding;
+    this.#close();
+    try {
+      action?.();
+    } finally {
+      if (wasHolding) this.#release();
+    }
+  }
+
+  /** A handle on the box just shown; lets through what waited when that box does not hold. */
+  #opened(): BoxHandle {
+    const number = this.#shown;
+    const isOpen = () => this.#shown === number && this.#kind !== null;
+    const handle: BoxHandle = {
+      close: () => {
+        if (isOpen()) this.hide();
+      },
+      get open() {
+        return isOpen();
+      },
+    };
+    if (!this.#holds) this.#release();
+    return handle;
+  }
+
+  /** Shows what waited, oldest first; each may itself be a box that holds the rest back. */
+  #release(): void {
+    while (!this.holding) {
+      const next = this.#waiting.entries().next();
+      if (next.done) return;
+      const [key, show] = next.value;
+      this.#waiting.delete(key);
+      show();
+    }
+  }
+
   #timed(kind: "error" | "success", options: TimedBox, role: string): void {
-    const dialog = this.#box(kind, options, role);
+    const dialog = this.#box(kind, options, role, options.holds ?? false);
+    const number = this.#shown;
     const close = () => {
-      this.hide();
-      options.action?.();
+      // Only this box: a box shown since then stays.
+      if (this.#shown !== number) return;
+      this.#closeThen(options.action);
     };
     if (options.seconds !== undefined) {
       this.#timer = setTimeout(close, options.seconds * 1000);
@@ -135,10 +225,15 @@ export class NotificationLayer {
     }
   }
 
-  #box(kind: Kind, options: { title: string; text: string | Node; icon: IconName }, role: string) {
-    this.#open(kind);
+  #box(
+    kind: Kind,
+    options: { title: string; text: string | Node; icon: IconName },
+    role: string,
+    holds: boolean,
+  ) {
+    this.#open(kind, holds);
     const doc = this.#doc;
-    const id = `notify-${Date.now().toString(36)}`;
+    const id = `notify-${this.#shown}`;
     const dialog = doc.createElement("div");
     dialog.className = `notify-box notify-${kind}`;
     dialog.setAttribute("role", role);
@@ -175,11 +270,12 @@ export class NotificationLayer {
   }
 
   #choose(spec: ConfirmButton): void {
-    this.hide();
-    spec.action?.();
+    this.#closeThen(spec.action);
   }
 
-  #open(kind: Kind): void {
+  #open(kind: Kind, holds: boolean): void {
+    this.#shown += 1;
+    this.#holds = holds;
     const active = this.#doc.activeElement;
     const wasOpen = this.#kind !== null;
     this.#clearTimer();

@@ -4,7 +4,7 @@ import { mod, register } from "../../core/registry.ts";
 import type { ChangeRecord, ContentDocument } from "../../core/types.ts";
 import { PAGES } from "../../pages.ts";
 import type { PhoneContact } from "../../platform/bridge/types.ts";
-import { emptyDocument, setUpCore } from "../../testing/core-fixture.ts";
+import { sampleDocument, setUpCore } from "../../testing/core-fixture.ts";
 import { contact } from "./contact.ts";
 
 function change(el: Element): void {
@@ -18,7 +18,7 @@ function typeInto(el: HTMLInputElement, text: string): void {
 
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
-function start(doc: ContentDocument = emptyDocument(), inDevice = false) {
+function start(doc: ContentDocument = sampleDocument(), inDevice = false) {
   const setup = setUpCore({ pages: PAGES, inDevice });
   register("contact", contact);
   mod("helper").content(doc);
@@ -135,7 +135,7 @@ describe("the contact screen's plus button", () => {
 });
 
 function teamMember(): ContentDocument {
-  const doc = emptyDocument();
+  const doc = sampleDocument();
   doc.contact.team["4214000000001"] = {
     contact_id: "4214000000001",
     device_id: "",
@@ -208,7 +208,7 @@ describe("bulk saves", () => {
   }
 
   it("give ten candidates distinct ids in one tap, and a second tap adds nothing", async () => {
-    const doc = emptyDocument();
+    const doc = sampleDocument();
     // An id an internal contact already holds, which the random draws keep hitting.
     doc.contact.internal["4214000000005"] = { contact_id: "4214000000005", contact_name: "Held" };
     const { fw, bridge } = start(doc, true);

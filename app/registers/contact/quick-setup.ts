@@ -1,4 +1,4 @@
-import { ctx } from "../../core/context.ts";
+import { appState, ctx } from "../../core/context.ts";
 import { compareValues } from "../../core/helper/order.ts";
 import { mod } from "../../core/registry.ts";
 import type { Collection, ContentDocument, DocRecord } from "../../core/types.ts";
@@ -29,18 +29,9 @@ interface QuickState {
   saving: boolean;
 }
 
-let state: QuickState | undefined;
-let stateFor: unknown;
-
-/** This app's quick set-up state (a new app, as a test makes, starts afresh). */
-function quick(): QuickState {
-  const owner = ctx();
-  if (!state || stateFor !== owner) {
-    state = { turns: new SearchTurns(), taken: new Set(), saving: false };
-    stateFor = owner;
-  }
-  return state;
-}
+const quick = appState(
+  (): QuickState => ({ turns: new SearchTurns(), taken: new Set(), saving: false }),
+);
 
 function byId<T extends HTMLElement>(id: string, kind: new () => T): T | null {
   const found = ctx().fw.doc.getElementById(id);

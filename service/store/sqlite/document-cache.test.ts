@@ -36,7 +36,7 @@ describe("the document cache", () => {
     cache.checkVersion(1);
     cache.put("a", doc(2));
     cache.checkVersion(1);
-    expect(cache.get("a")).toBeDefined();
+    expect(cache.get("a")).toEqual(doc(2));
     cache.checkVersion(2);
     expect(cache.get("a")).toBeUndefined();
   });

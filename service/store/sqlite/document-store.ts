@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import type Database from "better-sqlite3";
 import {
   COLLECTIONS,
@@ -173,12 +172,7 @@ export function createDocumentStore(
     }
     for (const image of write.images) putImage.run({ userId, at, ...image });
     for (const rejected of write.rejected) {
-      // The same refused record sent again (a retried queue) is kept once.
-      const digest = createHash("sha256")
-        .update(rejected.reason)
-        .update("\0")
-        .update(rejected.record);
-      putRejected.run(userId, digest.digest(), rejected.record, rejected.reason, at);
+      putRejected.run(userId, rejected.digest, rejected.record, rejected.reason, at);
     }
   }
 

@@ -106,6 +106,19 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
       ) STRICT;
     `,
   },
+  {
+    version: 3,
+    name: "report sessions",
+    sql: `
+      CREATE TABLE report_sessions (
+        token_hash BLOB PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES accounts(user_id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      ) STRICT, WITHOUT ROWID;
+      CREATE INDEX report_sessions_by_expiry ON report_sessions (expires_at);
+    `,
+  },
 ];
 
 /** Applies the steps the file has not seen yet, each in its own transaction. */

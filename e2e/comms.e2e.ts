@@ -1,0 +1,131 @@
+import type { Page } from "@playwright/test";
+import { COMM_MESSAGES } from "../app/crisis/comm-messages.ts";
+import type { Document } from "./fixtures/documents.ts";
+import { expect, test } from "./fixtures/phone.ts";
+import {
+  AWKWARD_CRISIS,
+  check,
+  crisisDocument,
+  openInBrowser,
+  openOnPhone,
+  pageErrors,
+  SIZES,
+} from "./journal-support.ts";
+
+/** The six prepared messages, read back from their mail links as the mail composer would. */
+
+const TITLES = [
+  "Staff",
+  "Suppliers",
+  "Media",
+  "Stakeholders",
+  "Customers - Current",
+  "Customers - Potential",
+];
+
+/** The message as the sender should see it in the composer, lines ending in CR LF. */
+function expected(index: number, date: string, description: string, doc: Document): string {
+  const message = COMM_MESSAGES[index];
+  if (!message) throw new Error(`no message ${index}`);
+  const trading = String(doc.user.user_tradingname) || String(doc.user.user_companyname);
+  return [
+    message.greeting,
+    "",
+    `On ${date} the following incident occurred:`,
+    description,
+    "",
+    ...message.paragraphs.flatMap((paragraph) => [paragraph, ""]),
+    "Regards,",
+    "",
+    `${doc.user.user_firstname} ${doc.user.user_lastname}`,
+    trading,
+  ].join("\r\n");
+}
+
+async function openComms(page: Page): Promise<void> {
+  await page.locator("#home").getByRole("button", { name: "Marshal" }).click();
+  await page.locator("#marshal .tile", { hasText: "Comms" }).click();
+  await expect(page.locator("section#comms")).toBeVisible();
+}
+
+async function links(page: Page) {
+  const rows = page.locator("#comms-content a[href^='mailto:']");
+  await expect(rows).toHaveCount(6);
+  return rows.evaluateAll((anchors) =>
+    anchors.map((a) => ({
+      title: a.querySelector(".row-title")?.textContent ?? "",
+      href: a.getAttribute("href") ?? "",
+    })),
+  );
+}
+
+function decodeLink(href: string) {
+  // The raw form first: only unreserved characters and escapes, so no field can split.
+  expect(href).toMatch(/^mailto:\?subject=subject&body=[A-Za-z0-9%._~-]+$/);
+  const url = new URL(href);
+  return { subject: url.searchParams.get("subject"), body: url.searchParams.get("body") };
+}
+
+function awkwardPlan(): Document {
+  const doc = crisisDocument(AWKWARD_CRISIS);
+  doc.user.user_firstname = "Zoë #2";
+  doc.user.user_lastname = "O'Neil & 100% ?";
+  doc.user.user_tradingname = "Reef & Rainforest #1 = 50% ?é";
+  return doc;
+}
+
+for (const mode of ["phone", "browser"] as const) {
+  test.describe(`in ${mode === "phone" ? "in-device" : "browser"} mode`, () => {
+    test("the six mail links decode back to the exact messages of the active crisis", async ({
+      page,
+      phone,
+    }) => {
+      const errors = pageErrors(page);
+      const doc = awkwardPlan();
+      if (mode === "phone") await openOnPhone(page, phone, doc);
+      else await openInBrowser(page, doc);
+      await openComms(page);
+      const found = await links(page);
+      expect(found.map((link) => link.title)).toEqual(TITLES);
+      found.forEach((link, index) => {
+        expect(decodeLink(link.href)).toEqual({
+          subject: "subject",
+          body: expected(index, "Tue Mar 03 2026 09:00:00", AWKWARD_CRISIS, doc),
+        });
+      });
+      for (const size of SIZES) {
+        await page.setViewportSize(size);
+        await check(page, `comms-${mode}`);
+      }
+      await page.getByRole("button", { name: "Click here" }).click();
+      if (mode === "phone") {
+        await expect.poll(() => phone.openedBrowsers().map((b) => b.target)).toEqual(["_system"]);
+      }
+      expect(errors).toEqual([]);
+    });
+  });
+}
+
+test("with no crisis and no trading name: the placeholder, the time of opening, the company name", async ({
+  page,
+  phone,
+}) => {
+  const doc = awkwardPlan();
+  doc.crisis = {};
+  doc.user.user_tradingname = "";
+  await page.clock.install({ time: new Date(2026, 2, 3, 9, 0, 0) });
+  await openOnPhone(page, phone, doc);
+  await page.clock.setFixedTime(new Date(2026, 2, 4, 17, 45, 30));
+  await openComms(page);
+  const placeholder =
+    "<b><insert description of incident (eg. a tree has fallen during as a result of Cyclone " +
+    "Suzie and knocked out our power source)></b>";
+  const found = await links(page);
+  found.forEach((link, index) => {
+    expect(decodeLink(link.href).body).toBe(
+      expected(index, "Wed Mar 04 2026 17:45:30", placeholder, doc),
+    );
+  });
+  expect(found[0]?.href).toMatch(/%0D%0ATidewater%20Lodge%20Pty%20Ltd$/);
+  await expect(page.locator("#comms-content b")).toHaveCount(0);
+});
