@@ -1,5 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
+import { pageFragments } from "./scripts/page-fragments.ts";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 
@@ -65,7 +66,7 @@ export default defineConfig({
   root: `${here}app`,
   base: "./",
   define: Object.fromEntries(Object.entries(settings).map(([k, v]) => [k, JSON.stringify(v)])),
-  plugins: [classicScripts(), cordovaScript()],
+  plugins: [pageFragments(), classicScripts(), cordovaScript()],
   build: {
     cssCodeSplit: false,
     outDir: `${here}dist/app`,

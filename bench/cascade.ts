@@ -3,6 +3,7 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build, type Plugin } from "esbuild";
 import { chromium } from "playwright-core";
+import { expandFragments } from "../app/tmpl/fragments.ts";
 import { largeDocument } from "../e2e/fixtures/documents.ts";
 import { findChromium } from "../scripts/find-chromium.ts";
 
@@ -17,7 +18,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const RECORDS = 1000;
 const RUNS = 7;
 
-/** Page files come in as text, as the app's own build imports them. */
+/** Page files come in as text with their fragments expanded, as the app's own build imports them. */
 const rawText: Plugin = {
   name: "raw-text",
   setup(esbuild) {
@@ -26,7 +27,7 @@ const rawText: Plugin = {
       namespace: "raw-text",
     }));
     esbuild.onLoad({ filter: /.*/, namespace: "raw-text" }, (args) => ({
-      contents: readFileSync(args.path, "utf8"),
+      contents: expandFragments(readFileSync(args.path, "utf8")),
       loader: "text",
     }));
   },
