@@ -106,6 +106,13 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
       ) STRICT;
     `,
   },
+  {
+    // Read by the PostgreSQL store only (each instance checks its cached copy against it); here
+    // every connection learns of other writers from `data_version`.
+    version: 3,
+    name: "document versions",
+    sql: "ALTER TABLE accounts ADD COLUMN doc_version INTEGER NOT NULL DEFAULT 0;",
+  },
 ];
 
 /** Applies the steps the file has not seen yet, each in its own transaction. */
