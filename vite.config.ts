@@ -1,5 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
+import { appPagePolicy, policyMeta } from "./app/page-policy.ts";
 import { pageFragments } from "./scripts/page-fragments.ts";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
@@ -54,6 +55,27 @@ function cordovaScript(): Plugin {
   };
 }
 
+/**
+ * The page's security policy, first in the head so that it covers every script and style. Only in
+ * a build: the dev server injects styles and its client inline, which the policy refuses.
+ */
+function pagePolicy(serviceUrl: string): Plugin {
+  return {
+    name: "glw-page-policy",
+    apply: "build",
+    enforce: "post",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const charset = /<meta charset="utf-8">\n?/i.exec(html);
+        if (!charset) throw new Error('index.html must start its head with <meta charset="utf-8">');
+        const at = charset.index + charset[0].length;
+        return `${html.slice(0, at)}${policyMeta(appPagePolicy(serviceUrl))}\n${html.slice(at)}`;
+      },
+    },
+  };
+}
+
 /** Build-time settings with their defaults; see app/settings.ts. */
 const settings = {
   __GLW_SERVICE_URL__: process.env.GLW_SERVICE_URL ?? "http://localhost:8080/glw/service",
@@ -66,7 +88,12 @@ export default defineConfig({
   root: `${here}app`,
   base: "./",
   define: Object.fromEntries(Object.entries(settings).map(([k, v]) => [k, JSON.stringify(v)])),
-  plugins: [pageFragments(), classicScripts(), cordovaScript()],
+  plugins: [
+    pageFragments(),
+    classicScripts(),
+    cordovaScript(),
+    pagePolicy(settings.__GLW_SERVICE_URL__),
+  ],
   build: {
     cssCodeSplit: false,
     outDir: `${here}dist/app`,

@@ -7,6 +7,7 @@ import { menus } from "./core/menus.ts";
 import { register } from "./core/registry.ts";
 import { update_module } from "./core/update.ts";
 import { createVariables } from "./core/variables.ts";
+import { camera } from "./crisis/camera.ts";
 import { comm } from "./crisis/comm.ts";
 
 /** Fills the module registry; every module of the app is registered here, once, at start-up. */
@@ -20,4 +21,5 @@ export function registerModules(): void {
   register("auth", auth);
   register("sync", sync);
   register("comm", comm);
+  register("camera", camera);
 }

@@ -3,7 +3,7 @@ import { isInDeviceMode } from "./core/mode.ts";
 import { mod, run } from "./core/registry.ts";
 import { registerModules } from "./modules.ts";
 import { PAGES } from "./pages.ts";
-import type { PhoneBridge } from "./platform/bridge/types.ts";
+import type { PendingPicture, PhoneBridge } from "./platform/bridge/types.ts";
 import { createFramework, type Framework } from "./platform/screen/index.ts";
 import { settings } from "./settings.ts";
 
@@ -47,8 +47,20 @@ export function startUp(win: Window, bridge: PhoneBridge): Framework {
       bridge.on("resume", () => run("crisis.clock"));
       bridge.on("online", () => run("sync.init"));
       bridge.on("offline", () => run("sync.init"));
+      // A camera picture that Android kept while the app was gone comes with the first resume,
+      // before the plan is loaded: it waits for the plan.
+      const kept: PendingPicture[] = [];
+      let loaded = false;
+      bridge.onPendingPicture((picture) => {
+        if (loaded) run("camera.pending_picture", picture);
+        else kept.push(picture);
+      });
       setUp();
-      mod("file").create(() => mod("init").init());
+      mod("file").create(() => {
+        mod("init").init();
+        loaded = true;
+        for (const picture of kept.splice(0)) run("camera.pending_picture", picture);
+      });
     });
   } else {
     whenLoaded(win, () => {

@@ -1,4 +1,4 @@
-import { expect, type Request, test } from "@playwright/test";
+import type { Request } from "@playwright/test";
 import {
   fillRegistration,
   inboxBadge,
@@ -8,6 +8,7 @@ import {
   pendingNumber,
   registerAtService,
 } from "./account-support.ts";
+import { expect, test } from "./fixtures/test.ts";
 
 /** The whole account journey in a plain browser, against the running service. */
 

@@ -1,5 +1,5 @@
-import { expect, test } from "@playwright/test";
 import { latestRecoveryCode, newAccount, notice, registerAtService } from "./account-support.ts";
+import { expect, test } from "./fixtures/test.ts";
 
 /** Password recovery through the screens, with the code taken from the service's outbox. */
 

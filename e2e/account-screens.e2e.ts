@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import {
   fillRegistration,
   login,
@@ -8,6 +8,7 @@ import {
   screenshot,
   seriousViolations,
 } from "./account-support.ts";
+import { expect, test } from "./fixtures/test.ts";
 
 /**
  * Every account screen checked by axe-core and photographed at a large and a small phone size.

@@ -1,7 +1,15 @@
-import { expect, test } from "@playwright/test";
-import { startAction } from "./core-support.ts";
+import { fileURLToPath } from "node:url";
+import type { Page } from "@playwright/test";
+import { appPagePolicy, policyMeta } from "../app/page-policy.ts";
+import { APP_FILE_URL, startAction } from "./core-support.ts";
+import { bundleScript } from "./fixtures/bundle-script.ts";
+import { writeFilePage } from "./fixtures/file-page.ts";
+import { harnessRunner } from "./fixtures/harness-runner.ts";
+import type { litHarness } from "./fixtures/lit-harness.ts";
+import { test as phoneTest } from "./fixtures/phone.ts";
+import { expect, test } from "./fixtures/test.ts";
 
-/** The built start page itself, as the service serves it for browser mode. */
+/** The built start page itself: how it loads, and the security policy it runs under. */
 
 test("loads cordova.js first, as a classic script beside the page, and no request fails", async ({
   page,
@@ -27,4 +35,86 @@ test("loads cordova.js first, as a classic script beside the page, and no reques
   // The empty script of browser mode defines no Cordova, so the app stays in browser mode.
   expect(await page.evaluate(() => "cordova" in window)).toBe(false);
   expect(failed).toEqual([]);
+});
+
+/** Markup put into the page as an attacker would: an inline script and an inline style. */
+async function inject(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const script = document.createElement("script");
+    script.textContent = "window.__injectedRan = true;";
+    document.body.append(script);
+    const holder = document.createElement("div");
+    holder.innerHTML = '<p id="injected-style" style="color: rgb(255, 0, 0)">styled</p>';
+    document.body.append(holder);
+  });
+}
+
+async function injectedEffects(page: Page) {
+  return page.evaluate(() => ({
+    ran: "__injectedRan" in window,
+    red:
+      getComputedStyle(document.getElementById("injected-style") as HTMLElement).color ===
+      "rgb(255, 0, 0)",
+  }));
+}
+
+test("served by the service, the page is under its own policy, and injected inline code is refused", async ({
+  page,
+  csp,
+}) => {
+  const response = await page.goto("/");
+  await expect(startAction(page).getByRole("button", { name: "Login / Register" })).toBeVisible();
+  const meta = await page
+    .locator('meta[http-equiv="Content-Security-Policy"]')
+    .getAttribute("content");
+  expect(meta).toMatch(/script-src 'self'( 'report-sample')?;/);
+  expect(meta).not.toMatch(/unsafe-inline|unsafe-eval/);
+  const headers = response?.headers() ?? {};
+  expect(headers["content-security-policy"]).toBe(`${meta}; frame-ancestors 'none'`);
+  expect(headers["referrer-policy"]).toBe("no-referrer");
+  expect(headers["permissions-policy"]).toContain("camera=()");
+
+  await inject(page);
+  expect(await injectedEffects(page)).toEqual({ ran: false, red: false });
+  const refused = await csp.take();
+  expect(refused.map((v) => [v.directive, v.blocked])).toEqual(
+    expect.arrayContaining([
+      ["script-src-elem", "inline"],
+      ["style-src-attr", "inline"],
+    ]),
+  );
+});
+
+phoneTest(
+  "opened from file:/// on the phone, the page's meta policy refuses inline code",
+  async ({ page, csp }) => {
+    await page.goto(APP_FILE_URL);
+    await expect(startAction(page).getByRole("button", { name: "Login / Register" })).toBeVisible();
+    await inject(page);
+    expect(await injectedEffects(page)).toEqual({ ran: false, red: false });
+    expect((await csp.take()).map((v) => v.directive)).toEqual(
+      expect.arrayContaining(["script-src-elem", "style-src-attr"]),
+    );
+  },
+);
+
+test("lit-html templates draw under the app's policy; a style attribute in their markup is refused", async ({
+  page,
+  csp,
+}) => {
+  const run = harnessRunner<typeof litHarness>("litHarness");
+  const entry = fileURLToPath(new URL("./fixtures/lit-harness.ts", import.meta.url));
+  const head = policyMeta(appPagePolicy("http://localhost/glw/service"));
+  await page.goto(writeFilePage("Templates", await bundleScript(entry), { cordova: false, head }));
+  expect(await run(page, "bindings")).toEqual({
+    text: "<b>Flood</b>",
+    width: "300px",
+    checked: true,
+    tapped: 1,
+    rows: ["<b>Flood</b>", "Cyclone"],
+  });
+  expect(await csp.take()).toEqual([]);
+  // Reported, so the browser tests catch it; a template's style attribute must go through styleProps.
+  await run(page, "staticStyle");
+  expect((await csp.take()).map((v) => v.directive)).toEqual(["style-src-attr"]);
 });

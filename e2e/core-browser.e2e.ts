@@ -1,5 +1,5 @@
-import { expect, test } from "@playwright/test";
 import { check, SIZES, startAction } from "./core-support.ts";
+import { expect, test } from "./fixtures/test.ts";
 
 /** The app loaded over the network: browser mode, no phone, nothing stored. */
 

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { envelopeOf, type Harness, register, startHarness } from "./testing/service-harness.ts";
@@ -148,6 +148,7 @@ describe("serving the built app", () => {
         /javascript/,
       );
       expect((await served.app.inject("/assets/missing.js")).statusCode).toBe(404);
+      expect(index.headers["content-security-policy"]).toBeUndefined();
       // The start page's cordova.js: an empty script in a browser, so no request fails.
       const cordova = await served.app.inject("/cordova.js");
       expect([cordova.statusCode, cordova.headers["content-type"], cordova.body]).toEqual([
@@ -158,6 +159,60 @@ describe("serving the built app", () => {
       await register(served);
     } finally {
       await served.close();
+      await h.close();
+    }
+  });
+});
+
+describe("the app page's headers", () => {
+  const POLICY = "default-src 'none'; script-src 'self'; connect-src 'self' http://a.example/glw/";
+  const page = (policy: string) =>
+    `<!doctype html><head><meta charset="utf-8">` +
+    `<meta http-equiv="Content-Security-Policy" content="${policy}"></head>`;
+
+  it("sends the policy of the built page, again after a new build, and HSTS only under HTTPS", async () => {
+    const h = await startHarness();
+    const appDir = join(h.dir, "app");
+    mkdirSync(appDir, { recursive: true });
+    writeFileSync(join(appDir, "index.html"), page(POLICY));
+    const served = await startHarness({ GLW_APP_DIR: appDir, GLW_TRUST_PROXY: "true" });
+    try {
+      const index = await served.app.inject("/");
+      expect(index.headers).toMatchObject({
+        "content-security-policy": `${POLICY}; frame-ancestors 'none'`,
+        "referrer-policy": "no-referrer",
+        "permissions-policy": expect.stringContaining("camera=()"),
+      });
+      expect(index.headers["strict-transport-security"]).toBeUndefined();
+      const secure = await served.app.inject({
+        url: "/",
+        headers: { "x-forwarded-proto": "https" },
+      });
+      expect(secure.headers["strict-transport-security"]).toBe("max-age=31536000");
+      const method = await served.post("login", { user_emailaddress: "a@b.co" });
+      expect(method.headers["strict-transport-security"]).toBeUndefined();
+
+      // A rebuild for another service: the header follows the page.
+      const other = POLICY.replace("a.example", "b.example");
+      writeFileSync(join(appDir, "index.html"), page(other));
+      const later = new Date(Date.now() + 5000);
+      utimesSync(join(appDir, "index.html"), later, later);
+      const rebuilt = await served.app.inject("/index.html");
+      expect(rebuilt.headers["content-security-policy"]).toBe(`${other}; frame-ancestors 'none'`);
+    } finally {
+      await served.close();
+      await h.close();
+    }
+  });
+
+  it("sends the page that says how to build the app under a policy that allows nothing", async () => {
+    const h = await startHarness();
+    try {
+      const reply = await h.app.inject("/");
+      expect(reply.headers["content-security-policy"]).toBe(
+        "default-src 'none'; frame-ancestors 'none'",
+      );
+    } finally {
       await h.close();
     }
   });

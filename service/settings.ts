@@ -33,6 +33,8 @@ export interface Settings {
   loginFailureWindowMs: number;
   addressLimit: number;
   addressWindowMs: number;
+  /** How long a browser stays signed in to the report pages. */
+  reportSessionMs: number;
 }
 
 export interface ScryptParams {
@@ -153,5 +155,6 @@ export function loadSettings(env: Env = process.env): Settings {
     loginFailureWindowMs: 60 * 60 * 1000,
     addressLimit: integer(env, "GLW_ADDRESS_LIMIT", 100, 1, 1_000_000),
     addressWindowMs: integer(env, "GLW_ADDRESS_WINDOW_SECONDS", 15 * 60, 1, 86_400) * 1000,
+    reportSessionMs: integer(env, "GLW_REPORT_SESSION_HOURS", 8, 1, 720) * 60 * 60 * 1000,
   };
 }

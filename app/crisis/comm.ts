@@ -1,5 +1,5 @@
 import "./comm.css";
-import { ctx } from "../core/context.ts";
+import { appState, ctx } from "../core/context.ts";
 import { mod } from "../core/registry.ts";
 import type { ContentDocument } from "../core/types.ts";
 import { drawIcons } from "../platform/icons.ts";
@@ -59,12 +59,12 @@ export function messageBody(message: CommMessage, values: CommValues): string {
   ].join("\n");
 }
 
-const watched = new WeakSet<Framework>();
+const run = appState(() => ({ watching: false }));
 
 /** Refills on every visit, so the date and names shown are never older than the screen. */
 function watch(fw: Framework): void {
-  if (watched.has(fw)) return;
-  watched.add(fw);
+  if (run().watching) return;
+  run().watching = true;
   fw.nav.onShow((id) => {
     if (id === "comms") render();
   });

@@ -58,6 +58,7 @@ export function fakeBridge<F extends PhoneFiles = MemoryFiles>(
       return () => set.delete(action);
     },
     platformName: () => options.platform ?? "Android",
+    onPendingPicture: () => () => undefined,
     files,
     connectionType: () => connection,
     findContacts: () => Promise.resolve([]),

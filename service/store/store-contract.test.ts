@@ -282,6 +282,32 @@ describe.each([sqliteBackend(), postgresBackend()])("the store on $name", (backe
         crisis_alert: ["5"],
       });
       expect(await h.crisis(userId, "no such crisis")).toBeUndefined();
+      const { bytes: _bytes, ...listed } = (await h.crisisImages(userId, id.crisisX))[0] ?? {};
+      expect(await h.crisisImageList(userId, id.crisisX)).toEqual([
+        { ...listed, byteLength: JPEG_BYTES.length },
+      ]);
+      expect((await store.history.crisisImage(userId, id.crisisX, id.image))?.bytes).toEqual(
+        JPEG_BYTES,
+      );
+      expect(await store.history.crisisImage(userId, "other crisis", id.image)).toBeUndefined();
+    });
+  });
+
+  describe("report sessions", () => {
+    it("are found by whichever instance answers until they expire or end", async () => {
+      const session = (n: number, expiresAt: number) => ({
+        tokenHash: Buffer.alloc(32, n),
+        userId,
+        createdAt: 100,
+        expiresAt,
+      });
+      await store.sessions.create(session(1, 200), 100);
+      expect(await other.sessions.find(Buffer.alloc(32, 1), 150)).toEqual(session(1, 200));
+      expect(await other.sessions.find(Buffer.alloc(32, 1), 200)).toBeUndefined();
+      expect(await other.sessions.find(Buffer.alloc(32, 2), 150)).toBeUndefined();
+      await other.sessions.create(session(2, 900), 100);
+      await store.sessions.delete(Buffer.alloc(32, 2));
+      expect(await other.sessions.find(Buffer.alloc(32, 2), 150)).toBeUndefined();
     });
   });
 });

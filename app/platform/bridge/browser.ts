@@ -42,6 +42,7 @@ export function createBrowserBridge(win: BrowserWindow): PhoneBridge {
     takePicture: () => unavailable("The camera"),
     captureImage: () => unavailable("The camera"),
     currentPosition: () => unavailable("The position"),
+    onPendingPicture: () => () => {},
     upload: () => unavailable("A file upload"),
     openSystemBrowser: openTab,
     openInApp: openTab,

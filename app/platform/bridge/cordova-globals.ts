@@ -230,9 +230,28 @@ export interface CordovaNavigator {
   readonly notification?: CordovaNotification;
 }
 
+/**
+ * What Android's resume event carries when the app was destroyed while a plugin's activity
+ * (the camera) was in front: that plugin's result.
+ */
+export interface CordovaPendingResult {
+  pluginServiceName: string;
+  /** "OK" for a success. */
+  pluginStatus: string;
+  result: unknown;
+}
+
 export interface CordovaDocument {
-  addEventListener(type: string, listener: () => void, useCapture?: boolean): void;
-  removeEventListener(type: string, listener: () => void, useCapture?: boolean): void;
+  addEventListener(
+    type: string,
+    listener: (event?: { pendingResult?: CordovaPendingResult | null }) => void,
+    useCapture?: boolean,
+  ): void;
+  removeEventListener(
+    type: string,
+    listener: (event?: { pendingResult?: CordovaPendingResult | null }) => void,
+    useCapture?: boolean,
+  ): void;
 }
 
 /** What the adapter needs of a page that Cordova set up. Plugins that are not installed are absent. */

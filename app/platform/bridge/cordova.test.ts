@@ -24,9 +24,9 @@ class PhoneDocument {
   removeEventListener(type: string, listener: () => void): void {
     this.target.removeEventListener(type, listener);
   }
-  fire(type: string): void {
+  fire(type: string, extra: object = {}): void {
     if (type === "deviceready") this.ready = true;
-    this.target.dispatchEvent(new Event(type));
+    this.target.dispatchEvent(Object.assign(new Event(type), extra));
   }
 }
 
@@ -218,11 +218,47 @@ describe("camera, capture and position", () => {
       code: 1,
       message: "denied",
     });
-    expect(getCurrentPosition.mock.calls[0]?.[2]).toEqual({ timeout: 10_000 });
+    expect(getCurrentPosition.mock.calls[0]?.[2]).toEqual({ timeout: 10_000, maximumAge: 0 });
+    await expect(bridge.currentPosition(15_000, 60_000)).rejects.toMatchObject({ code: 1 });
+    expect(getCurrentPosition.mock.calls[1]?.[2]).toEqual({ timeout: 15_000, maximumAge: 60_000 });
     await expect(bridge.currentPosition(Number.POSITIVE_INFINITY)).rejects.toThrow(
       "needs a timeout",
     );
-    expect(getCurrentPosition).toHaveBeenCalledTimes(1);
+    expect(getCurrentPosition).toHaveBeenCalledTimes(2);
+  });
+
+  it("asks the camera for a scaled picture when told its size and quality", async () => {
+    const getPicture = vi.fn<CordovaCamera["getPicture"]>((ok) => ok("file:///cache/1.jpg"));
+    const { bridge } = phone({}, { camera: { getPicture } });
+    expect(await bridge.takePicture({ targetWidth: 1600, targetHeight: 1600, quality: 60 })).toBe(
+      "file:///cache/1.jpg",
+    );
+    expect(getPicture.mock.calls[0]?.[2]).toMatchObject({
+      targetWidth: 1600,
+      targetHeight: 1600,
+      quality: 60,
+    });
+  });
+
+  it("hands on a camera result that came back with the resume event, and nothing else", () => {
+    const { bridge, document } = phone();
+    const got: unknown[] = [];
+    const stop = bridge.onPendingPicture((picture) => got.push(picture));
+    const pending = (pluginServiceName: string, pluginStatus: string, result: unknown) => ({
+      pendingResult: { pluginServiceName, pluginStatus, result },
+    });
+    document.fire("resume");
+    document.fire("resume", pending("Contacts", "OK", { id: "1" }));
+    document.fire("resume", pending("Camera", "OK", "file:///cache/9.jpg"));
+    document.fire("resume", pending("Camera", "Error", "No Image Selected"));
+    document.fire("resume", pending("Camera", "OK", null));
+    stop();
+    document.fire("resume", pending("Camera", "OK", "file:///cache/10.jpg"));
+    expect(got).toEqual([
+      { url: "file:///cache/9.jpg" },
+      { error: "No Image Selected" },
+      { error: "The camera gave no picture" },
+    ]);
   });
 });
 

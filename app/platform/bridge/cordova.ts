@@ -5,6 +5,7 @@ import {
   CAMERA,
   type CordovaContact,
   type CordovaContactFindOptions,
+  type CordovaPendingResult,
   type CordovaWindow,
 } from "./cordova-globals.ts";
 import { uploadFile } from "./cordova-upload.ts";
@@ -115,6 +116,9 @@ export function createCordovaBridge(env: CordovaWindow): PhoneBridge {
           encodingType: CAMERA.EncodingType.JPEG,
           correctOrientation: options.correctOrientation ?? false,
           saveToPhotoAlbum: options.saveToPhotoAlbum ?? false,
+          ...(options.quality === undefined ? {} : { quality: options.quality }),
+          ...(options.targetWidth === undefined ? {} : { targetWidth: options.targetWidth }),
+          ...(options.targetHeight === undefined ? {} : { targetHeight: options.targetHeight }),
         }),
       );
     },
@@ -142,7 +146,7 @@ export function createCordovaBridge(env: CordovaWindow): PhoneBridge {
       );
     },
 
-    currentPosition(timeoutMs) {
+    currentPosition(timeoutMs, maximumAgeMs = 0) {
       const geolocation = env.navigator.geolocation;
       if (!geolocation) return missing("geolocation");
       // Without a timeout Android never answers when location services are off.
@@ -156,9 +160,24 @@ export function createCordovaBridge(env: CordovaWindow): PhoneBridge {
           (position) =>
             resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
           (error) => reject(new PhoneError(error?.message || "No position", { code: error?.code })),
-          { timeout: timeoutMs },
+          { timeout: timeoutMs, maximumAge: Math.max(0, maximumAgeMs) },
         ),
       );
+    },
+
+    onPendingPicture(action) {
+      const listener = (event?: { pendingResult?: CordovaPendingResult | null }) => {
+        const pending = event?.pendingResult;
+        if (pending?.pluginServiceName !== "Camera") return;
+        const { result } = pending;
+        if (pending.pluginStatus === "OK" && typeof result === "string" && result !== "") {
+          action({ url: result });
+        } else {
+          action({ error: typeof result === "string" ? result : "The camera gave no picture" });
+        }
+      };
+      env.document.addEventListener("resume", listener, false);
+      return () => env.document.removeEventListener("resume", listener, false);
     },
 
     upload: (request) => uploadFile(env, queue, request),

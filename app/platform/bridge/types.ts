@@ -81,7 +81,22 @@ export interface PictureOptions {
   correctOrientation?: boolean;
   /** Also keep a copy in the phone's photo album. */
   saveToPhotoAlbum?: boolean;
+  /**
+   * Scale the picture down to fit this box (in pixels, keeping its proportions); a camera's
+   * full size is several MB.
+   */
+  targetWidth?: number;
+  targetHeight?: number;
+  /** JPEG quality, 1 to 100 (the camera's default is 50). */
+  quality?: number;
 }
+
+/**
+ * A camera result that reached the app through the resume event: Android destroyed the app
+ * while the camera was open, and the picture (or the camera's error text) came back with the
+ * app's new start.
+ */
+export type PendingPicture = { url: string } | { error: string };
 
 export interface CapturedFile {
   name: string;
@@ -130,8 +145,13 @@ export interface PhoneBridge {
   takePicture(options?: PictureOptions): Promise<string>;
   /** Captures images (one unless told otherwise) through the media-capture plugin. */
   captureImage(limit?: number): Promise<CapturedFile[]>;
-  /** The phone's position; rejects when none comes within `timeoutMs`. */
-  currentPosition(timeoutMs: number): Promise<Position>;
+  /**
+   * The phone's position; rejects when none comes within `timeoutMs`, when the user refused it
+   * or when the phone has none. A fix up to `maximumAgeMs` old (0 unless given) may be reused.
+   */
+  currentPosition(timeoutMs: number, maximumAgeMs?: number): Promise<Position>;
+  /** Runs `action` with each camera result that comes back through the resume event. */
+  onPendingPicture(action: (picture: PendingPicture) => void): () => void;
   /**
    * Multipart upload of a local file, the params first and then the file part; rejects when no
    * answer or a status outside 200-299 comes back.

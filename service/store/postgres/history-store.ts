@@ -1,6 +1,6 @@
 import type pg from "pg";
 import { parseObject } from "../json-column.ts";
-import type { CompletionSlot, CrisisImage, HistoryStore } from "../store.ts";
+import type { CompletionSlot, CrisisImage, CrisisImageInfo, HistoryStore } from "../store.ts";
 import { statement } from "./queries.ts";
 
 interface ImageRow {
@@ -13,6 +13,21 @@ interface ImageRow {
   lng: number | null;
   mime_type: string;
   bytes: Buffer;
+}
+
+type InfoRow = Omit<ImageRow, "bytes"> & { byte_length: number };
+
+function info(row: Omit<ImageRow, "bytes">): Omit<CrisisImage, "bytes"> {
+  return {
+    imageId: row.image_id,
+    crisisId: row.crisis_id,
+    description: row.description,
+    capture: row.capture,
+    captureUnix: row.capture_unix,
+    lat: row.lat,
+    lng: row.lng,
+    mimeType: mimeType(row.mime_type),
+  };
 }
 
 function mimeType(value: string): CrisisImage["mimeType"] {
@@ -28,6 +43,17 @@ const images = statement<ImageRow>(
   "glw-history-images",
   `SELECT image_id, crisis_id, description, capture, capture_unix, lat, lng, mime_type, bytes
    FROM crisis_images WHERE user_id = $1 AND crisis_id = $2 ORDER BY capture_unix, image_id`,
+);
+const imageList = statement<InfoRow>(
+  "glw-history-image-list",
+  `SELECT image_id, crisis_id, description, capture, capture_unix, lat, lng, mime_type,
+     octet_length(bytes) AS byte_length
+   FROM crisis_images WHERE user_id = $1 AND crisis_id = $2 ORDER BY capture_unix, image_id`,
+);
+const oneImage = statement<ImageRow>(
+  "glw-history-image",
+  `SELECT image_id, crisis_id, description, capture, capture_unix, lat, lng, mime_type, bytes
+   FROM crisis_images WHERE user_id = $1 AND crisis_id = $2 AND image_id = $3`,
 );
 const logs = statement<{ log_id: string; data: string; deleted: boolean }>(
   "glw-history-logs",
@@ -55,18 +81,16 @@ export function createHistoryStore(pool: pg.Pool): HistoryStore {
     rejectedChanges: (userId) => rejected(pool, [userId]),
     crisisImages: async (userId, crisisId) =>
       (await images(pool, [userId, crisisId])).map(
-        (row): CrisisImage => ({
-          imageId: row.image_id,
-          crisisId: row.crisis_id,
-          description: row.description,
-          capture: row.capture,
-          captureUnix: row.capture_unix,
-          lat: row.lat,
-          lng: row.lng,
-          mimeType: mimeType(row.mime_type),
-          bytes: row.bytes,
-        }),
+        (row): CrisisImage => ({ ...info(row), bytes: row.bytes }),
       ),
+    crisisImageList: async (userId, crisisId) =>
+      (await imageList(pool, [userId, crisisId])).map(
+        (row): CrisisImageInfo => ({ ...info(row), byteLength: row.byte_length }),
+      ),
+    crisisImage: async (userId, crisisId, imageId) => {
+      const [row] = await oneImage(pool, [userId, crisisId, imageId]);
+      return row && { ...info(row), bytes: row.bytes };
+    },
     logEntries: async (userId, crisisId) =>
       (await logs(pool, [userId, crisisId])).map((row) => ({
         logId: row.log_id,

@@ -114,6 +114,19 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
   },
   {
     version: 3,
+    name: "report sessions",
+    sql: `
+      CREATE TABLE report_sessions (
+        token_hash BYTEA PRIMARY KEY,
+        user_id BIGINT NOT NULL REFERENCES accounts(user_id) ON DELETE CASCADE,
+        created_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL
+      );
+      CREATE INDEX report_sessions_by_expiry ON report_sessions (expires_at);
+    `,
+  },
+  {
+    version: 4,
     name: "document versions",
     sql: "ALTER TABLE accounts ADD COLUMN doc_version BIGINT NOT NULL DEFAULT 0;",
   },

@@ -4,6 +4,7 @@ import { createAccountStore } from "./account-store.ts";
 import { createDocumentStore, type PostgresDocumentOptions } from "./document-store.ts";
 import { createHistoryStore } from "./history-store.ts";
 import { migrate } from "./migrations.ts";
+import { createSessionStore } from "./session-store.ts";
 
 export interface PostgresStoreOptions extends PostgresDocumentOptions {
   /** Connections held at most (node-postgres's pool). */
@@ -39,6 +40,7 @@ export async function openPostgresStore(
     accounts: createAccountStore(pool),
     documents: createDocumentStore(pool, options),
     history: createHistoryStore(pool),
+    sessions: createSessionStore(pool),
     ping: async () => {
       await pool.query("SELECT 1");
     },
