@@ -7,8 +7,10 @@ import { menus } from "./core/menus.ts";
 import { register } from "./core/registry.ts";
 import { update_module } from "./core/update.ts";
 import { createVariables } from "./core/variables.ts";
+import { alerts } from "./crisis/alerts.ts";
 import { camera } from "./crisis/camera.ts";
 import { comm } from "./crisis/comm.ts";
+import { crisis } from "./crisis/crisis.ts";
 
 /** Fills the module registry; every module of the app is registered here, once, at start-up. */
 export function registerModules(): void {
@@ -22,4 +24,6 @@ export function registerModules(): void {
   register("sync", sync);
   register("comm", comm);
   register("camera", camera);
+  register("crisis", crisis);
+  register("alerts", alerts);
 }

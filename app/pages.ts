@@ -5,6 +5,7 @@ import appComms from "./tmpl/app-comms.html?raw";
 import appHome from "./tmpl/app-home.html?raw";
 import appMarshal from "./tmpl/app-marshal.html?raw";
 import appStart from "./tmpl/app-start.html?raw";
+import appSurge from "./tmpl/app-surge.html?raw";
 import appSync from "./tmpl/app-sync.html?raw";
 
 /**
@@ -18,6 +19,7 @@ export const PAGES: readonly PageFile[] = [
   { name: "app-home", html: appHome },
   { name: "app-brace", html: appBrace },
   { name: "app-marshal", html: appMarshal },
+  { name: "app-surge", html: appSurge },
   { name: "app-sync", html: appSync },
   { name: "app-account", html: appAccount },
   { name: "app-comms", html: appComms },
