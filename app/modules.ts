@@ -8,8 +8,11 @@ import { menus } from "./core/menus.ts";
 import { register } from "./core/registry.ts";
 import { update_module } from "./core/update.ts";
 import { createVariables } from "./core/variables.ts";
+import { alerts } from "./crisis/alerts.ts";
 import { camera } from "./crisis/camera.ts";
 import { comm } from "./crisis/comm.ts";
+import { crisis } from "./crisis/crisis.ts";
+import { contact } from "./registers/contact/contact.ts";
 import { risk } from "./registers/risk/risk.ts";
 import appRisk from "./tmpl/app-risk.html?raw";
 
@@ -28,7 +31,10 @@ export function registerModules(): void {
   register("menus", menus);
   register("auth", auth);
   register("sync", sync);
+  register("contact", contact);
   register("comm", comm);
   register("camera", camera);
+  register("crisis", crisis);
+  register("alerts", alerts);
   for (const declared of DECLARED) declared.register();
 }

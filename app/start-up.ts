@@ -1,11 +1,10 @@
 import { setContext } from "./core/context.ts";
-import { triggerArgs } from "./core/kit/index.ts";
 import { isInDeviceMode } from "./core/mode.ts";
 import { mod, run } from "./core/registry.ts";
 import { registerModules } from "./modules.ts";
 import { PAGES } from "./pages.ts";
 import type { PendingPicture, PhoneBridge } from "./platform/bridge/types.ts";
-import { createFramework, type Framework } from "./platform/screen/index.ts";
+import { createFramework, type Framework, triggerArgs } from "./platform/screen/index.ts";
 import { settings } from "./settings.ts";
 
 /**

@@ -8,13 +8,17 @@ import { clearContext, setContext } from "../core/context.ts";
 import { file } from "../core/file.ts";
 import { helper } from "../core/helper/index.ts";
 import { init_module } from "../core/init.ts";
-import { triggerArgs } from "../core/kit/index.ts";
 import { menus } from "../core/menus.ts";
 import { register, run } from "../core/registry.ts";
 import { update_module } from "../core/update.ts";
 import { createVariables } from "../core/variables.ts";
 import type { PhoneBridge, PhoneEvent, PhoneFiles } from "../platform/bridge/types.ts";
-import { createFramework, type Framework, type PageFile } from "../platform/screen/index.ts";
+import {
+  createFramework,
+  type Framework,
+  type PageFile,
+  triggerArgs,
+} from "../platform/screen/index.ts";
 import { sampleDocument } from "./documents.ts";
 import { type FakeBridge, fakeBridge } from "./fake-bridge.ts";
 import type { MemoryFiles } from "./memory-files.ts";

@@ -52,15 +52,16 @@
  *   const diff = tickDiff(readTicks(list));
  *   editRoad({ from: "risk-pre", edits: bulkEdits("risk", held, diff), redraw, go: "back-later" });
  *
- * TRIGGER WITH ARGUMENT: `data-trigger="risk.edit"` runs `risk.edit(arg)` with the control's
- * `data-arg`, or else the `data-key` of the row it sits in (`triggerArgs`). Rows drawn with
- * `trigger` carry both.
+ * TRIGGER WITH ARGUMENT: `data-trigger="risk.edit" data-trigger-arg="ID"` runs `risk.edit("ID")`
+ * (`data-trigger-args='["a","b"]'` for several; the screen framework reads them). Rows drawn
+ * with `trigger` carry their key as the argument; a view screen sets the argument of its edit
+ * and trash controls when it is filled.
  */
 export { el, icon } from "./dom.ts";
 export { showDone } from "./done.ts";
 export { bindForm, type FormBinder, type FormSpec } from "./form.ts";
 export { drawList, drawRow, groupedItems, type ListItem, type RowSpec } from "./list.ts";
 export { defineModule, type ModuleDeclaration } from "./module.ts";
-export { type OperationOf, type OperationPath, triggerArgs } from "./paths.ts";
+export type { OperationOf, OperationPath } from "./paths.ts";
 export { BACK_DELAY_MS, bulkEdits, type Edit, editRoad, type Road } from "./road.ts";
 export { readTicks, type Tick, type TickDiff, tickDiff } from "./ticks.ts";

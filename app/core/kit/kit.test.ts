@@ -156,7 +156,9 @@ describe("grouped list", () => {
     expect(rows).toEqual(["# Likely", "<b>Storm</b>", "Flood", "# Rare", "Quake"]);
     expect(list?.querySelector("b")).toBeNull();
     expect(
-      list?.querySelector("[data-key='c'] [data-trigger='risk.edit']")?.getAttribute("data-arg"),
+      list
+        ?.querySelector("[data-key='c'] [data-trigger='risk.edit']")
+        ?.getAttribute("data-trigger-arg"),
     ).toBe("c");
   });
 });

@@ -75,7 +75,11 @@ export function drawRow(spec: RowSpec): HTMLLIElement {
   } else if (spec.trigger) {
     body = el(
       "button",
-      { type: "button", class: "row-button", data: { trigger: spec.trigger, arg: spec.key } },
+      {
+        type: "button",
+        class: "row-button",
+        data: { trigger: spec.trigger, triggerArg: spec.key },
+      },
       ...rowContent(spec),
     );
     if (spec.chevron) body.append(icon("chevron"));

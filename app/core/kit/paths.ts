@@ -12,15 +12,3 @@ export type OperationOf<M> = {
 export type OperationPath = {
   [K in keyof ModuleMap & string]: `${K}.${OperationOf<ModuleMap[K]>}`;
 }[keyof ModuleMap & string];
-
-/**
- * The arguments a control's trigger runs with: its own `data-arg`, or else the record id
- * (`data-key`) of the row it sits in. Controls outside a row and without an argument run with
- * none.
- */
-export function triggerArgs(control: Element): string[] {
-  const own = (control as HTMLElement).dataset?.arg;
-  if (own !== undefined) return [own];
-  const row = control.closest<HTMLElement>("[data-key]");
-  return row?.dataset.key !== undefined ? [row.dataset.key] : [];
-}

@@ -131,7 +131,7 @@ function bulk(): void {
 }
 
 function setDeleteTarget(id: string): void {
-  document.getElementById("risk-edit-delete")?.setAttribute("data-arg", id);
+  document.getElementById("risk-edit-delete")?.setAttribute("data-trigger-arg", id);
 }
 
 function add(): void {
