@@ -12,13 +12,19 @@ import { alerts } from "./crisis/alerts.ts";
 import { camera } from "./crisis/camera.ts";
 import { comm } from "./crisis/comm.ts";
 import { crisis } from "./crisis/crisis.ts";
+import { asset } from "./registers/asset/asset.ts";
 import { contact } from "./registers/contact/contact.ts";
+import { pack } from "./registers/pack/pack.ts";
 import { risk } from "./registers/risk/risk.ts";
+import appAsset from "./tmpl/app-asset.html?raw";
+import appPack from "./tmpl/app-pack.html?raw";
 import appRisk from "./tmpl/app-risk.html?raw";
 
 /** The modules built on the register toolkit, each declared in one place. */
 export const DECLARED: readonly ModuleDeclaration[] = [
   defineModule("risk", risk, { page: { name: "app-risk", html: appRisk }, marks: "init" }),
+  defineModule("pack", pack, { page: { name: "app-pack", html: appPack }, marks: "init" }),
+  defineModule("asset", asset, { page: { name: "app-asset", html: appAsset }, marks: "init" }),
 ];
 
 /** Fills the module registry; every module of the app is registered here, once, at start-up. */

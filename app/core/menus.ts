@@ -21,9 +21,7 @@ function render_marks(): void {
   helper.set_marks("internal", internal ?? {});
   helper.set_marks("external", external ?? {});
   helper.set_marks("contacts", [internal ?? {}, external ?? {}]);
-  helper.set_marks("pack", doc.pack, "pack_state");
   helper.set_marks("alert", doc.alert);
-  helper.set_marks("asset", doc.asset, "asset_state");
   helper.brace_progress();
   // The registers built on the toolkit set their own marks.
   for (const step of markOperations()) run(step);

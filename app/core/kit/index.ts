@@ -44,8 +44,12 @@
  *     // or { type, remove: held, key } / { type, patch: record, key, data: { pack_state } }
  *     redraw: ["risk.render", "risk.render_pre"],           // typed OperationPath
  *     go: "back",                                           // | "back-later" (300 ms) | "stay"
- *     then: () => mod("pack").view(id, false) });           // after going back
+ *     after: () => mod("pack").view(id, false) });          // after going back
  *   Records and change data are copied; "insert"/"update" follows the collection.
+ *
+ * DRAW A QUICK SET-UP LIST: `quickSetupItems({ held: groups, suggestions, row: (r) => ({ key,
+ * title, mark }), add: "risk.add", addLabel: "Add a risk" })` gives the held rows ticked, the
+ * note with its "+" and the suggestions unticked.
  *
  * DIFF TICKS of a quick set-up list (inserts in list order, then deletes):
  *
@@ -60,7 +64,14 @@
 export { el, icon } from "./dom.ts";
 export { showDone } from "./done.ts";
 export { bindForm, type FormBinder, type FormSpec } from "./form.ts";
-export { drawList, drawRow, groupedItems, type ListItem, type RowSpec } from "./list.ts";
+export {
+  drawList,
+  drawRow,
+  groupedItems,
+  type ListItem,
+  quickSetupItems,
+  type RowSpec,
+} from "./list.ts";
 export { defineModule, type ModuleDeclaration } from "./module.ts";
 export type { OperationOf, OperationPath } from "./paths.ts";
 export { BACK_DELAY_MS, bulkEdits, type Edit, editRoad, type Road } from "./road.ts";
