@@ -11,6 +11,7 @@ import { alerts } from "./crisis/alerts.ts";
 import { camera } from "./crisis/camera.ts";
 import { comm } from "./crisis/comm.ts";
 import { crisis } from "./crisis/crisis.ts";
+import { contact } from "./registers/contact/contact.ts";
 
 /** Fills the module registry; every module of the app is registered here, once, at start-up. */
 export function registerModules(): void {
@@ -22,6 +23,7 @@ export function registerModules(): void {
   register("menus", menus);
   register("auth", auth);
   register("sync", sync);
+  register("contact", contact);
   register("comm", comm);
   register("camera", camera);
   register("crisis", crisis);

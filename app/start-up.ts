@@ -4,7 +4,7 @@ import { mod, run } from "./core/registry.ts";
 import { registerModules } from "./modules.ts";
 import { PAGES } from "./pages.ts";
 import type { PendingPicture, PhoneBridge } from "./platform/bridge/types.ts";
-import { createFramework, type Framework } from "./platform/screen/index.ts";
+import { createFramework, type Framework, triggerArgs } from "./platform/screen/index.ts";
 import { settings } from "./settings.ts";
 
 /**
@@ -30,8 +30,8 @@ export function startUp(win: Window, bridge: PhoneBridge): Framework {
       version: settings.version,
       history: false,
       pages: PAGES,
-      trigger: (name) => {
-        run(name);
+      trigger: (name, control) => {
+        run(name, ...triggerArgs(control));
       },
     },
     win.document,
