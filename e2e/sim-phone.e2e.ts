@@ -104,6 +104,18 @@ test("moveTo replaces a file of that name; resolve refuses malformed addresses",
   }
 });
 
+test("a file operation told to fail answers once with its code and changes nothing", async ({
+  page,
+  phone,
+}) => {
+  phone.writeFile("/new", "new");
+  await open(page);
+  phone.failNext("moveTo", 9);
+  expect(await run(page, "move", "/new", "old")).toEqual({ ok: false, code: 9 });
+  expect(phone.exists("/old")).toBe(false);
+  expect(await run(page, "move", "/new", "old")).toEqual({ ok: true, fullPath: "/old" });
+});
+
 test("a halted file system never answers, and the next page load finds the files as they were", async ({
   page,
   phone,

@@ -18,6 +18,8 @@ export const METHOD_PATHS = {
 
 export const SERVICE_BASE_PATH = "/glw/service";
 export const REPORT_PATH = "/report";
+/** The printable plan of the signed-in account, after the base. */
+export const PLAN_PATH = "/plan";
 
 /** Form fields of each request, in the order they are sent. */
 export const REQUEST_FIELDS = {
@@ -108,4 +110,14 @@ export interface ChangeRecord {
 
 export interface ChangeQueue {
   data: ChangeRecord[];
+}
+
+/**
+ * Builds the report page path after the base: `/report/CRISIS/USER/START`. Each segment is
+ * percent-encoded, so whatever a stored field holds the address keeps exactly three segments;
+ * ids of digits come out unchanged.
+ */
+export function reportPath(crisisId: string, userId: string, startUnix: string | number): string {
+  const segment = (value: string | number) => encodeURIComponent(String(value));
+  return `${REPORT_PATH}/${segment(crisisId)}/${segment(userId)}/${segment(startUnix)}`;
 }

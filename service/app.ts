@@ -3,6 +3,7 @@ import { SERVICE_BASE_PATH } from "../protocol/requests.ts";
 import { AccountService } from "./accounts/account-service.ts";
 import { AddressLimiter } from "./accounts/address-limiter.ts";
 import { createPasswordHasher } from "./accounts/password.ts";
+import { ReportSessions } from "./accounts/report-sessions.ts";
 import { type Clock, systemClock } from "./clock.ts";
 import { loadTemplates, type Templates } from "./content/templates.ts";
 import { createContentEncoder } from "./http/content-encoder.ts";
@@ -10,6 +11,7 @@ import { handleError } from "./http/error-handler.ts";
 import { healthRoute } from "./http/health-route.ts";
 import { methodConstraint } from "./http/method-constraint.ts";
 import { methodRoutes } from "./http/method-routes.ts";
+import { pageRoutes } from "./http/page-routes.ts";
 import { STRICT_TRANSPORT_SECURITY } from "./http/security-headers.ts";
 import type { Services } from "./http/services.ts";
 import { staticApp } from "./http/static-app.ts";
@@ -53,12 +55,17 @@ export function createServices(deps: AppDeps): Services & { mailer: Mailer } {
     limiter: new AddressLimiter(settings.addressLimit, settings.addressWindowMs, clock),
     settings,
   });
+  const sessions = new ReportSessions({
+    sessions: store.sessions,
+    clock,
+    lifetimeMs: settings.reportSessionMs,
+  });
   const templates = deps.templates ?? loadTemplates(settings.contentDir);
   const content = createContentEncoder(templates);
-  return { settings, store, accounts, templates, content, clock, mailer };
+  return { settings, store, accounts, sessions, templates, content, clock, mailer };
 }
 
-/** The whole service as one plugin: the methods, the health check and the built app. */
+/** The whole service as one plugin: the methods, the report pages, the health check and the app. */
 export async function galewardService(
   app: FastifyInstance,
   opts: { services: Services; appDir: string },
@@ -76,6 +83,7 @@ export async function galewardService(
   });
   await app.register(healthRoute, { store: opts.services.store });
   await app.register(methodRoutes, { prefix: SERVICE_BASE_PATH, services: opts.services });
+  await app.register(pageRoutes, { prefix: SERVICE_BASE_PATH, services: opts.services });
   await app.register(staticApp, { appDir: opts.appDir });
 }
 

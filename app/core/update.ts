@@ -1,5 +1,5 @@
 import type { ChangeQueue, ChangeRecord } from "../../protocol/requests.ts";
-import { ctx } from "./context.ts";
+import { appState, ctx } from "./context.ts";
 import { mod, run } from "./registry.ts";
 
 /**
@@ -23,22 +23,14 @@ function queue(value?: ChangeQueue): ChangeQueue | undefined {
 
 /**
  * Every change record appended on this device gets the next number, so a synchronisation can
- * tell which records came after its request left (kept in the cache: one numbering per run).
+ * tell which records came after its request left (one numbering per run of the app).
  */
 interface Stamps {
   last: number;
   of: WeakMap<ChangeRecord, number>;
 }
 
-function stamps(): Stamps {
-  const { cache } = ctx().fw;
-  let held = cache.get<Stamps>("update_stamps");
-  if (!held) {
-    held = { last: 0, of: new WeakMap() };
-    cache.set("update_stamps", held);
-  }
-  return held;
-}
+const stamps = appState<Stamps>(() => ({ last: 0, of: new WeakMap() }));
 
 /** The number of the last change record appended so far; a request remembers it as it leaves. */
 function mark(): number {

@@ -1,318 +1,111 @@
 /**
- * A small in-memory stand-in for cordova-plugin-file, for unit tests of the adapter. Its writer
- * keeps the W3C semantics (a write does not cut what lies behind it; a write or truncate while one
- * is under way throws INVALID_STATE_ERR; onwriteend follows every write and truncate) and every
- * operation answers a microtask later, so operations started together interleave as on a phone.
+ * Test support: the phone's files as cordova-plugin-file shows them, for unit tests of the
+ * adapter. It is the simulated phone's own model, run in-process: the plugin's entries, writer
+ * and reader of `e2e/fixtures/sim-cordova/` over the store of `e2e/fixtures/sim-files.ts`, so the
+ * W3C rules (a write lands at the writer's position and cuts nothing behind it; a second write on
+ * a busy writer throws INVALID_STATE_ERR; moveTo replaces a file of that name) are kept once, for
+ * the browser tests and the unit tests alike. Every answer comes a microtask later, so operations
+ * started together interleave as on a phone.
  */
+
+import { attachBinding, type SimBinding } from "../../e2e/fixtures/sim-cordova/channel.ts";
+import { createFileReaderClass } from "../../e2e/fixtures/sim-cordova/file-reader.ts";
 import {
-  type Callback,
-  type CordovaDirectoryEntry,
-  type CordovaEntry,
-  type CordovaFile,
-  type CordovaFileEntry,
-  type CordovaFileError,
-  type CordovaFileReader,
-  type CordovaFileSystem,
-  type CordovaFileWriter,
-  type CordovaFlags,
-  FILE_ERROR,
-  READER_STATE,
-  WRITER_STATE,
+  requestFileSystem,
+  resolveLocalFileSystemURL,
+  SimFileEntry,
+} from "../../e2e/fixtures/sim-cordova/file-system.ts";
+import { fileHandlers, isFileOperation } from "../../e2e/fixtures/sim-file-ops.ts";
+import { SimFiles } from "../../e2e/fixtures/sim-files.ts";
+import type { FileOperation, SimReply } from "../../e2e/fixtures/sim-protocol.ts";
+import type {
+  CordovaFileReader,
+  CordovaFileWriter,
+  CordovaWindow,
 } from "../platform/bridge/cordova-globals.ts";
 
-const ROOT_URL = "file:///data/files/";
+/** The persistent file system's root: files are named by their path below it ("/com.glw/x"). */
+export const ROOT_URL = "file:///data/files/";
 
-export class FakeFileSystem implements CordovaFileSystem {
-  readonly name = "persistent";
-  /** File contents by path from the root ("/dir/name"); directories by path ending in "/". */
-  readonly nodes = new Map<string, string | null>([["/", null]]);
-  /** Operations that never answer, as if the phone had died there. */
-  readonly halted = new Set<string>();
-  /** Writes under way per file, and how often a second one started meanwhile. */
-  private readonly writing = new Map<string, number>();
-  overlaps = 0;
-  readonly root: CordovaDirectoryEntry = new FakeDirectory(this, "/");
-
-  later(operation: string, action: () => void): void {
-    if (!this.halted.has(operation)) queueMicrotask(action);
-  }
-
-  startWrite(path: string): void {
-    const count = this.writing.get(path) ?? 0;
-    if (count > 0) this.overlaps++;
-    this.writing.set(path, count + 1);
-  }
-
-  endWrite(path: string): void {
-    this.writing.set(path, (this.writing.get(path) ?? 1) - 1);
-  }
-
-  entry(path: string): CordovaEntry | null {
-    if (!this.nodes.has(path)) return null;
-    return path.endsWith("/") ? new FakeDirectory(this, path) : new FakeFileEntry(this, path);
-  }
-
-  /** Resolves `file:///data/files/...` addresses. */
-  resolve: (url: string, ok: Callback<CordovaEntry>, err?: Callback<CordovaFileError>) => void = (
-    url,
-    ok,
-    err,
-  ) => {
-    const found = url.startsWith(ROOT_URL) ? this.entry(`/${url.slice(ROOT_URL.length)}`) : null;
-    this.later("resolve", () => (found ? ok(found) : err?.({ code: FILE_ERROR.NOT_FOUND_ERR })));
-  };
+export interface FakeFileSystem {
+  /** The plugin's globals, for a `CordovaWindow`. */
+  env: Pick<
+    CordovaWindow,
+    "LocalFileSystem" | "requestFileSystem" | "resolveLocalFileSystemURL" | "FileReader"
+  >;
+  /** The store itself: `writeFile`, `readFile`, `exists`, `list` by path from the root. */
+  store: SimFiles;
+  /** The text of a file, or null when there is none. */
+  text(path: string): string | null;
+  /** Every file, path to text, to compare before and after. */
+  snapshot(): Map<string, string>;
+  /** A writer on a file, as `FileEntry.createWriter` gives it. */
+  writer(path: string): Promise<CordovaFileWriter>;
+  /** From now on that operation never answers, as if the phone had died there. */
+  halt(op: FileOperation): void;
+  /** That operation fails with this plugin error code, until cleared. */
+  readonly fail: Map<FileOperation, number>;
+  /** How often a write or truncate of a file started while another of it was unanswered. */
+  readonly overlaps: number;
 }
 
-abstract class FakeEntry implements CordovaEntry {
-  abstract readonly isFile: boolean;
-  abstract readonly isDirectory: boolean;
-  readonly name: string;
+export function fakeFileSystem(files: Record<string, string> = {}): FakeFileSystem {
+  const store = new SimFiles([{ name: "persistent", path: "/data/files" }]);
+  store.getEntry(ROOT_URL, "com.glw", { directory: true, create: true, exclusive: false });
+  for (const [path, content] of Object.entries(files)) store.writeFile(path, content);
+  const handlers = fileHandlers(store);
+  const halted = new Set<FileOperation>();
+  const fail = new Map<FileOperation, number>();
+  const writing = new Map<string, number>();
+  let overlaps = 0;
 
-  constructor(
-    readonly filesystem: FakeFileSystem,
-    readonly fullPath: string,
-  ) {
-    this.name = fullPath.replace(/\/$/, "").split("/").pop() ?? "";
-  }
-
-  get nativeURL(): string {
-    return ROOT_URL + this.fullPath.slice(1);
-  }
-  toURL(): string {
-    return this.nativeURL;
-  }
-  toInternalURL(): string {
-    return `cdvfile://localhost/persistent${this.fullPath}`;
-  }
-  protected parentPath(): string {
-    const trimmed = this.fullPath.replace(/\/$/, "");
-    return trimmed.slice(0, trimmed.lastIndexOf("/") + 1) || "/";
-  }
-  getMetadata(): void {
-    throw new Error("not used");
-  }
-  copyTo(): void {
-    throw new Error("not used");
-  }
-  getParent(ok?: Callback<CordovaDirectoryEntry>): void {
-    this.filesystem.later("getParent", () =>
-      ok?.(new FakeDirectory(this.filesystem, this.parentPath())),
-    );
-  }
-  moveTo(
-    parent: CordovaDirectoryEntry,
-    newName?: string | null,
-    ok?: Callback<CordovaEntry>,
-    err?: Callback<CordovaFileError>,
-  ): void {
-    const fs = this.filesystem;
-    fs.later("moveTo", () => {
-      const target = parent.fullPath + (newName ?? this.name);
-      if (!fs.nodes.has(this.fullPath)) return err?.({ code: FILE_ERROR.NOT_FOUND_ERR });
-      if (target === this.fullPath) return err?.({ code: FILE_ERROR.INVALID_MODIFICATION_ERR });
-      fs.nodes.set(target, fs.nodes.get(this.fullPath) ?? "");
-      fs.nodes.delete(this.fullPath);
-      ok?.(new FakeFileEntry(fs, target));
-    });
-  }
-  remove(ok?: () => void, err?: Callback<CordovaFileError>): void {
-    const fs = this.filesystem;
-    fs.later("remove", () =>
-      fs.nodes.delete(this.fullPath) ? ok?.() : err?.({ code: FILE_ERROR.NOT_FOUND_ERR }),
-    );
-  }
-}
-
-class FakeDirectory extends FakeEntry implements CordovaDirectoryEntry {
-  readonly isFile = false;
-  readonly isDirectory = true;
-
-  createReader(): never {
-    throw new Error("not used");
-  }
-  removeRecursively(): void {
-    throw new Error("not used");
-  }
-  private open(
-    path: string,
-    directory: boolean,
-    options: CordovaFlags | null | undefined,
-    ok: Callback<CordovaEntry>,
-    err?: Callback<CordovaFileError>,
-  ): void {
-    const fs = this.filesystem;
-    const full = this.fullPath + path + (directory ? "/" : "");
-    fs.later(directory ? "getDirectory" : "getFile", () => {
-      const exists = fs.nodes.has(full);
-      if (exists && options?.create && options.exclusive)
-        return err?.({ code: FILE_ERROR.PATH_EXISTS_ERR });
-      if (!exists && !options?.create) return err?.({ code: FILE_ERROR.NOT_FOUND_ERR });
-      if (!exists) fs.nodes.set(full, directory ? null : "");
-      const entry = fs.entry(full);
-      if (entry) ok(entry);
-    });
-  }
-  getDirectory(
-    path: string,
-    options?: CordovaFlags | null,
-    ok?: Callback<CordovaDirectoryEntry>,
-    err?: Callback<CordovaFileError>,
-  ): void {
-    this.open(
-      path,
-      true,
-      options,
-      (entry) => ok?.(new FakeDirectory(this.filesystem, entry.fullPath)),
-      err,
-    );
-  }
-  getFile(
-    path: string,
-    options?: CordovaFlags | null,
-    ok?: Callback<CordovaFileEntry>,
-    err?: Callback<CordovaFileError>,
-  ): void {
-    this.open(
-      path,
-      false,
-      options,
-      (entry) => ok?.(new FakeFileEntry(this.filesystem, entry.fullPath)),
-      err,
-    );
-  }
-}
-
-class FakeFileEntry extends FakeEntry implements CordovaFileEntry {
-  readonly isFile = true;
-  readonly isDirectory = false;
-
-  file(ok: Callback<CordovaFile>, err?: Callback<CordovaFileError>): void {
-    const fs = this.filesystem;
-    fs.later("file", () => {
-      const content = fs.nodes.get(this.fullPath);
-      if (typeof content !== "string") return err?.({ code: FILE_ERROR.NOT_FOUND_ERR });
-      ok(fakeFile(this.name, this.fullPath, content.length));
-    });
-  }
-  createWriter(ok: Callback<CordovaFileWriter>, err?: Callback<CordovaFileError>): void {
-    this.file((file) => ok(new FakeWriter(this.filesystem, this.fullPath, file.size)), err);
-  }
-}
-
-function fakeFile(name: string, path: string, size: number): CordovaFile {
-  return {
-    name,
-    localURL: path,
-    type: null,
-    lastModified: null,
-    lastModifiedDate: null,
-    size,
-    start: 0,
-    end: size,
-    slice: () => fakeFile(name, path, size),
-  };
-}
-
-export class FakeWriter implements CordovaFileWriter {
-  readyState: number = WRITER_STATE.INIT;
-  position = 0;
-  error: CordovaFileError | null = null;
-  onwritestart = null;
-  onprogress = null;
-  onwrite = null;
-  onabort = null;
-  onerror: CordovaFileWriter["onerror"] = null;
-  onwriteend: CordovaFileWriter["onwriteend"] = null;
-  /** A code that the next write or truncate fails with. */
-  failWith: number | null = null;
-
-  constructor(
-    private readonly fs: FakeFileSystem,
-    readonly fileName: string,
-    public length: number,
-  ) {}
-
-  private run(operation: string, change: (content: string) => string): void {
-    if (this.readyState === WRITER_STATE.WRITING) throw { code: FILE_ERROR.INVALID_STATE_ERR };
-    this.readyState = WRITER_STATE.WRITING;
-    this.fs.startWrite(this.fileName);
-    this.fs.later(operation, () => {
-      this.fs.endWrite(this.fileName);
-      this.readyState = WRITER_STATE.DONE;
-      if (this.failWith !== null) {
-        this.error = { code: this.failWith };
-        this.onerror?.({ type: "error", target: this });
-      } else {
-        const next = change(this.fs.nodes.get(this.fileName) ?? "");
-        this.fs.nodes.set(this.fileName, next);
-        this.length = next.length;
-      }
-      this.onwriteend?.({ type: "writeend", target: this });
-    });
-  }
-
-  write(data: string | Blob | ArrayBuffer): void {
-    if (typeof data !== "string") throw new Error("the fake writes text only");
-    this.run("write", (content) => {
-      const at = this.position;
-      this.position += data.length;
-      return content.slice(0, at) + data + content.slice(at + data.length);
-    });
-  }
-
-  truncate(size: number): void {
-    this.run("truncate", (content) => {
-      this.position = Math.min(this.position, size);
-      return content.slice(0, size);
-    });
-  }
-
-  seek(offset: number): void {
-    this.position = offset;
-  }
-
-  abort(): void {
-    throw new Error("not used");
-  }
-}
-
-/** Reads the fake's files by the path its File objects carry. */
-export function fakeReaderClass(fs: FakeFileSystem): new () => CordovaFileReader {
-  return class FakeReader implements CordovaFileReader {
-    readyState: number = READER_STATE.EMPTY;
-    result: string | null = null;
-    error: CordovaFileError | null = null;
-    onloadstart = null;
-    onprogress = null;
-    onload = null;
-    onerror = null;
-    onabort = null;
-    onloadend: CordovaFileReader["onloadend"] = null;
-
-    private read(file: CordovaFile | Blob, form: (content: string) => string): void {
-      if (!("localURL" in file)) throw new Error("the fake reads its own files only");
-      fs.later("read", () => {
-        const content = fs.nodes.get(file.localURL);
-        this.readyState = READER_STATE.DONE;
-        if (typeof content === "string") this.result = form(content);
-        else this.error = { code: FILE_ERROR.NOT_FOUND_ERR };
-        this.onloadend?.({ type: "loadend", target: this });
+  const binding: SimBinding = (op, args) => {
+    if (!isFileOperation(op)) return Promise.reject(new Error(`${op} is no file operation`));
+    if (halted.has(op)) return Promise.resolve({ halted: true });
+    const url = "url" in args && typeof args.url === "string" ? args.url : "";
+    const changes = op === "write" || op === "truncate";
+    if (changes) {
+      const count = writing.get(url) ?? 0;
+      if (count > 0) overlaps++;
+      writing.set(url, count + 1);
+    }
+    return new Promise((resolve) => {
+      queueMicrotask(() => {
+        if (changes) writing.set(url, (writing.get(url) ?? 1) - 1);
+        const code = fail.get(op);
+        const handler = handlers[op] as (a: typeof args) => SimReply<typeof op>;
+        resolve(code === undefined ? handler(args) : { ok: false, error: { code } });
       });
-    }
-    readAsText(file: CordovaFile | Blob): void {
-      this.read(file, (content) => content);
-    }
-    readAsDataURL(file: CordovaFile | Blob): void {
-      this.read(file, (content) => `data:text/plain;base64,${btoa(content)}`);
-    }
-    readAsArrayBuffer(): void {
-      throw new Error("not used");
-    }
-    readAsBinaryString(): void {
-      throw new Error("not used");
-    }
-    abort(): void {
-      throw new Error("not used");
-    }
+    });
+  };
+  attachBinding(binding);
+
+  const nativeReader = (globalThis as { FileReader?: typeof FileReader }).FileReader;
+  const FileReaderClass: new () => CordovaFileReader = createFileReaderClass(
+    nativeReader ?? (class {} as unknown as typeof FileReader),
+  );
+
+  return {
+    env: {
+      LocalFileSystem: { TEMPORARY: 0, PERSISTENT: 1 },
+      requestFileSystem,
+      resolveLocalFileSystemURL,
+      FileReader: FileReaderClass,
+    },
+    store,
+    text: (path) => store.readFile(path)?.toString("utf8") ?? null,
+    snapshot: () =>
+      new Map(store.list().map((path) => [path, store.readFile(path)?.toString("utf8") ?? ""])),
+    writer: (path) => {
+      const found = store.resolve(ROOT_URL + path.replace(/^\//, ""));
+      if (!found.ok) return Promise.reject(new Error(`no file ${path}`));
+      const entry = new SimFileEntry(found.value);
+      return new Promise((resolve, reject) => entry.createWriter(resolve, reject));
+    },
+    halt: (op) => halted.add(op),
+    fail,
+    get overlaps() {
+      return overlaps;
+    },
   };
 }

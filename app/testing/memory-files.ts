@@ -1,15 +1,28 @@
 /**
- * Test support: the phone's persistent files in memory, promise-shaped like the bridge. Every
- * operation answers a microtask later, as a phone answers later; `halt()` makes every later
- * operation never answer (the phone died), and `fail` names operations that reject.
+ * Test support: the phone's persistent files as the bridge shows them, promise-shaped. They are
+ * kept in the simulated phone's store (`e2e/fixtures/sim-files.ts`), so looking files up, moving
+ * one over another and removing follow the one model of the phone's files; a whole-text write
+ * goes as the adapter does it, into a side file moved over the stored one. Every operation
+ * answers a microtask later, as a phone answers later; `halt()` makes every later operation never
+ * answer (the phone died), and `fail` names operations that reject.
  */
+
+import type { FileResult } from "../../e2e/fixtures/sim-files.ts";
+import { SimFiles } from "../../e2e/fixtures/sim-files.ts";
+import type { EntryInfo } from "../../e2e/fixtures/sim-protocol.ts";
+import { PARTIAL_SUFFIX } from "../platform/bridge/cordova-files.ts";
+import { PhoneError } from "../platform/bridge/phone-error.ts";
 import type { DirectoryHandle, FileHandle, PhoneFiles } from "../platform/bridge/types.ts";
 
 export type FileOperation = "root" | "directory" | "file" | "read" | "write" | "move" | "remove";
 
 export interface MemoryFiles extends PhoneFiles {
-  /** File texts by full path ("/com.glw/Vh3sho"). */
+  /**
+   * File texts by full path ("/com.glw/Vh3sho"), as they stand when read; `set` and `delete`
+   * put a file on the phone or take it away, as a test's own hand.
+   */
   readonly store: Map<string, string>;
+  /** Folders by full path ("/com.glw"); `add` makes one in a folder that exists. */
   readonly dirs: Set<string>;
   /** Every operation started, in order, with its path. */
   readonly log: string[];
@@ -17,17 +30,24 @@ export interface MemoryFiles extends PhoneFiles {
   halt(): void;
 }
 
-const ROOT_URL = "file:///data/files";
+const ROOT = "/data/files";
 
-function handle(path: string): FileHandle & DirectoryHandle {
-  const name = path.split("/").filter(Boolean).pop() ?? "";
-  return { name, fullPath: path, nativeURL: ROOT_URL + path };
+function handle(info: EntryInfo): FileHandle & DirectoryHandle {
+  return {
+    name: info.name,
+    fullPath: info.fullPath.replace(/(.)\/$/, "$1"),
+    nativeURL: info.nativeURL,
+  };
+}
+
+function value<T>(result: FileResult<T>, action: string): T {
+  if (result.ok) return result.value;
+  throw new PhoneError(`${action} failed`, { code: result.error.code });
 }
 
 export function memoryFiles(seed: Record<string, string> = {}): MemoryFiles {
-  const store = new Map(Object.entries(seed));
-  const dirs = new Set<string>(["/"]);
-  for (const path of store.keys()) dirs.add(path.slice(0, path.lastIndexOf("/")) || "/");
+  const model = new SimFiles([{ name: "persistent", path: ROOT }]);
+  for (const [path, text] of Object.entries(seed)) model.writeFile(path, text);
   const log: string[] = [];
   let halted = false;
   const fail = new Set<FileOperation>();
@@ -52,10 +72,50 @@ export function memoryFiles(seed: Record<string, string> = {}): MemoryFiles {
 
   const join = (dir: DirectoryHandle, name: string) =>
     `${dir.fullPath === "/" ? "" : dir.fullPath}/${name}`;
+  const entry = (dir: DirectoryHandle, name: string, directory: boolean, create: boolean) =>
+    handle(
+      value(
+        model.getEntry(dir.nativeURL, name, { directory, create, exclusive: false }),
+        `Opening ${join(dir, name)}`,
+      ),
+    );
+  const text = (path: string) => model.readFile(path)?.toString("utf8");
 
   return {
-    store,
-    dirs,
+    get store() {
+      const view = new Map(model.list().map((path) => [path, text(path) ?? ""]));
+      // Still a plain Map, so a test compares it with another; writes reach the phone too.
+      return Object.defineProperties(view, {
+        set: {
+          value: (path: string, content: string) => {
+            model.writeFile(path, content);
+            return Map.prototype.set.call(view, path, content);
+          },
+        },
+        delete: {
+          value: (path: string) => {
+            if (model.exists(path)) model.remove(`file://${ROOT}${path}`, false);
+            return Map.prototype.delete.call(view, path);
+          },
+        },
+      });
+    },
+    get dirs() {
+      const view = new Set(model.folders());
+      return Object.defineProperty(view, "add", {
+        value: (path: string) => {
+          value(
+            model.getEntry(`file://${ROOT}`, path.replace(/^\//, ""), {
+              directory: true,
+              create: true,
+              exclusive: false,
+            }),
+            `Making ${path}`,
+          );
+          return Set.prototype.add.call(view, path);
+        },
+      });
+    },
     log,
     get fail() {
       return fail;
@@ -67,49 +127,58 @@ export function memoryFiles(seed: Record<string, string> = {}): MemoryFiles {
     halt() {
       halted = true;
     },
-    root: () => answer("root", "/", () => handle("/")),
+    root: () =>
+      answer("root", "/", () => handle(value(model.fileSystemRoot("persistent"), "Opening /"))),
     directory: (parent, name, create) =>
-      answer("directory", join(parent, name), () => {
-        const path = join(parent, name);
-        if (!dirs.has(path)) {
-          if (!create) throw new Error("not found");
-          dirs.add(path);
-        }
-        return handle(path);
-      }),
+      answer("directory", join(parent, name), () => entry(parent, name, true, create)),
     file: (dir, name, create) =>
-      answer("file", join(dir, name), () => {
-        const path = join(dir, name);
-        if (!store.has(path)) {
-          if (!create) throw new Error("not found");
-          store.set(path, "");
-        }
-        return handle(path);
-      }),
-    resolve: (url) => answer("file", url, () => handle(url.slice(ROOT_URL.length))),
+      answer("file", join(dir, name), () => entry(dir, name, false, create)),
+    resolve: (url) =>
+      answer("file", url, () => handle(value(model.resolve(url), `Opening ${url}`))),
     readText: (file) =>
       answer("read", file.fullPath, () => {
-        const text = store.get(file.fullPath);
-        if (text === undefined) throw new Error("not found");
-        return text;
+        const read = value(
+          model.read(file.nativeURL, 0, Number.MAX_SAFE_INTEGER),
+          `Reading ${file.fullPath}`,
+        );
+        return read.toString("utf8");
       }),
     readDataURL: (file) =>
-      answer("read", file.fullPath, () => `data:;base64,${btoa(store.get(file.fullPath) ?? "")}`),
+      answer("read", file.fullPath, () => {
+        const read = value(
+          model.read(file.nativeURL, 0, Number.MAX_SAFE_INTEGER),
+          `Reading ${file.fullPath}`,
+        );
+        return `data:;base64,${read.toString("base64")}`;
+      }),
     writeText: (file, text) =>
       answer("write", file.fullPath, () => {
-        store.set(file.fullPath, text);
+        const action = `Writing ${file.fullPath}`;
+        const dir = value(model.parent(file.nativeURL), action);
+        const side = value(
+          model.getEntry(dir.nativeURL, file.name + PARTIAL_SUFFIX, {
+            directory: false,
+            create: true,
+            exclusive: false,
+          }),
+          action,
+        );
+        value(model.truncate(side.nativeURL, 0), action);
+        value(model.write(side.nativeURL, 0, Buffer.from(text, "utf8")), action);
+        value(model.transfer(side.nativeURL, dir.nativeURL, file.name, false), action);
       }),
     move: (file, dir, newName) =>
-      answer("move", `${file.fullPath} -> ${join(dir, newName)}`, () => {
-        const text = store.get(file.fullPath);
-        if (text === undefined) throw new Error("not found");
-        store.delete(file.fullPath);
-        store.set(join(dir, newName), text);
-        return handle(join(dir, newName));
-      }),
+      answer("move", `${file.fullPath} -> ${join(dir, newName)}`, () =>
+        handle(
+          value(
+            model.transfer(file.nativeURL, dir.nativeURL, newName, false),
+            `Moving ${file.fullPath}`,
+          ),
+        ),
+      ),
     remove: (file) =>
       answer("remove", file.fullPath, () => {
-        store.delete(file.fullPath);
+        value(model.remove(file.nativeURL, false), `Removing ${file.fullPath}`);
       }),
   };
 }

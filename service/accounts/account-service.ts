@@ -84,6 +84,26 @@ export class AccountService {
   async login(
     input: DeviceLogin & { email: string; password: string; address: string },
   ): Promise<SignedIn | Refused<"1" | "2" | "-1"> | Limited> {
+    const checked = await this.checkPassword(input);
+    if (checked.code !== "0") return checked;
+    const { record, credential } = this.loginRecord(input);
+    const signedIn = await this.deps.accounts.recordLogin(
+      checked.account.userId,
+      record,
+      this.deps.settings.credentialsKept,
+    );
+    return { code: "0", account: signedIn, credential };
+  }
+
+  /**
+   * The password check of a login, with its limits, issuing nothing: the app's login adds a sync
+   * credential on top, the report pages a browser session.
+   */
+  async checkPassword(input: {
+    email: string;
+    password: string;
+    address: string;
+  }): Promise<{ code: "0"; account: Account } | Refused<"1" | "2" | "-1"> | Limited> {
     const { accounts, hasher, clock, limiter, settings } = this.deps;
     const retryAfter = limiter.retryAfter(input.address);
     if (retryAfter > 0) return { code: "limited", retryAfter };
@@ -105,9 +125,7 @@ export class AccountService {
       limiter.hit(input.address);
       return { code: account ? "2" : "1" };
     }
-    const { record, credential } = this.loginRecord(input);
-    const signedIn = await accounts.recordLogin(account.userId, record, settings.credentialsKept);
-    return { code: "0", account: signedIn, credential };
+    return { code: "0", account };
   }
 
   async register(input: RegistrationInput): Promise<SignedIn | Refused<"3" | "-1">> {

@@ -1,4 +1,5 @@
 import type { AccountService } from "../accounts/account-service.ts";
+import type { ReportSessions } from "../accounts/report-sessions.ts";
 import type { Clock } from "../clock.ts";
 import type { Templates } from "../content/templates.ts";
 import type { Settings } from "../settings.ts";
@@ -10,6 +11,8 @@ export interface Services {
   settings: Settings;
   store: Store;
   accounts: AccountService;
+  /** Browser sessions of the report pages. */
+  sessions: ReportSessions;
   templates: Templates;
   content: ContentEncoder;
   clock: Clock;

@@ -5,6 +5,8 @@
  * account never interleave.
  */
 
+import type { UserAppField } from "../../protocol/records.ts";
+
 export type JsonObject = { [key: string]: unknown };
 
 /** The stored collections; contact groups are collections of their own. */
@@ -21,18 +23,8 @@ export const COLLECTIONS = [
 ] as const;
 export type CollectionName = (typeof COLLECTIONS)[number];
 
-/** The profile fields a device may change. */
-export const PROFILE_FIELDS = [
-  "user_firstname",
-  "user_lastname",
-  "user_companyname",
-  "user_tradingname",
-  "user_abn",
-  "user_postcode",
-  "user_gopack",
-] as const;
-export type ProfileField = (typeof PROFILE_FIELDS)[number];
-export type Profile = Record<ProfileField, string>;
+/** The stored profile: every user field a device may change. */
+export type Profile = Record<UserAppField, string>;
 
 export interface Account {
   userId: string;
@@ -129,6 +121,8 @@ export interface CrisisImage {
   bytes: Buffer;
 }
 
+export type CrisisImageInfo = Omit<CrisisImage, "bytes"> & { byteLength: number };
+
 export interface RejectedChange {
   /** The change record as received, as JSON text (only its beginning, when it is large). */
   record: string;
@@ -167,6 +161,10 @@ export interface DocumentStore {
 export interface HistoryStore {
   rejectedChanges(userId: string): Promise<RejectedChange[]>;
   crisisImages(userId: string, crisisId: string): Promise<CrisisImage[]>;
+  /** The photos of a crisis without their bytes, oldest capture first; pages list them cheaply. */
+  crisisImageList(userId: string, crisisId: string): Promise<CrisisImageInfo[]>;
+  /** One photo with its bytes, read only when it is sent. */
+  crisisImage(userId: string, crisisId: string, imageId: string): Promise<CrisisImage | undefined>;
   logEntries(
     userId: string,
     crisisId: string,
@@ -175,10 +173,27 @@ export interface HistoryStore {
   crisis(userId: string, crisisId: string): Promise<JsonObject | undefined>;
 }
 
+/** A signed-in browser of the report pages; the cookie holds the token, the store its SHA-256. */
+export interface ReportSession {
+  tokenHash: Buffer;
+  userId: string;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export interface SessionStore {
+  /** Adds the session and forgets every session that expired before `now`. */
+  create(session: ReportSession, now: number): Promise<void>;
+  /** The live session with this token hash; undefined when unknown or expired at `now`. */
+  find(tokenHash: Buffer, now: number): Promise<ReportSession | undefined>;
+  delete(tokenHash: Buffer): Promise<void>;
+}
+
 export interface Store {
   accounts: AccountStore;
   documents: DocumentStore;
   history: HistoryStore;
+  sessions: SessionStore;
   ping(): Promise<void>;
   close(): Promise<void>;
 }

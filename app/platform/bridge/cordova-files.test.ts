@@ -1,20 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { FakeFileSystem, FakeWriter, fakeReaderClass } from "../../testing/fake-file-system.ts";
+import { fakeFileSystem } from "../../testing/fake-file-system.ts";
 import { createCordovaFiles, PARTIAL_SUFFIX, writeWhole } from "./cordova-files.ts";
 import type { CordovaWindow } from "./cordova-globals.ts";
 import { FileQueue } from "./file-queue.ts";
 import type { PhoneError } from "./phone-error.ts";
 
 function setUp(files: Record<string, string> = {}) {
-  const fs = new FakeFileSystem();
-  fs.nodes.set("/com.glw/", null);
-  for (const [path, content] of Object.entries(files)) fs.nodes.set(path, content);
+  const fs = fakeFileSystem(files);
   const env: CordovaWindow = {
     cordova: { platformId: "android", version: "12.0.1" },
-    LocalFileSystem: { TEMPORARY: 0, PERSISTENT: 1 },
-    requestFileSystem: (_type, _size, ok) => queueMicrotask(() => ok(fs)),
-    resolveLocalFileSystemURL: fs.resolve,
-    FileReader: fakeReaderClass(fs),
+    ...fs.env,
     navigator: {},
     document: { addEventListener() {}, removeEventListener() {} },
     open() {},
@@ -46,22 +41,23 @@ describe("writeWhole", () => {
     ["into an empty file", "", "new"],
   ])("leaves exactly the new text: %s", async (_case, old, text) => {
     const { fs } = setUp({ "/f": old });
-    await writeWhole(new FakeWriter(fs, "/f", old.length), text, "Writing");
-    expect(fs.nodes.get("/f")).toBe(text);
+    await writeWhole(await fs.writer("/f"), text, "Writing");
+    expect(fs.text("/f")).toBe(text);
   });
 
   it("rejects with the writer's error code, also when the failure comes at the truncation", async () => {
     const { fs } = setUp({ "/f": "keep" });
-    const writer = new FakeWriter(fs, "/f", 4);
-    writer.failWith = 10;
+    const writer = await fs.writer("/f");
+    fs.fail.set("write", 10);
+    fs.fail.set("truncate", 10);
     const error = await failure(writeWhole(writer, "new", "Writing /f"));
     expect(error).toMatchObject({ code: 10, message: "Writing /f failed: QUOTA_EXCEEDED_ERR" });
-    expect(fs.nodes.get("/f")).toBe("keep");
+    expect(fs.text("/f")).toBe("keep");
   });
 
   it("rejects with INVALID_STATE_ERR when the writer is busy", async () => {
     const { fs } = setUp({ "/f": "" });
-    const writer = new FakeWriter(fs, "/f", 0);
+    const writer = await fs.writer("/f");
     writer.write("other");
     expect(await failure(writeWhole(writer, "new", "Writing"))).toMatchObject({ code: 7 });
   });
@@ -72,7 +68,7 @@ describe("files", () => {
     const { fs, files, open } = setUp({ "/com.glw/Vh3sho": "a much longer old content" });
     const { file } = await open("Vh3sho");
     await files.writeText(file, "short");
-    expect(fs.nodes.get("/com.glw/Vh3sho")).toBe("short");
+    expect(fs.text("/com.glw/Vh3sho")).toBe("short");
     expect(await files.readText(file)).toBe("short");
   });
 
@@ -89,7 +85,7 @@ describe("files", () => {
     const third = files.writeText(file, "third");
     await Promise.all([...writes, third]);
     expect(await read).toBe("second");
-    expect(fs.nodes.get("/com.glw/Bfx2Kr")).toBe("third");
+    expect(fs.text("/com.glw/Bfx2Kr")).toBe("third");
     expect(fs.overlaps).toBe(0);
     expect(queue.busyFiles).toBe(0);
   });
@@ -102,19 +98,19 @@ describe("files", () => {
     const next = files.writeText(file, "kept");
     expect(await failure(failed)).toMatchObject({ code: 1 });
     await next;
-    expect(fs.nodes.get("/com.glw/Bfx2Kr")).toBe("kept");
+    expect(fs.text("/com.glw/Bfx2Kr")).toBe("kept");
   });
 
-  it.each(["truncate", "write", "moveTo"])(
+  it.each(["truncate", "write", "moveTo"] as const)(
     "leaves the old content whole when the phone dies at %s",
     async (operation) => {
       const { fs, files, open } = setUp({ "/com.glw/Vh3sho": "old content" });
       const { file } = await open("Vh3sho");
-      fs.halted.add(operation);
+      fs.halt(operation);
       void files.writeText(file, "new");
       await new Promise((resolve) => setImmediate(resolve));
-      expect(fs.nodes.get("/com.glw/Vh3sho")).toBe("old content");
-      expect(fs.nodes.has(`/com.glw/Vh3sho${PARTIAL_SUFFIX}`)).toBe(true);
+      expect(fs.text("/com.glw/Vh3sho")).toBe("old content");
+      expect(fs.store.exists(`/com.glw/Vh3sho${PARTIAL_SUFFIX}`)).toBe(true);
     },
   );
 
@@ -123,8 +119,8 @@ describe("files", () => {
     const { dir, file } = await open("photo");
     const moved = await files.move(file, dir, "1.jpg");
     expect(moved).toMatchObject({ name: "1.jpg", fullPath: "/com.glw/1.jpg" });
-    expect(fs.nodes.get("/com.glw/1.jpg")).toBe("new picture");
-    expect(fs.nodes.has("/com.glw/photo")).toBe(false);
+    expect(fs.text("/com.glw/1.jpg")).toBe("new picture");
+    expect(fs.store.exists("/com.glw/photo")).toBe(false);
   });
 
   it.each([
@@ -162,10 +158,10 @@ describe("files", () => {
     async (name) => {
       const { fs, files, open } = setUp();
       const { dir, file } = await open("x");
-      const before = new Map(fs.nodes);
+      const before = fs.snapshot();
       await expect(files.file(dir, name, true)).rejects.toThrow("not a plain file or folder name");
       await expect(files.move(file, dir, name)).rejects.toThrow("not a plain file or folder name");
-      expect(fs.nodes).toEqual(before);
+      expect(fs.snapshot()).toEqual(before);
     },
   );
 });

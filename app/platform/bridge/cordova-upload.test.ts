@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeFileSystem, fakeReaderClass } from "../../testing/fake-file-system.ts";
+import { fakeFileSystem } from "../../testing/fake-file-system.ts";
 import type {
   CordovaFileTransferError,
   CordovaFileUploadOptions,
@@ -31,7 +31,7 @@ describe("uploadFile", () => {
     }
     const env: CordovaWindow = {
       cordova: { platformId: "android", version: "12.0.1" },
-      FileReader: fakeReaderClass(new FakeFileSystem()),
+      FileReader: fakeFileSystem().env.FileReader,
       FileTransfer: Transfer,
       navigator: {},
       document: { addEventListener() {}, removeEventListener() {} },

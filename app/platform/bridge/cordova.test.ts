@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FakeFileSystem, fakeReaderClass } from "../../testing/fake-file-system.ts";
+import { fakeFileSystem } from "../../testing/fake-file-system.ts";
 import { connectionKind } from "./connection-kind.ts";
 import { createCordovaBridge } from "./cordova.ts";
 import type {
@@ -46,7 +46,7 @@ function phone(changes: Partial<CordovaWindow> = {}, navigator: CordovaNavigator
       isVirtual: false,
       serial: null,
     },
-    FileReader: fakeReaderClass(new FakeFileSystem()),
+    FileReader: fakeFileSystem().env.FileReader,
     navigator,
     document,
     open,

@@ -1,6 +1,6 @@
 import type Database from "better-sqlite3";
-import type { CompletionSlot, CrisisImage, HistoryStore } from "../store.ts";
-import { parseObject } from "./json-column.ts";
+import { parseObject } from "../json-column.ts";
+import type { CompletionSlot, CrisisImage, CrisisImageInfo, HistoryStore } from "../store.ts";
 
 interface ImageRow {
   image_id: string;
@@ -12,6 +12,21 @@ interface ImageRow {
   lng: number | null;
   mime_type: string;
   bytes: Buffer;
+}
+
+type InfoRow = Omit<ImageRow, "bytes"> & { byte_length: number };
+
+function info(row: Omit<ImageRow, "bytes">): Omit<CrisisImage, "bytes"> {
+  return {
+    imageId: row.image_id,
+    crisisId: row.crisis_id,
+    description: row.description,
+    capture: row.capture,
+    captureUnix: row.capture_unix,
+    lat: row.lat,
+    lng: row.lng,
+    mimeType: mimeType(row.mime_type),
+  };
 }
 
 function mimeType(value: string): CrisisImage["mimeType"] {
@@ -27,6 +42,13 @@ export function createHistoryStore(db: Database.Database): HistoryStore {
   const images = db.prepare<[string, string], ImageRow>(
     "SELECT * FROM crisis_images WHERE user_id = ? AND crisis_id = ? ORDER BY capture_unix, image_id",
   );
+  const imageList = db.prepare<[string, string], InfoRow>(`
+    SELECT image_id, crisis_id, description, capture, capture_unix, lat, lng, mime_type,
+      length(bytes) AS byte_length
+    FROM crisis_images WHERE user_id = ? AND crisis_id = ? ORDER BY capture_unix, image_id`);
+  const image = db.prepare<[string, string, string], ImageRow>(
+    "SELECT * FROM crisis_images WHERE user_id = ? AND crisis_id = ? AND image_id = ?",
+  );
   const logs = db.prepare<[string, string], { log_id: string; data: string; deleted: number }>(
     "SELECT log_id, data, deleted FROM log_history WHERE user_id = ? AND crisis_id = ? ORDER BY rowid",
   );
@@ -41,19 +63,15 @@ export function createHistoryStore(db: Database.Database): HistoryStore {
   return {
     rejectedChanges: async (userId) => rejected.all(userId),
     crisisImages: async (userId, crisisId) =>
-      images.all(userId, crisisId).map(
-        (row): CrisisImage => ({
-          imageId: row.image_id,
-          crisisId: row.crisis_id,
-          description: row.description,
-          capture: row.capture,
-          captureUnix: row.capture_unix,
-          lat: row.lat,
-          lng: row.lng,
-          mimeType: mimeType(row.mime_type),
-          bytes: row.bytes,
-        }),
-      ),
+      images.all(userId, crisisId).map((row): CrisisImage => ({ ...info(row), bytes: row.bytes })),
+    crisisImageList: async (userId, crisisId) =>
+      imageList
+        .all(userId, crisisId)
+        .map((row): CrisisImageInfo => ({ ...info(row), byteLength: row.byte_length })),
+    crisisImage: async (userId, crisisId, imageId) => {
+      const row = image.get(userId, crisisId, imageId);
+      return row && { ...info(row), bytes: row.bytes };
+    },
     logEntries: async (userId, crisisId) =>
       logs.all(userId, crisisId).map((row) => ({
         logId: row.log_id,

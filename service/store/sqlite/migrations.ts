@@ -106,6 +106,26 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
       ) STRICT;
     `,
   },
+  {
+    version: 3,
+    name: "report sessions",
+    sql: `
+      CREATE TABLE report_sessions (
+        token_hash BLOB PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES accounts(user_id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      ) STRICT, WITHOUT ROWID;
+      CREATE INDEX report_sessions_by_expiry ON report_sessions (expires_at);
+    `,
+  },
+  {
+    // Read by the PostgreSQL store only (each instance checks its cached copy against it); here
+    // every connection learns of other writers from `data_version`.
+    version: 4,
+    name: "document versions",
+    sql: "ALTER TABLE accounts ADD COLUMN doc_version INTEGER NOT NULL DEFAULT 0;",
+  },
 ];
 
 /** Applies the steps the file has not seen yet, each in its own transaction. */

@@ -6,6 +6,7 @@ import { createAccountStore } from "./account-store.ts";
 import { createDocumentStore, type DocumentStoreOptions } from "./document-store.ts";
 import { createHistoryStore } from "./history-store.ts";
 import { migrate } from "./migrations.ts";
+import { createSessionStore } from "./session-store.ts";
 
 /** Opens (creating if need be) the database file and brings its schema up to date. */
 export function openSqliteStore(file: string, options: DocumentStoreOptions = {}): Store {
@@ -28,6 +29,7 @@ export function openSqliteStore(file: string, options: DocumentStoreOptions = {}
     accounts: createAccountStore(db),
     documents: createDocumentStore(db, options),
     history: createHistoryStore(db),
+    sessions: createSessionStore(db),
     ping: async () => {
       ping.get();
     },

@@ -1,0 +1,99 @@
+import { ctx } from "../core/context.ts";
+import { mod, run } from "../core/registry.ts";
+import type { DocRecord } from "../core/types.ts";
+import type { IconName } from "../platform/icons.ts";
+import { complete, incomplete } from "./completion.ts";
+
+/**
+ * The alert pop-up: the alert's name and details (as text), a tick box "Mark as complete"
+ * ticked at the start, "Okay" and "Not now"; then the follow-up the alert's type calls for.
+ */
+
+/** Before the follow-up boxes of a pop-up. */
+export const FOLLOW_UP_DELAY_MS = 300;
+
+const CONTACT_GROUPS: Readonly<Record<string, string>> = {
+  contact_team: "team",
+  contact_internal: "internal",
+  contact_external: "external",
+};
+
+function body(doc: Document, details: string): { node: Node; box: HTMLInputElement } {
+  const node = doc.createElement("div");
+  node.className = "alert-popup";
+  const text = doc.createElement("p");
+  text.className = "alert-details";
+  text.textContent = details;
+  const label = doc.createElement("label");
+  label.className = "alert-complete";
+  const box = doc.createElement("input");
+  box.type = "checkbox";
+  box.checked = true;
+  label.append(box, " Mark as complete");
+  node.append(text, label);
+  return { node, box };
+}
+
+export function open_alert(id: string, icon?: IconName): void {
+  const helper = mod("helper");
+  // It may have waited behind a request: the alert may have gone meanwhile.
+  const record = helper.content()?.alert?.[id];
+  if (!record) return;
+  mod("variables").alert_id = id;
+  const { node, box } = body(ctx().fw.doc, String(record.alert_details ?? ""));
+  helper.show_confirm({
+    icon: icon ?? helper.alert_icon(String(record.alert_type ?? "")),
+    title: String(record.alert_name ?? ""),
+    text: node,
+    accept: { label: "Okay", icon: "check", action: () => okay(id, box.checked) },
+    cancel: { label: "Not now", icon: "cross", action: () => notNow(id, box.checked) },
+  });
+}
+
+function okay(id: string, ticked: boolean): void {
+  const record = mod("helper").content()?.alert?.[id];
+  if (ticked) complete(id);
+  else incomplete(id);
+  if (record) followUp(record);
+}
+
+function notNow(id: string, ticked: boolean): void {
+  if (!ticked) incomplete(id);
+}
+
+/** Shows a follow-up box unless a box came up meanwhile (a newer pop-up is never replaced). */
+function later(show: () => void): void {
+  setTimeout(() => {
+    if (ctx().fw.notify.kind === null) show();
+  }, FOLLOW_UP_DELAY_MS);
+}
+
+function followUp(record: DocRecord): void {
+  const type = String(record.alert_type ?? "");
+  const group = CONTACT_GROUPS[type];
+  if (group) {
+    if (!run("contact.view", String(record.alert_meta ?? "0"), group)) later(missingContact);
+    return;
+  }
+  if (type !== "camera") return;
+  if (ctx().inDevice && run("camera.trigger")) return;
+  later(() =>
+    mod("helper").show_error({
+      title: "Not available",
+      text: "You cannot take pictures in web version",
+      icon: "cross",
+      seconds: 2,
+    }),
+  );
+}
+
+/** As the contact card shows a contact that is gone: a notice, then the contact list. */
+function missingContact(): void {
+  mod("helper").show_error({
+    title: "Could not find contact",
+    text: "Redirecting you to contact list",
+    icon: "warning",
+    seconds: 2,
+    action: () => ctx().fw.go("contact"),
+  });
+}

@@ -1,0 +1,249 @@
+import type { Page } from "@playwright/test";
+import { encode } from "../protocol/codec.ts";
+import {
+  activeCrisis,
+  alertRecord,
+  check,
+  clockText,
+  holdClockAt,
+  notice,
+  openInBrowser,
+  openSurge,
+  planWith,
+  popUp,
+  rows,
+  sentQueue,
+  startCrisis,
+  T0,
+} from "./crisis-support.ts";
+import { expect, test } from "./fixtures/test.ts";
+
+/** A crisis in a plain browser, where no phone event says the app came back: the page does. */
+
+/** Counts the pop-ups opened from now on, by the alert names they show. */
+async function countPopUps(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const shown: string[] = [];
+    Object.assign(window, { __popUps: shown });
+    const layer = document.querySelector(".notify");
+    if (!layer) throw new Error("no notification layer");
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof HTMLElement && node.matches(".notify-confirm")) {
+            shown.push(node.querySelector("h2")?.textContent ?? "");
+          }
+        }
+      }
+    }).observe(layer, { childList: true });
+  });
+}
+
+function popUpsShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __popUps: string[] }).__popUps);
+}
+
+async function setVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => value });
+    Object.defineProperty(document, "hidden", {
+      configurable: true,
+      get: () => value === "hidden",
+    });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, state);
+}
+
+test("a tab hidden for ten minutes catches up without a double pop-up", async ({ page }) => {
+  await holdClockAt(page);
+  const plan = planWith([
+    alertRecord("701", "Start of the crisis", 0),
+    alertRecord("702", "Minute three", 3),
+    alertRecord("703", "Minute ten", 10),
+  ]);
+  await openInBrowser(page, plan);
+  await page.clock.runFor(2000);
+  await openSurge(page);
+  await countPopUps(page);
+  await startCrisis(page, "Bushfire");
+  await popUp(page).getByRole("button", { name: "Okay" }).click();
+
+  await setVisibility(page, "hidden");
+  // A hidden tab's timers barely run: the ten minutes pass with at most one late tick.
+  await page.clock.fastForward(600_000);
+  await setVisibility(page, "visible");
+  await expect.poll(() => clockText(page)).toBe("00:00:10:00");
+  expect(await rows(page)).toEqual([
+    ["701", "accept"],
+    ["702", "cancel"],
+    ["703", "cancel"],
+  ]);
+  await page.clock.runFor(5000);
+  // Minute 0 at the start and minute 10, the one that is now: each once; minute 3 passed unseen.
+  expect(await popUpsShown(page)).toEqual(["Start of the crisis", "Minute ten"]);
+});
+
+test("a pop-up due during a slow sync waits for it, then keeps its completion", async ({
+  page,
+}) => {
+  await holdClockAt(page);
+  const plan = planWith([alertRecord("801", "Minute one", 1)], activeCrisis(T0, 50));
+  await openInBrowser(page, plan);
+  await page.clock.runFor(2000);
+  await openSurge(page);
+
+  let answer: () => void = () => undefined;
+  const answered = new Promise<void>((resolve) => {
+    answer = resolve;
+  });
+  await page.route("**/glw?method=sync", async (route) => {
+    await answered;
+    await route.fulfill({
+      status: 200,
+      body: encode({ response: "0", content: plan, update: { data: [] } }),
+    });
+  });
+  await page.locator("#surge .pending-count").click();
+  await page.locator("#sync").getByRole("button", { name: "Sync Now" }).click();
+  await expect(page.locator(".notify-busy")).toBeVisible();
+  await page.clock.runFor(10_000);
+  // Minute 1 came while the request was under way: the busy sign stays, the pop-up waits.
+  await expect(page.locator(".notify-busy")).toBeVisible();
+  await expect(popUp(page)).toHaveCount(0);
+  answer();
+  await expect(popUp(page).locator("h2")).toHaveText("Minute one");
+  await page.clock.runFor(3000);
+  await expect(popUp(page).locator("h2")).toHaveText("Minute one");
+  await popUp(page).getByRole("button", { name: "Okay" }).click();
+  await page.unroute("**/glw?method=sync");
+
+  await expect(page.locator("#surge .pending-number")).toHaveText("1");
+  const queue = await sentQueue(page);
+  expect(queue.data).toEqual([
+    {
+      type: "crisis_alert",
+      method: "insert",
+      key: 0,
+      data: {
+        crisis_id: "42170000001",
+        alert_id: "801",
+        alert_action: expect.any(String),
+        alert_action_unix: T0 / 1000 + 15,
+      },
+    },
+  ]);
+});
+
+test("a camera alert in a browser: the completion is kept, then Not available", async ({
+  page,
+}) => {
+  await holdClockAt(page);
+  const plan = planWith(
+    [alertRecord("901", "Photograph the damage", 1, "camera")],
+    activeCrisis(T0, 30),
+  );
+  await openInBrowser(page, plan);
+  await page.clock.runFor(2000);
+  await openSurge(page);
+  await page.clock.runFor(28_000);
+  await popUp(page).getByRole("button", { name: "Okay" }).click();
+  await page.clock.runFor(299);
+  await expect(notice(page)).toHaveCount(0);
+  await page.clock.runFor(1);
+  await expect(notice(page).locator("h2")).toHaveText("Not available");
+  await expect(notice(page)).toContainText("You cannot take pictures in web version");
+  await page.clock.runFor(2000);
+  await expect(notice(page)).toHaveCount(0);
+  expect(await rows(page)).toEqual([["901", "accept"]]);
+});
+
+for (const size of [
+  { width: 412, height: 860 },
+  { width: 320, height: 640 },
+]) {
+  test(`the Surge screens at ${size.width} px`, async ({ page }) => {
+    await page.setViewportSize(size);
+    await page.clock.install({ time: T0 });
+    const long = "Evacuate the lower cabins and move guests to the hall ".repeat(2);
+    const plan = planWith([
+      alertRecord("1001", "Call 000 if a life is at risk", 0, "contact_team", "4217000000008"),
+      alertRecord("1002", long, 65, "camera"),
+      alertRecord("1003", "Check the generator <b>fuel</b>", 1590),
+    ]);
+    await openInBrowser(page, plan);
+    await openSurge(page);
+    await check(page, `new-${size.width}`);
+    await startCrisis(page, "Cyclone Imogen");
+    await expect(popUp(page)).toBeVisible();
+    await check(page, `pop-up-${size.width}`);
+    await popUp(page).getByRole("button", { name: "Not now" }).click();
+    await expect(page.locator("#surge-schedule-list .row-end").last()).toHaveText(
+      "1 day, 2 hours, 30 mins, upcoming",
+    );
+    await expect(page.locator("#surge-schedule-list .row-title").last()).toHaveText(
+      "Check the generator <b>fuel</b>",
+    );
+    await check(page, `schedule-${size.width}`);
+    await page.locator("#surge-crisis-bar").getByRole("button", { name: "End Crisis" }).click();
+    await check(page, `end-${size.width}`);
+  });
+}
+
+test("upcoming alerts are browser notifications while the tab is hidden; a click opens the pop-up", async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await context.grantPermissions(["notifications"], { origin: baseURL });
+  // The real Notifications API, with each notification kept where the test can click it.
+  await page.addInitScript(() => {
+    const shown: Notification[] = [];
+    class Kept extends Notification {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        shown.push(this);
+      }
+    }
+    Object.assign(window, { Notification: Kept, __shown: shown });
+  });
+  const shown = () =>
+    page.evaluate(() =>
+      (window as unknown as { __shown: Notification[] }).__shown.map((n) => [n.title, n.body]),
+    );
+  await holdClockAt(page);
+  const plan = planWith([
+    alertRecord("1201", "Start", 0),
+    alertRecord("1202", "Sandbags", 5),
+    alertRecord("1203", "Radio check", 10),
+  ]);
+  await openInBrowser(page, plan);
+  await page.clock.runFor(2000);
+  await openSurge(page);
+  await startCrisis(page, "Flood");
+  await popUp(page).getByRole("button", { name: "Okay" }).click();
+
+  // Shown in front, the pop-up says it; hidden, the notification does.
+  await page.clock.runFor(299_000);
+  await setVisibility(page, "hidden");
+  await page.clock.runFor(1000);
+  expect(await shown()).toEqual([["Sandbags", "Sandbags: details"]]);
+  // Done before its time: the radio check is not shown.
+  await setVisibility(page, "visible");
+  await popUp(page).getByRole("button", { name: "Not now" }).click();
+  await page.locator('#surge-schedule-list [data-alert="1203"]').click();
+  await popUp(page).getByRole("button", { name: "Okay" }).click();
+  await page.locator("#surge").getByRole("button", { name: "Back" }).click();
+  await setVisibility(page, "hidden");
+  await page.clock.runFor(300_000);
+  expect(await shown()).toEqual([["Sandbags", "Sandbags: details"]]);
+
+  // A click on the notification brings the app back on that alert's pop-up.
+  await setVisibility(page, "visible");
+  await page.evaluate(() => {
+    const [first] = (window as unknown as { __shown: Notification[] }).__shown;
+    first?.onclick?.(new Event("click"));
+  });
+  await page.clock.runFor(1);
+  await expect(page.locator("#surge")).toBeVisible();
+  await expect(popUp(page).locator("h2")).toHaveText("Sandbags");
+});

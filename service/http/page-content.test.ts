@@ -1,0 +1,206 @@
+import { Readable } from "node:stream";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { getPage, parsePage, reportAddress, signIn } from "../testing/page-client.ts";
+import { crisisChanges, PLAN_START, planChanges, planIds } from "../testing/plan-fixture.ts";
+import { JPEG_BYTES } from "../testing/queue-fixtures.ts";
+import { type Harness, register, startHarness, sync } from "../testing/service-harness.ts";
+import { unzip } from "../testing/unzip.ts";
+
+const PHOTO = Buffer.concat([JPEG_BYTES, Buffer.alloc(2048, 7)]);
+
+/** The words of an element as a reader sees them: separate elements stay separate words. */
+function textOf(node: Node | null | undefined): string {
+  if (!node) return "";
+  const words =
+    node.nodeType === 3 ? (node.textContent ?? "") : [...node.childNodes].map(textOf).join(" ");
+  return words.replace(/\s+/g, " ").trim();
+}
+
+describe("page content", () => {
+  let h: Harness;
+  let userId: string;
+  let cookie: string;
+  let report: string;
+
+  async function setUp(label?: (t: string) => string): Promise<void> {
+    const user = await register(h);
+    userId = user.user_id ?? "";
+    const reply = await sync(h, user, [
+      ...planChanges(userId, label),
+      ...crisisChanges(userId, label, PHOTO),
+    ]);
+    expect(reply.statusCode).toBe(200);
+    expect(await h.store.history.rejectedChanges(userId)).toEqual([]);
+    cookie = await signIn(h);
+    report = reportAddress(planIds(userId).crisis, userId, PLAN_START);
+  }
+
+  beforeEach(async () => {
+    h = await startHarness();
+  });
+  afterEach(async () => h.close());
+
+  it("lay out every record of the plan under its register, in the printed order", async () => {
+    await setUp();
+    const page = parsePage((await getPage(h, "/glw/service/plan", cookie)).body);
+    const section = (heading: string) => page.getElementById(heading)?.closest("section") ?? null;
+    const profile = [...(section("profile-heading")?.querySelectorAll("dl > div") ?? [])];
+    expect(
+      profile.map((d) => `${textOf(d.querySelector("dt"))}: ${textOf(d.querySelector("dd"))}`),
+    ).toEqual([
+      "Registered company name: Tidewater Lodge Pty Ltd",
+      "Trading name: Tidewater Lodge",
+      "ABN: 51 824 753 556",
+      "Post-code: 4877",
+      "Owner or manager: Marlee Tidewater",
+      "E-mail address: ana@example.com",
+    ]);
+    const risks = section("risk-heading");
+    expect([...(risks?.querySelectorAll("h3") ?? [])].map(textOf)).toEqual([
+      "Almost certain",
+      "Likely",
+    ]);
+    expect(
+      [...(risks?.querySelectorAll("li") ?? [])].map((li) => [
+        li.className,
+        textOf(li.querySelector(".row-title")),
+      ]),
+    ).toEqual([
+      ["row cons-three", "Riverine flood"],
+      ["row cons-one", "Tropical cyclone"],
+      ["row cons-four", "Power outage"],
+    ]);
+    const team = textOf(section("team-heading"));
+    for (const text of [
+      "Jo Reyes",
+      "Team leader",
+      "Media advisor",
+      "Evacuate premises",
+      "Report updates to staff",
+      "0400 111 222",
+    ]) {
+      expect(team).toContain(text);
+    }
+    expect(textOf(section("internal-heading"))).toContain("Front desk");
+    const external = section("external-heading");
+    expect([...(external?.querySelectorAll("h3") ?? [])].map(textOf)).toEqual([
+      "General Emergency",
+      "Utilities",
+    ]);
+    expect(textOf(external)).toContain("State Emergency Service");
+    expect(textOf(external)).toContain("Ergon Energy");
+    const pack = section("pack-heading");
+    expect(textOf(pack)).toContain("Kept at Office safe, top shelf");
+    expect(textOf(pack?.querySelector(".missing"))).toBe(
+      "Missing from the pack Torch and batteries",
+    );
+    expect(textOf(pack)).toContain("Insurance policy In the pack");
+    const alerts = section("alert-heading");
+    expect([...(alerts?.querySelectorAll("li") ?? [])].map((li) => textOf(li))).toEqual([
+      "Check the cyclone warning 0 minutes after the start · Notification Check the cyclone warning details",
+      "Call the team leader 10 minutes after the start · Contact team Contact: Jo Reyes · 0400 111 222 Call the team leader details",
+      "Photograph the damage 1 day 1 hour 0 minutes after the start · Camera Photograph the damage details",
+    ]);
+    const assets = textOf(section("asset-heading"));
+    expect(assets).toContain("EFTPOS terminal Confirmed");
+    expect(assets).toContain("Generator Not confirmed");
+  });
+
+  it("show markup typed into any stored text as text on the report and the plan", async () => {
+    const typed = (t: string) => `<b class="typed">${t}</b><img src=x onerror=alert(1)>`;
+    await setUp(typed);
+    for (const url of [report, "/glw/service/plan"]) {
+      const reply = await getPage(h, url, cookie);
+      expect([url, reply.statusCode]).toEqual([url, 200]);
+      const page = parsePage(reply.body);
+      expect([url, page.querySelectorAll(".typed, img[src=x]").length]).toEqual([url, 0]);
+      expect(page.body.textContent).toContain('<b class="typed">');
+    }
+    const reportText = parsePage((await getPage(h, report, cookie)).body).body.textContent ?? "";
+    for (const text of [
+      "Cyclone Zelia",
+      "Sat 22 Feb 2025 15:00:00",
+      "Sun 23 Feb 2025 09:30:00",
+      "Check the cyclone warning",
+      "Sat 22 Feb 2025 15:02:00",
+      "Guests moved to the main lodge",
+      "Roof of cabin 3",
+      "Sat 22 Feb 2025 16:31:00",
+    ]) {
+      expect(reportText).toContain(typed(text));
+    }
+  });
+
+  it("pack the report, every photo as stored and the CSV files into one ZIP", async () => {
+    await setUp();
+    const reply = await getPage(h, `${report}/claims-pack.zip`, cookie);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["content-type"]).toBe("application/zip");
+    expect(reply.headers["content-disposition"]).toContain(
+      "filename*=UTF-8''Crisis%20report%20Cyclone%20Zelia.zip",
+    );
+    const files = await unzip(reply.rawPayload);
+    const folder = "Crisis report Cyclone Zelia";
+    const photoName = `${folder}/photos/1 Sat 22 Feb 2025 16.31.00 Roof of cabin 3.jpg`;
+    expect([...files.keys()].sort()).toEqual(
+      [
+        `${folder}/report.html`,
+        `${folder}/alert-completions.csv`,
+        `${folder}/event-log.csv`,
+        photoName,
+      ].sort(),
+    );
+    expect(files.get(photoName)?.equals(PHOTO)).toBe(true);
+
+    const page = parsePage(files.get(`${folder}/report.html`)?.toString("utf8") ?? "");
+    expect(textOf(page.querySelector("h1"))).toBe("Cyclone Zelia");
+    // The saved page stands alone: its style inside, its photo beside it.
+    expect(page.querySelector("link[rel=stylesheet]")).toBeNull();
+    expect(page.querySelector("style")?.textContent).toContain("@media print");
+    expect(page.querySelector(".photo img")?.getAttribute("src")).toBe(
+      "photos/1%20Sat%2022%20Feb%202025%2016.31.00%20Roof%20of%20cabin%203.jpg",
+    );
+
+    const log = files.get(`${folder}/event-log.csv`)?.toString("utf8") ?? "";
+    expect(log).toBe(
+      '\uFEFF"Minutes after the start","Entered","Event","Details"\r\n' +
+        '"30","Sat 22 Feb 2025 15:30:00","Guests moved to the main lodge","All 14 guests accounted for.\nCabins locked."\r\n' +
+        '"90","Sat 22 Feb 2025 16:30:00","\'=HYPERLINK(""http://evil.example"")","Roof sheet loose on cabin 3"\r\n',
+    );
+    const alerts =
+      files.get(`${folder}/alert-completions.csv`)?.toString("utf8").split("\r\n") ?? [];
+    expect(alerts.slice(1, 4)).toEqual([
+      '"0","Check the cyclone warning","Access the risk and severity and response (immediate)","Done","Sat 22 Feb 2025 15:02:00","2"',
+      '"10","Call the team leader","Get your Crisis Management Team together (5-10 minutes)","Done","Sat 22 Feb 2025 15:15:00","15"',
+      '"1500","Photograph the damage","Assess the impact or damage and take photos (30-60 minutes)","Not done","",',
+    ]);
+  });
+
+  it("streams the ZIP, reading one photo at a time", async () => {
+    await setUp();
+    const reads: string[] = [];
+    const history = h.store.history;
+    h.store.history = {
+      ...history,
+      crisisImages: () => {
+        throw new Error("the pack must not load every photo at once");
+      },
+      crisisImage: (...args) => {
+        reads.push(args[2]);
+        return history.crisisImage(...args);
+      },
+    };
+    const reply = await h.app.inject({
+      method: "GET",
+      url: `${report}/claims-pack.zip`,
+      headers: { cookie },
+      payloadAsStream: true,
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.stream()).toBeInstanceOf(Readable);
+    const chunks: Buffer[] = [];
+    for await (const chunk of reply.stream()) chunks.push(Buffer.from(chunk));
+    expect(reads).toEqual([planIds(userId).image]);
+    expect((await unzip(Buffer.concat(chunks))).size).toBe(4);
+  });
+});
