@@ -17,6 +17,7 @@ import { contact } from "./registers/contact/contact.ts";
 import { pack } from "./registers/pack/pack.ts";
 import { risk } from "./registers/risk/risk.ts";
 import appAsset from "./tmpl/app-asset.html?raw";
+import appContact from "./tmpl/app-contact.html?raw";
 import appPack from "./tmpl/app-pack.html?raw";
 import appRisk from "./tmpl/app-risk.html?raw";
 
@@ -25,6 +26,10 @@ export const DECLARED: readonly ModuleDeclaration[] = [
   defineModule("risk", risk, { page: { name: "app-risk", html: appRisk }, marks: "init" }),
   defineModule("pack", pack, { page: { name: "app-pack", html: appPack }, marks: "init" }),
   defineModule("asset", asset, { page: { name: "app-asset", html: appAsset }, marks: "init" }),
+  defineModule("contact", contact, {
+    page: { name: "app-contact", html: appContact },
+    marks: "init",
+  }),
 ];
 
 /** Fills the module registry; every module of the app is registered here, once, at start-up. */
@@ -37,7 +42,6 @@ export function registerModules(): void {
   register("menus", menus);
   register("auth", auth);
   register("sync", sync);
-  register("contact", contact);
   register("comm", comm);
   register("camera", camera);
   register("crisis", crisis);

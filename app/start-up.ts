@@ -1,3 +1,4 @@
+import { guardAccountForms } from "./account/form-submit.ts";
 import { setContext } from "./core/context.ts";
 import { isInDeviceMode } from "./core/mode.ts";
 import { mod, run } from "./core/registry.ts";
@@ -41,6 +42,7 @@ export function startUp(win: Window, bridge: PhoneBridge): Framework {
   registerModules();
   fw.go("loading");
   mod("init").bind_taps();
+  guardAccountForms(fw);
 
   if (inDevice) {
     bridge.ready(() => {

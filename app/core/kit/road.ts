@@ -33,7 +33,7 @@ export interface Road {
   /** "back" at once; "back-later": 300 ms later, if `from` is still shown; "stay" (default). */
   go?: "back" | "back-later" | "stay";
   /** Runs after going back (with "back-later", when it happened), e.g. to refill a view screen. */
-  after?: () => void;
+  then?: () => void;
 }
 
 export const BACK_DELAY_MS = 300;
@@ -77,14 +77,14 @@ export function editRoad(road: Road): boolean {
   for (const step of road.redraw ?? []) run(step);
   if (road.go === "back") {
     fw.back();
-    road.after?.();
+    road.then?.();
   } else if (road.go === "back-later") {
     pending().add(road.from);
     setTimeout(() => {
       pending().delete(road.from);
       if (fw.nav.current !== road.from) return;
       fw.back();
-      road.after?.();
+      road.then?.();
     }, BACK_DELAY_MS);
   }
   return true;

@@ -99,7 +99,8 @@ function save(): void {
     edits: [{ type: "asset", put: held, key: asset.asset_id, record: asset }],
     redraw: ["asset.render"],
     go: "back",
-    after: () => view(asset.asset_id, false),
+    // biome-ignore lint/suspicious/noThenProperty: the edit road\'s step after going back.
+    then: () => view(asset.asset_id, false),
   });
 }
 
@@ -113,7 +114,8 @@ function save_state(): void {
     edits: [{ type: "asset", patch: asset, key: asset_id, data: { asset_id, asset_state } }],
     redraw: ["asset.render"],
     go: "back",
-    after: () => view(asset_id, false),
+    // biome-ignore lint/suspicious/noThenProperty: the edit road\'s step after going back.
+    then: () => view(asset_id, false),
   });
 }
 

@@ -226,7 +226,8 @@ function save_state(): void {
     ],
     redraw: ["pack.render"],
     go: "back",
-    after: () => view(pack_id, false),
+    // biome-ignore lint/suspicious/noThenProperty: the edit road\'s step after going back.
+    then: () => view(pack_id, false),
   });
 }
 
@@ -272,7 +273,8 @@ function save(): void {
     edits: [{ type: "pack", put: held, key: item.pack_id, record: item }],
     redraw: ["pack.render", "pack.render_pre"],
     go: "back",
-    after: () => view(item.pack_id, false),
+    // biome-ignore lint/suspicious/noThenProperty: the edit road\'s step after going back.
+    then: () => view(item.pack_id, false),
   });
 }
 
