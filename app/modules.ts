@@ -14,11 +14,16 @@ import { comm } from "./crisis/comm.ts";
 import { crisis } from "./crisis/crisis.ts";
 import { contact } from "./registers/contact/contact.ts";
 import { risk } from "./registers/risk/risk.ts";
+import appAlerts from "./tmpl/app-alerts.html?raw";
 import appRisk from "./tmpl/app-risk.html?raw";
 
 /** The modules built on the register toolkit, each declared in one place. */
 export const DECLARED: readonly ModuleDeclaration[] = [
   defineModule("risk", risk, { page: { name: "app-risk", html: appRisk }, marks: "init" }),
+  defineModule("alerts", alerts, {
+    page: { name: "app-alerts", html: appAlerts },
+    marks: "init",
+  }),
 ];
 
 /** Fills the module registry; every module of the app is registered here, once, at start-up. */
@@ -35,6 +40,5 @@ export function registerModules(): void {
   register("comm", comm);
   register("camera", camera);
   register("crisis", crisis);
-  register("alerts", alerts);
   for (const declared of DECLARED) declared.register();
 }
