@@ -293,6 +293,36 @@ test.describe("the quick set-up from the address book", () => {
     expect(JSON.stringify(storedQueue(phone))).not.toContain("null");
   });
 
+  test("a match taken into the form from the side panel keeps its address-book id", async ({
+    page,
+    phone,
+  }) => {
+    await openOnPhone(page, phone);
+    await go(page, "contact");
+    await screen(page, "contact").getByRole("button", { name: "Add a contact" }).click();
+    await page.getByRole("button", { name: "Add contact from this device" }).click();
+    const side = page.locator("aside#device-contacts");
+    await side.getByRole("searchbox").fill("ann");
+    await side.getByRole("searchbox").press("Enter");
+    await side.getByRole("button", { name: /Ann Lee/ }).click();
+    await expect(side).toBeHidden();
+    await expect(page.locator("#contact-edit-name")).toHaveValue("Ann Lee");
+    await expect(page.locator("#contact-edit-mobile")).toHaveValue("0400 000 003");
+    await expect(page.locator("#contact-edit-email")).toHaveValue("");
+    await screen(page, "contact-edit")
+      .locator(".footer")
+      .getByRole("button", { name: "Save" })
+      .click();
+    await expect.poll(() => storedQueue(phone).length).toBe(1);
+    expect(storedQueue(phone)[0]?.data).toMatchObject({
+      device_id: "41",
+      contact_type: "internal",
+      contact_name: "Ann Lee",
+      contact_number_home: "07 4000 0009",
+      contact_number_work: "",
+    });
+  });
+
   test("two overlapping searches answered in reverse order show the newer one's people", async ({
     page,
     phone,
