@@ -28,6 +28,36 @@ if [[ -z "$chromium" ]]; then
 fi
 export CHROMIUM_PATH="$chromium"
 
+# The store tests start throwaway PostgreSQL servers of their own; they need the programs only.
+find_postgres() {
+  if [[ -n "${GLW_PG_BIN:-}" && -x "${GLW_PG_BIN}/initdb" ]]; then echo "$GLW_PG_BIN"; return; fi
+  local dir
+  dir="$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)"
+  if [[ -n "$dir" && -x "$dir/initdb" ]]; then echo "$dir"; return; fi
+  if command -v initdb >/dev/null 2>&1; then dirname "$(command -v initdb)"; fi
+}
+
+pg_bin="$(find_postgres || true)"
+if [[ -z "$pg_bin" ]]; then
+  if [[ "$(id -u)" == "0" ]] && command -v apt-get >/dev/null 2>&1; then
+    echo "No PostgreSQL found: installing Debian's postgresql…"
+    # Only the programs are wanted: no cluster of its own, nothing started.
+    mkdir -p /etc/postgresql-common
+    [[ -e /etc/postgresql-common/createcluster.conf ]] ||
+      echo "create_main_cluster = false" >/etc/postgresql-common/createcluster.conf
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq -o Dpkg::Options::=--force-confold \
+      postgresql >/dev/null
+    pg_bin="$(find_postgres || true)"
+  fi
+fi
+if [[ -z "$pg_bin" ]]; then
+  echo "The store tests need PostgreSQL's programs: install them (Debian: apt-get install postgresql)" >&2
+  echo "or set GLW_PG_BIN to the folder holding initdb and postgres." >&2
+  exit 1
+fi
+export GLW_PG_BIN="$pg_bin"
+
 echo "== type-check"; npx tsc --noEmit -p .
 echo "== lint"; npx biome check .
 echo "== unit tests"; npx vitest run

@@ -1,10 +1,10 @@
 import { buildApp } from "./app.ts";
 import { loadSettings, SettingsError } from "./settings.ts";
-import { openSqliteStore } from "./store/sqlite/open-sqlite-store.ts";
+import { openStore } from "./store/open-store.ts";
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const store = openSqliteStore(settings.databaseFile);
+  const store = await openStore(settings);
   const app = await buildApp({ settings, store });
 
   let stopping = false;

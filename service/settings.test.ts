@@ -66,7 +66,7 @@ describe("settings", () => {
     ["GLW_LOG_LEVEL", "loud"],
     ["GLW_SCRYPT_N", "1000"],
     ["GLW_TRUST_PROXY", "maybe"],
-    ["DATABASE_URL", "postgres://db/glw"],
+    ["DATABASE_URL", "mysql://db/glw"],
   ])("refuse %s=%s", (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(name));
   });

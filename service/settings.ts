@@ -9,6 +9,8 @@ export interface Settings {
   logLevel: LogLevel;
   dataDir: string;
   databaseFile: string;
+  /** postgres://… when the service keeps its data in PostgreSQL instead of the SQLite file. */
+  databaseUrl: string | undefined;
   outboxDir: string;
   /** The built phone app served at `/` for browser mode. */
   appDir: string;
@@ -115,9 +117,10 @@ function defaultHashConcurrency(env: Env, params: ScryptParams): number {
 }
 
 export function loadSettings(env: Env = process.env): Settings {
-  if (text(env, "DATABASE_URL") !== undefined) {
-    // Falling back to SQLite here would put the data somewhere the deployer does not expect.
-    throw new SettingsError("DATABASE_URL is set, but this build has only the SQLite store");
+  const databaseUrl = text(env, "DATABASE_URL");
+  // Anything else set here must not quietly leave the data in a SQLite file.
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError("DATABASE_URL must be a postgres:// or postgresql:// address");
   }
   const dataDir = directory(env, "GLW_DATA_DIR", resolve("data"));
   const scryptParams = scrypt(env);
@@ -127,6 +130,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: logLevel(env),
     dataDir,
     databaseFile: join(dataDir, "galeward.sqlite"),
+    databaseUrl,
     outboxDir: join(dataDir, "outbox"),
     appDir: directory(env, "GLW_APP_DIR", join(repoRoot, "dist", "app")),
     contentDir: directory(env, "GLW_CONTENT_DIR", join(repoRoot, "service", "content")),

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { encode } from "../../protocol/codec.ts";
 import { dayOfChanges, ids, JPEG_BYTES, risk } from "../testing/queue-fixtures.ts";
 import {
@@ -9,6 +9,7 @@ import {
   startHarness,
   sync,
 } from "../testing/service-harness.ts";
+import { postgresBackend } from "../testing/store-backends.ts";
 
 function multipart(
   fields: Record<string, string> | [string, string][],
@@ -32,13 +33,24 @@ function multipart(
   };
 }
 
-describe("sync", () => {
+const postgres = postgresBackend();
+const BACKENDS = [
+  { name: "SQLite", env: async () => ({}) },
+  {
+    name: "PostgreSQL",
+    env: async () => ({ DATABASE_URL: await postgres.cluster().createDatabase() }),
+  },
+];
+beforeAll(() => postgres.start(), 60_000);
+afterAll(() => postgres.stop());
+
+describe.each(BACKENDS)("sync on $name", (backend) => {
   let h: Harness;
   let user: Record<string, string>;
   const userId = () => user.user_id ?? "";
 
   beforeEach(async () => {
-    h = await startHarness();
+    h = await startHarness(await backend.env());
     user = await register(h);
   });
   afterEach(async () => h.close());

@@ -8,6 +8,7 @@ import {
   logEntry,
   PNG_BYTES,
   risk,
+  storedAccount,
 } from "../testing/queue-fixtures.ts";
 import { planSync } from "./apply-queue.ts";
 
@@ -15,22 +16,7 @@ const USER = "7";
 
 function snapshot(records: RecordSlot[] = []): DocumentSnapshot {
   return {
-    account: {
-      userId: USER,
-      email: "ana@example.com",
-      passwordHash: "",
-      profile: {
-        user_firstname: "Ana",
-        user_lastname: "Ngata",
-        user_companyname: "Reef Stays",
-        user_tradingname: "",
-        user_abn: "",
-        user_postcode: "4870",
-        user_gopack: "",
-      },
-      lastLogin: "",
-      device: "",
-    },
+    account: storedAccount(USER),
     records,
     completions: [],
   };

@@ -4,28 +4,20 @@ import { describe, expect, it } from "vitest";
 import { CHANGE_TYPES } from "../../protocol/requests.ts";
 import type { CollectionName, DocumentSnapshot, SyncWrite } from "../store/store.ts";
 import { COLLECTIONS } from "../store/store.ts";
-import { contact, crisis, image, logEntry, risk } from "../testing/queue-fixtures.ts";
+import {
+  contact,
+  crisis,
+  image,
+  logEntry,
+  risk,
+  storedAccount,
+} from "../testing/queue-fixtures.ts";
 import { planSync, REJECTED_RECORD_MAX_CHARS } from "./apply-queue.ts";
 import { keptJson } from "./kept-json.ts";
 
 const USER = "7";
 const EMPTY: DocumentSnapshot = {
-  account: {
-    userId: USER,
-    email: "ana@example.com",
-    passwordHash: "",
-    profile: {
-      user_firstname: "Ana",
-      user_lastname: "Ngata",
-      user_companyname: "Reef Stays",
-      user_tradingname: "",
-      user_abn: "",
-      user_postcode: "4870",
-      user_gopack: "",
-    },
-    lastLogin: "",
-    device: "",
-  },
+  account: storedAccount(USER),
   records: [],
   completions: [],
 };

@@ -1,4 +1,25 @@
 /** Change records as the app makes them, for one account. */
+import type { Account } from "../store/store.ts";
+
+/** A stored account as a snapshot carries it. */
+export function storedAccount(userId: string): Account {
+  return {
+    userId,
+    email: "ana@example.com",
+    passwordHash: "",
+    profile: {
+      user_firstname: "Ana",
+      user_lastname: "Ngata",
+      user_companyname: "Reef Stays",
+      user_tradingname: "",
+      user_abn: "",
+      user_postcode: "4870",
+      user_gopack: "",
+    },
+    lastLogin: "",
+    device: "",
+  };
+}
 
 export const JPEG_BYTES = Buffer.from([
   0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00,

@@ -7,10 +7,13 @@ import { buildApp } from "../app.ts";
 import { ManualClock } from "../clock.ts";
 import type { Mailer } from "../mail/mailer.ts";
 import { loadSettings, type Settings } from "../settings.ts";
-import { openSqliteStore } from "../store/sqlite/open-sqlite-store.ts";
+import { openStore } from "../store/open-store.ts";
 import type { Store } from "../store/store.ts";
 
-/** A real service over a real SQLite file in a temp dir, with cheap hashing and a hand clock. */
+/**
+ * A real service over a real SQLite file in a temp dir (or the PostgreSQL database of
+ * `DATABASE_URL` in `env`), with cheap hashing and a hand clock.
+ */
 export interface Harness {
   app: FastifyInstance;
   store: Store;
@@ -41,7 +44,7 @@ export async function startHarness(
     ...env,
   });
   const clock = new ManualClock();
-  const store = openSqliteStore(settings.databaseFile);
+  const store = await openStore(settings);
   const harness: Harness = {
     app: await buildApp({ settings, store, clock, mailer }),
     store,
@@ -59,7 +62,7 @@ export async function startHarness(
     async restart() {
       await harness.app.close();
       await harness.store.close();
-      harness.store = openSqliteStore(settings.databaseFile);
+      harness.store = await openStore(settings);
       harness.app = await buildApp({ settings, store: harness.store, clock, mailer });
     },
     async close() {

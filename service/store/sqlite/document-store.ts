@@ -1,4 +1,6 @@
 import type Database from "better-sqlite3";
+import { DocumentCache, type HeldDocument } from "../document-cache.ts";
+import { parseObject } from "../json-column.ts";
 import {
   COLLECTIONS,
   type CollectionName,
@@ -11,8 +13,6 @@ import {
   type SyncWrite,
 } from "../store.ts";
 import { SELECT_ACCOUNT, toAccount } from "./account-store.ts";
-import { DocumentCache, type HeldDocument } from "./document-cache.ts";
-import { parseObject } from "./json-column.ts";
 
 type RecordParam = string | number | null;
 

@@ -1,6 +1,6 @@
 import type Database from "better-sqlite3";
+import { parseObject } from "../json-column.ts";
 import type { CompletionSlot, CrisisImage, CrisisImageInfo, HistoryStore } from "../store.ts";
-import { parseObject } from "./json-column.ts";
 
 interface ImageRow {
   image_id: string;

@@ -41,3 +41,10 @@ describe("schema migrations", () => {
     expect(() => openSqliteStore(file)).toThrow(/schema 99/);
   });
 });
+
+describe("the PostgreSQL migrations", () => {
+  it("carry the same numbers and names as these", async () => {
+    const { MIGRATIONS: pg } = await import("../postgres/migrations.ts");
+    expect(pg.map((m) => [m.version, m.name])).toEqual(MIGRATIONS.map((m) => [m.version, m.name]));
+  });
+});

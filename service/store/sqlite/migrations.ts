@@ -119,6 +119,13 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
       CREATE INDEX report_sessions_by_expiry ON report_sessions (expires_at);
     `,
   },
+  {
+    // Read by the PostgreSQL store only (each instance checks its cached copy against it); here
+    // every connection learns of other writers from `data_version`.
+    version: 4,
+    name: "document versions",
+    sql: "ALTER TABLE accounts ADD COLUMN doc_version INTEGER NOT NULL DEFAULT 0;",
+  },
 ];
 
 /** Applies the steps the file has not seen yet, each in its own transaction. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { CollectionName, RecordSlot } from "../store.ts";
 import { DocumentCache, type HeldDocument } from "./document-cache.ts";
+import type { CollectionName, RecordSlot } from "./store.ts";
 
 function slot(collection: CollectionName, key: string, position: number, name = key): RecordSlot {
   return { collection, key, position, data: { name } };

@@ -1,4 +1,4 @@
-import type { CompletionSlot, RecordSlot } from "../store.ts";
+import type { CompletionSlot, RecordSlot } from "./store.ts";
 
 /** The stored rows of one account's document: records (removed ones too) and completions. */
 export interface HeldDocument {
@@ -51,7 +51,10 @@ function replaced<T>(
  * certain, but costs more than reading the rows again.)
  */
 export class DocumentCache {
-  private readonly documents = new Map<string, HeldDocument>();
+  private readonly documents = new Map<
+    string,
+    { doc: HeldDocument; version: number | undefined }
+  >();
   private version: number | undefined;
   private held = 0;
 
@@ -65,19 +68,26 @@ export class DocumentCache {
     this.version = version;
   }
 
-  get(userId: string): HeldDocument | undefined {
-    const doc = this.documents.get(userId);
-    if (doc) {
-      // Map order is the order of use.
-      this.documents.delete(userId);
-      this.documents.set(userId, doc);
+  /**
+   * The held document; with a version (a counter on the account's row that every commit
+   * moves, read inside the transaction), only the one held at that version.
+   */
+  get(userId: string, version?: number): HeldDocument | undefined {
+    const held = this.documents.get(userId);
+    if (!held) return undefined;
+    if (held.version !== version) {
+      this.drop(userId);
+      return undefined;
     }
-    return doc;
+    // Map order is the order of use.
+    this.documents.delete(userId);
+    this.documents.set(userId, held);
+    return held.doc;
   }
 
-  /** A document as read from the file. */
-  put(userId: string, doc: HeldDocument): void {
-    this.store(userId, doc);
+  /** A document as read from the database. */
+  put(userId: string, doc: HeldDocument, version?: number): void {
+    this.store(userId, doc, version);
   }
 
   /** After the commit of a synchronisation that started from `before` and wrote these slots. */
@@ -85,28 +95,33 @@ export class DocumentCache {
     userId: string,
     before: HeldDocument,
     written: { records: readonly RecordSlot[]; completions: readonly CompletionSlot[] },
+    version?: number,
   ): void {
-    this.store(userId, {
-      records: replaced(
-        before.records,
-        written.records,
-        (slot) => slot.collection,
-        (slot) => slot.key,
-      ),
-      completions: replaced(
-        before.completions,
-        written.completions,
-        (slot) => slot.crisisId,
-        (slot) => slot.alertId,
-      ),
-    });
+    this.store(
+      userId,
+      {
+        records: replaced(
+          before.records,
+          written.records,
+          (slot) => slot.collection,
+          (slot) => slot.key,
+        ),
+        completions: replaced(
+          before.completions,
+          written.completions,
+          (slot) => slot.crisisId,
+          (slot) => slot.alertId,
+        ),
+      },
+      version,
+    );
   }
 
-  private store(userId: string, doc: HeldDocument): void {
+  private store(userId: string, doc: HeldDocument, version: number | undefined): void {
     this.drop(userId);
     const size = doc.records.length + doc.completions.length;
     if (size > this.maxSlots) return;
-    this.documents.set(userId, doc);
+    this.documents.set(userId, { doc, version });
     this.held += size;
     for (const oldest of this.documents.keys()) {
       if (this.held <= this.maxSlots) break;
@@ -115,9 +130,9 @@ export class DocumentCache {
   }
 
   private drop(userId: string): void {
-    const doc = this.documents.get(userId);
-    if (!doc) return;
+    const held = this.documents.get(userId);
+    if (!held) return;
     this.documents.delete(userId);
-    this.held -= doc.records.length + doc.completions.length;
+    this.held -= held.doc.records.length + held.doc.completions.length;
   }
 }

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from "../store.ts";
+import { isJsonObject, type JsonObject } from "./store.ts";
 
 /** Reads a JSON column that the service itself wrote; anything else is a damaged database. */
 export function parseObject(text: string): JsonObject {

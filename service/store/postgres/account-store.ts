@@ -1,0 +1,211 @@
+import type pg from "pg";
+import type {
+  Account,
+  AccountStore,
+  LoginRecord,
+  NewAccount,
+  Profile,
+  StoredRecoveryCode,
+} from "../store.ts";
+import { inTransaction, int, type Queryable, statement } from "./queries.ts";
+
+export interface AccountRow {
+  user_id: string;
+  email: string;
+  password_hash: string;
+  firstname: string;
+  lastname: string;
+  companyname: string;
+  tradingname: string;
+  abn: string;
+  postcode: string;
+  gopack: string;
+  last_login: string;
+  device: string;
+}
+
+interface CodeRow {
+  salt: Buffer;
+  hash: Buffer;
+  expires_at: string;
+  attempts: number;
+}
+
+export function toAccount(row: AccountRow): Account {
+  const profile: Profile = {
+    user_firstname: row.firstname,
+    user_lastname: row.lastname,
+    user_companyname: row.companyname,
+    user_tradingname: row.tradingname,
+    user_abn: row.abn,
+    user_postcode: row.postcode,
+    user_gopack: row.gopack,
+  };
+  return {
+    userId: String(row.user_id),
+    email: row.email,
+    passwordHash: row.password_hash,
+    profile,
+    lastLogin: row.last_login,
+    device: row.device,
+  };
+}
+
+const ACCOUNT_COLUMNS = `user_id, email, password_hash, firstname, lastname, companyname,
+  tradingname, abn, postcode, gopack, last_login, device`;
+
+const insertAccount = statement<AccountRow>(
+  "glw-insert-account",
+  `INSERT INTO accounts (email, password_hash, firstname, lastname, companyname, tradingname,
+     abn, postcode, gopack, last_login, device, created_at)
+   VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)
+   ON CONFLICT (email) DO NOTHING
+   RETURNING ${ACCOUNT_COLUMNS}`,
+);
+const byEmail = statement<AccountRow>(
+  "glw-account-by-email",
+  `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE email = $1`,
+);
+export const accountById = statement<AccountRow>(
+  "glw-account-by-id",
+  `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE user_id = $1`,
+);
+const setLogin = statement(
+  "glw-set-login",
+  `UPDATE accounts SET last_login = $1, device = $2 WHERE user_id = $3
+   RETURNING ${ACCOUNT_COLUMNS}`,
+);
+const setPassword = statement(
+  "glw-set-password",
+  "UPDATE accounts SET password_hash = $1 WHERE user_id = $2",
+);
+const addCredential = statement(
+  "glw-add-credential",
+  `INSERT INTO credentials (user_id, hash, issued_at) VALUES ($1, $2, $3)
+   ON CONFLICT (user_id, hash) DO UPDATE SET issued_at = excluded.issued_at, id = DEFAULT`,
+);
+const pruneCredentials = statement(
+  "glw-prune-credentials",
+  `DELETE FROM credentials WHERE user_id = $1 AND id NOT IN (
+     SELECT id FROM credentials WHERE user_id = $1 ORDER BY issued_at DESC, id DESC LIMIT $2)`,
+);
+const revokeCredentials = statement(
+  "glw-revoke-credentials",
+  "DELETE FROM credentials WHERE user_id = $1",
+);
+const liveCredentials = statement<{ user_id: string; hash: Buffer | null }>(
+  "glw-live-credentials",
+  `SELECT a.user_id, c.hash FROM accounts a LEFT JOIN credentials c ON c.user_id = a.user_id
+   WHERE a.email = $1`,
+);
+const countFailures = statement<{ n: string }>(
+  "glw-count-failures",
+  "SELECT count(*) AS n FROM login_failures WHERE email = $1 AND at > $2",
+);
+const addFailure = statement(
+  "glw-add-failure",
+  "INSERT INTO login_failures (email, at) VALUES ($1, $2)",
+);
+const forgetFailures = statement(
+  "glw-forget-failures",
+  "DELETE FROM login_failures WHERE email = $1 AND at < $2",
+);
+const saveCode = statement(
+  "glw-save-code",
+  `INSERT INTO recovery_codes (user_id, salt, hash, expires_at, attempts) VALUES ($1, $2, $3, $4, 0)
+   ON CONFLICT (user_id) DO UPDATE
+   SET salt = excluded.salt, hash = excluded.hash, expires_at = excluded.expires_at, attempts = 0`,
+);
+const claimAttempt = statement<CodeRow>(
+  "glw-claim-attempt",
+  `UPDATE recovery_codes SET attempts = attempts + 1
+   WHERE user_id = $1 AND expires_at > $2 AND attempts < $3
+   RETURNING salt, hash, expires_at, attempts`,
+);
+const consumeCode = statement<{ user_id: string }>(
+  "glw-consume-code",
+  "DELETE FROM recovery_codes WHERE user_id = $1 AND hash = $2 RETURNING user_id",
+);
+const deleteCode = statement("glw-delete-code", "DELETE FROM recovery_codes WHERE user_id = $1");
+
+async function login(on: Queryable, userId: string, record: LoginRecord): Promise<Account> {
+  const [row] = await setLogin(on, [record.lastLogin, record.device, userId]);
+  if (!row) throw new Error(`account ${userId} vanished`);
+  await addCredential(on, [userId, record.credentialHash, record.at]);
+  return toAccount(row as AccountRow);
+}
+
+export function createAccountStore(pool: pg.Pool): AccountStore {
+  return {
+    create: (account: NewAccount, record) =>
+      inTransaction(pool, async (client) => {
+        const p = account.profile;
+        const [row] = await insertAccount(client, [
+          account.email,
+          account.passwordHash,
+          p.user_firstname,
+          p.user_lastname,
+          p.user_companyname,
+          p.user_tradingname,
+          p.user_abn,
+          p.user_postcode,
+          p.user_gopack,
+          account.lastLogin,
+          account.device,
+          record.at,
+        ]);
+        if (!row) return undefined;
+        return login(client, row.user_id, record);
+      }),
+    findByEmail: async (email) => {
+      const [row] = await byEmail(pool, [email]);
+      return row && toAccount(row);
+    },
+    recordLogin: (userId, record, keep) =>
+      inTransaction(pool, async (client) => {
+        const account = await login(client, userId, record);
+        await pruneCredentials(client, [userId, keep]);
+        return account;
+      }),
+    resetPassword: (userId, hash, record) =>
+      inTransaction(pool, async (client) => {
+        await setPassword(client, [hash, userId]);
+        await revokeCredentials(client, [userId]);
+        await deleteCode(client, [userId]);
+        return login(client, userId, record);
+      }),
+    liveCredentials: async (email) => {
+      const rows = await liveCredentials(pool, [email]);
+      const first = rows[0];
+      if (!first) return undefined;
+      const hashes = rows.flatMap((row) => (row.hash ? [row.hash] : []));
+      return { userId: String(first.user_id), hashes };
+    },
+    countLoginFailures: async (email, since) =>
+      int((await countFailures(pool, [email, since]))[0]?.n ?? 0),
+    addLoginFailure: (email, at, forgetBefore) =>
+      inTransaction(pool, async (client) => {
+        await forgetFailures(client, [email, forgetBefore]);
+        await addFailure(client, [email, at]);
+      }),
+    saveRecoveryCode: async (userId, code: StoredRecoveryCode) => {
+      await saveCode(pool, [userId, code.salt, code.hash, code.expiresAt]);
+    },
+    claimRecoveryAttempt: async (userId, now, maxAttempts) => {
+      const [row] = await claimAttempt(pool, [userId, now, maxAttempts]);
+      return (
+        row && {
+          salt: row.salt,
+          hash: row.hash,
+          expiresAt: int(row.expires_at),
+          attempts: row.attempts,
+        }
+      );
+    },
+    consumeRecoveryCode: async (userId, hash) =>
+      (await consumeCode(pool, [userId, hash])).length === 1,
+    deleteRecoveryCode: async (userId) => {
+      await deleteCode(pool, [userId]);
+    },
+  };
+}

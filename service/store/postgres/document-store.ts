@@ -1,0 +1,267 @@
+import type pg from "pg";
+import { DocumentCache, type HeldDocument } from "../document-cache.ts";
+import { parseObject } from "../json-column.ts";
+import {
+  COLLECTIONS,
+  type CollectionName,
+  type CompletionSlot,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type Profile,
+  type RecordSlot,
+  type SyncWrite,
+} from "../store.ts";
+import { type AccountRow, toAccount } from "./account-store.ts";
+import { inTransaction, int, type Queryable, statement } from "./queries.ts";
+
+export interface PostgresDocumentOptions {
+  /** Rows of recently synchronised documents kept parsed in memory; 0 keeps none. */
+  cachedSlots?: number;
+}
+
+const CACHED_SLOTS = 20_000;
+
+const PROFILE_COLUMNS = {
+  user_firstname: "firstname",
+  user_lastname: "lastname",
+  user_companyname: "companyname",
+  user_tradingname: "tradingname",
+  user_abn: "abn",
+  user_postcode: "postcode",
+  user_gopack: "gopack",
+} as const satisfies Record<keyof Profile, string>;
+
+type LockedRow = AccountRow & { doc_version: string };
+
+// The account's row is the synchronisation's lock: a second one of the same account waits here
+// until the first commits, whichever instance runs it.
+const lockAccount = statement<LockedRow>(
+  "glw-lock-account",
+  `SELECT user_id, email, password_hash, firstname, lastname, companyname, tradingname, abn,
+     postcode, gopack, last_login, device, doc_version
+   FROM accounts WHERE user_id = $1 FOR UPDATE`,
+);
+const readAccount = statement<LockedRow>(
+  "glw-read-account",
+  `SELECT user_id, email, password_hash, firstname, lastname, companyname, tradingname, abn,
+     postcode, gopack, last_login, device, doc_version
+   FROM accounts WHERE user_id = $1`,
+);
+const records = statement<{
+  collection: string;
+  record_key: string;
+  position: number;
+  data: string | null;
+}>(
+  "glw-records",
+  `SELECT collection, record_key, position, data FROM document_records WHERE user_id = $1
+   ORDER BY collection, position`,
+);
+const completions = statement<{
+  crisis_id: string;
+  alert_id: string;
+  seq: number;
+  done: boolean;
+  data: string;
+}>(
+  "glw-completions",
+  "SELECT crisis_id, alert_id, seq, done, data FROM alert_completions WHERE user_id = $1 ORDER BY seq",
+);
+// One statement for any number of rows: the values travel as arrays.
+const putRecords = statement(
+  "glw-put-records",
+  `INSERT INTO document_records (user_id, collection, record_key, position, data)
+   SELECT $1, * FROM unnest($2::text[], $3::text[], $4::int[], $5::text[])
+   ON CONFLICT (user_id, collection, record_key)
+   DO UPDATE SET position = excluded.position, data = excluded.data`,
+);
+const putCompletions = statement(
+  "glw-put-completions",
+  `INSERT INTO alert_completions (user_id, crisis_id, alert_id, seq, done, data, updated_at)
+   SELECT $1, c, a, s, d, j, $7 FROM unnest($2::text[], $3::text[], $4::int[], $5::bool[], $6::text[])
+     AS t(c, a, s, d, j)
+   ON CONFLICT (user_id, crisis_id, alert_id)
+   DO UPDATE SET seq = excluded.seq, done = excluded.done, data = excluded.data,
+     updated_at = excluded.updated_at`,
+);
+const putCrisis = statement(
+  "glw-put-crisis",
+  `INSERT INTO crisis_history (user_id, crisis_id, data, updated_at) VALUES ($1, $2, $3, $4)
+   ON CONFLICT (user_id, crisis_id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
+);
+// A rewritten entry moves to the end, as SQLite's REPLACE gives it a new rowid.
+const putLog = statement(
+  "glw-put-log",
+  `INSERT INTO log_history (user_id, log_id, crisis_id, data, deleted, updated_at)
+   VALUES ($1, $2, $3, $4, false, $5)
+   ON CONFLICT (user_id, log_id) DO UPDATE SET id = DEFAULT, crisis_id = excluded.crisis_id,
+     data = excluded.data, deleted = false, updated_at = excluded.updated_at`,
+);
+const markLogDeleted = statement(
+  "glw-mark-log-deleted",
+  "UPDATE log_history SET deleted = true, updated_at = $1 WHERE user_id = $2 AND log_id = $3",
+);
+const putImage = statement(
+  "glw-put-image",
+  `INSERT INTO crisis_images (user_id, image_id, crisis_id, description, capture, capture_unix,
+     lat, lng, mime_type, bytes, received_at)
+   VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
+   ON CONFLICT (user_id, image_id) DO UPDATE SET crisis_id = excluded.crisis_id,
+     description = excluded.description, capture = excluded.capture,
+     capture_unix = excluded.capture_unix, lat = excluded.lat, lng = excluded.lng,
+     mime_type = excluded.mime_type, bytes = excluded.bytes, received_at = excluded.received_at`,
+);
+const putRejected = statement(
+  "glw-put-rejected",
+  `INSERT INTO rejected_changes (user_id, digest, record, reason, received_at)
+   VALUES ($1, $2, $3, $4, $5) ON CONFLICT (user_id, digest) DO NOTHING`,
+);
+// Every commit moves the version, so another instance's cached copy is known to be stale.
+const bumpVersion = statement(
+  "glw-bump-version",
+  "UPDATE accounts SET doc_version = doc_version + 1 WHERE user_id = $1",
+);
+const profileStatements = new Map(
+  Object.entries(PROFILE_COLUMNS).map(([field, column]) => [
+    field,
+    statement(`glw-profile-${column}`, `UPDATE accounts SET ${column} = $1 WHERE user_id = $2`),
+  ]),
+);
+
+function collectionName(name: string): CollectionName {
+  const known = COLLECTIONS.find((c) => c === name);
+  if (!known) throw new Error(`unknown collection "${name}" in the database`);
+  return known;
+}
+
+async function read(on: Queryable, userId: string): Promise<HeldDocument> {
+  const [recordRows, completionRows] = await Promise.all([
+    records(on, [userId]),
+    completions(on, [userId]),
+  ]);
+  return {
+    records: recordRows.map(
+      (r): RecordSlot => ({
+        collection: collectionName(r.collection),
+        key: r.record_key,
+        position: r.position,
+        data: r.data === null ? null : parseObject(r.data),
+      }),
+    ),
+    completions: completionRows.map(
+      (c): CompletionSlot => ({
+        crisisId: c.crisis_id,
+        alertId: c.alert_id,
+        seq: c.seq,
+        done: c.done,
+        data: parseObject(c.data),
+      }),
+    ),
+  };
+}
+
+async function persist(client: pg.PoolClient, userId: string, write: SyncWrite): Promise<void> {
+  const at = write.at;
+  if (write.records.length > 0) {
+    const slots = write.records;
+    await putRecords(client, [
+      userId,
+      slots.map((s) => s.collection),
+      slots.map((s) => s.key),
+      slots.map((s) => s.position),
+      slots.map((s) => (s.data === null ? null : JSON.stringify(s.data))),
+    ]);
+  }
+  if (write.completions.length > 0) {
+    const c = write.completions;
+    await putCompletions(client, [
+      userId,
+      c.map((x) => x.crisisId),
+      c.map((x) => x.alertId),
+      c.map((x) => x.seq),
+      c.map((x) => x.done),
+      c.map((x) => JSON.stringify(x.data)),
+      at,
+    ]);
+  }
+  for (const [field, value] of Object.entries(write.profile)) {
+    const update = profileStatements.get(field);
+    if (update) await update(client, [value, userId]);
+  }
+  for (const crisis of write.crises) {
+    await putCrisis(client, [userId, crisis.crisisId, JSON.stringify(crisis.data), at]);
+  }
+  for (const entry of write.logEntries) {
+    if (entry.deleted) await markLogDeleted(client, [at, userId, entry.logId]);
+    else
+      await putLog(client, [userId, entry.logId, entry.crisisId, JSON.stringify(entry.data), at]);
+  }
+  for (const image of write.images) {
+    await putImage(client, [
+      userId,
+      image.imageId,
+      image.crisisId,
+      image.description,
+      image.capture,
+      image.captureUnix,
+      image.lat,
+      image.lng,
+      image.mimeType,
+      image.bytes,
+      at,
+    ]);
+  }
+  for (const rejected of write.rejected) {
+    await putRejected(client, [userId, rejected.digest, rejected.record, rejected.reason, at]);
+  }
+  await bumpVersion(client, [userId]);
+}
+
+/**
+ * Documents in PostgreSQL. Each synchronisation is one transaction that first locks the
+ * account's row (`SELECT … FOR UPDATE`), so two of one account never interleave, whichever
+ * instances run them. The committed documents of recent accounts stay parsed in memory, each
+ * with the account's `doc_version` it was read or written at; the version is read in the same
+ * locked statement, so a copy another instance has moved past is never used.
+ */
+export function createDocumentStore(
+  pool: pg.Pool,
+  options: PostgresDocumentOptions = {},
+): DocumentStore {
+  const slots = options.cachedSlots ?? CACHED_SLOTS;
+  const cache = slots > 0 ? new DocumentCache(slots) : undefined;
+
+  async function snapshot(on: Queryable, row: LockedRow | undefined, userId: string) {
+    if (!row) throw new Error(`account ${userId} vanished`);
+    const version = int(row.doc_version);
+    let held = cache?.get(userId, version);
+    if (!held) {
+      held = await read(on, userId);
+      cache?.put(userId, held, version);
+    }
+    const snap: DocumentSnapshot = { account: toAccount(row), ...held };
+    return { snapshot: snap, held, version };
+  }
+
+  return {
+    load: (userId) =>
+      // One snapshot: the account row and the rows of its document as of one moment.
+      inTransaction(pool, async (client) => {
+        await client.query("SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY");
+        const [row] = await readAccount(client, [userId]);
+        return (await snapshot(client, row, userId)).snapshot;
+      }),
+    sync: async (userId, plan) => {
+      const done = await inTransaction(pool, async (client) => {
+        const [row] = await lockAccount(client, [userId]);
+        const start = await snapshot(client, row, userId);
+        const planned = plan(start.snapshot);
+        await persist(client, userId, planned.write);
+        return { start, planned };
+      });
+      // Committed: only now may later synchronisations start from what it wrote.
+      cache?.committed(userId, done.start.held, done.planned.write, done.start.version + 1);
+      return done.planned.result;
+    },
+  };
+}

@@ -1,0 +1,53 @@
+import pg from "pg";
+import type { Store } from "../store.ts";
+import { createAccountStore } from "./account-store.ts";
+import { createDocumentStore, type PostgresDocumentOptions } from "./document-store.ts";
+import { createHistoryStore } from "./history-store.ts";
+import { migrate } from "./migrations.ts";
+import { createSessionStore } from "./session-store.ts";
+
+export interface PostgresStoreOptions extends PostgresDocumentOptions {
+  /** Connections held at most (node-postgres's pool). */
+  maxConnections?: number;
+}
+
+/** Connects to `url` (postgres://…), brings the schema up to date and returns the store. */
+export async function openPostgresStore(
+  url: string,
+  options: PostgresStoreOptions = {},
+): Promise<Store> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.maxConnections ?? 10,
+    // A server gone for good fails requests instead of leaving them waiting.
+    connectionTimeoutMillis: 10_000,
+  });
+  // An idle connection the server drops (a restart) is replaced, not a crash of the process.
+  pool.on("error", () => undefined);
+  try {
+    const client = await pool.connect();
+    try {
+      await migrate(client);
+    } finally {
+      client.release();
+    }
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  let closed = false;
+  return {
+    accounts: createAccountStore(pool),
+    documents: createDocumentStore(pool, options),
+    history: createHistoryStore(pool),
+    sessions: createSessionStore(pool),
+    ping: async () => {
+      await pool.query("SELECT 1");
+    },
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      await pool.end();
+    },
+  };
+}
