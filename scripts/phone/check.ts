@@ -9,7 +9,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { pathToFileURL } from "node:url";
-import { BRIDGE_PLUGINS } from "../../app/platform/bridge/plugins.ts";
+import { CORDOVA_PLUGINS } from "../../app/platform/bridge/cordova-plugins.ts";
 import {
   type Platform,
   pluginDefines,
@@ -72,7 +72,7 @@ export function checkPrepared(
   const list = readPluginList(www);
   const plugins: Finding = {
     check: "every plugin the bridge calls is installed and defines what the bridge reads",
-    problems: Object.entries(BRIDGE_PLUGINS).flatMap(([plugin, names]) =>
+    problems: Object.entries(CORDOVA_PLUGINS).flatMap(([plugin, names]) =>
       plugin in list.metadata
         ? names
             .filter((name) => !pluginDefines(list, plugin, name))

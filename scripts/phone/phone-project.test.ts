@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { Window } from "happy-dom";
 import { describe, expect, it } from "vitest";
-import { BRIDGE_PLUGINS } from "../../app/platform/bridge/plugins.ts";
+import { CORDOVA_PLUGINS } from "../../app/platform/bridge/cordova-plugins.ts";
 import { settings } from "../../app/settings.ts";
 import { checkPrepared } from "./check.ts";
 import { androidVersionCode, configXml, IOS_USAGE } from "./config-xml.ts";
@@ -21,12 +21,12 @@ const appVersion = readJson<{ version: string }>(join(REPO_DIR, "package.json"))
 
 describe("the phone project's package.json", () => {
   it("pins Cordova, both platforms and every plugin the bridge calls to one version each", () => {
-    const wanted = ["cordova", "cordova-android", "cordova-ios", ...Object.keys(BRIDGE_PLUGINS)];
+    const wanted = ["cordova", "cordova-android", "cordova-ios", ...Object.keys(CORDOVA_PLUGINS)];
     for (const name of wanted) {
       expect(phonePackage.devDependencies[name], name).toMatch(/^\d+\.\d+\.\d+$/);
     }
     expect(Object.keys(phonePackage.cordova.plugins).sort()).toEqual(
-      Object.keys(BRIDGE_PLUGINS).sort(),
+      Object.keys(CORDOVA_PLUGINS).sort(),
     );
     expect(phonePackage.cordova.platforms).toEqual(["android", "ios"]);
   });
@@ -146,10 +146,10 @@ function preparedProject(): { repo: string; project: string } {
   write(join(paths.www, "assets", "app.js"), "app();");
   cpSync(paths.www, paths.platformWww.android, { recursive: true });
   write(join(paths.platformWww.android, "cordova.js"), "");
-  const modules = Object.entries(BRIDGE_PLUGINS).flatMap(([pluginId, names]) =>
+  const modules = Object.entries(CORDOVA_PLUGINS).flatMap(([pluginId, names]) =>
     names.map((name) => ({ id: `${pluginId}.${name}`, file: "x.js", pluginId, clobbers: [name] })),
   );
-  const metadata = Object.fromEntries(Object.keys(BRIDGE_PLUGINS).map((id) => [id, "1.0.0"]));
+  const metadata = Object.fromEntries(Object.keys(CORDOVA_PLUGINS).map((id) => [id, "1.0.0"]));
   write(
     join(paths.platformWww.android, "cordova_plugins.js"),
     `cordova.define('cordova/plugin_list', function(require, exports, module) {\n  module.exports = ${JSON.stringify(modules)};\n  module.exports.metadata = ${JSON.stringify(metadata)};\n});\n`,
