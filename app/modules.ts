@@ -14,11 +14,16 @@ import { comm } from "./crisis/comm.ts";
 import { crisis } from "./crisis/crisis.ts";
 import { contact } from "./registers/contact/contact.ts";
 import { risk } from "./registers/risk/risk.ts";
+import appContact from "./tmpl/app-contact.html?raw";
 import appRisk from "./tmpl/app-risk.html?raw";
 
 /** The modules built on the register toolkit, each declared in one place. */
 export const DECLARED: readonly ModuleDeclaration[] = [
   defineModule("risk", risk, { page: { name: "app-risk", html: appRisk }, marks: "init" }),
+  defineModule("contact", contact, {
+    page: { name: "app-contact", html: appContact },
+    marks: "init",
+  }),
 ];
 
 /** Fills the module registry; every module of the app is registered here, once, at start-up. */
@@ -31,7 +36,6 @@ export function registerModules(): void {
   register("menus", menus);
   register("auth", auth);
   register("sync", sync);
-  register("contact", contact);
   register("comm", comm);
   register("camera", camera);
   register("crisis", crisis);

@@ -69,7 +69,13 @@ test("a team member moved to external: delete then insert, roles dropped, picker
   await expect(page.locator("#contact-edit-roles-block")).toBeHidden();
   await page.selectOption("#contact-edit-category", "Utilities");
   await page.locator("#contact-edit").getByRole("button", { name: "Save" }).click();
+  // Back on the card, now an external contact's: no roles block.
+  await expect(screen(page, "contact-view")).toBeVisible();
+  await expect(page.locator("#contact-view-name")).toHaveText("Jo Warden");
+  await expect(page.locator("#contact-view-roles-block")).toBeHidden();
+  await screen(page, "contact-view").getByRole("button", { name: "Back" }).click();
   await expect(screen(page, "team")).toBeVisible();
+  await expect(titles(page.locator("#team-list"))).toHaveText([MARKUP_NAME, "Untitled"]);
 
   await expect.poll(() => storedQueue(phone).length).toBe(3);
   const queue = storedQueue(phone);
@@ -262,7 +268,7 @@ test.describe("the quick set-up from the address book", () => {
     await search.press("Enter");
     await expect(titles(results)).toHaveText(["Ann Lee", "Bo Leeson", "Cal Leeds"]);
     // Cal Leeds is already in the team (the same address-book entry): greyed, still tickable.
-    await expect(results.locator(".list-row.greyed .row-title")).toHaveText(["Cal Leeds"]);
+    await expect(results.locator(".list-row.muted .row-title")).toHaveText(["Cal Leeds"]);
     await results.getByRole("checkbox", { name: /Ann Lee/ }).check();
     await results.getByRole("checkbox", { name: /Cal Leeds/ }).check();
     await screen(page, "team-pre").locator(".footer").getByRole("button", { name: "Save" }).click();

@@ -19,17 +19,10 @@ import {
   type PageFile,
   triggerArgs,
 } from "../platform/screen/index.ts";
-import { sampleDocument } from "./documents.ts";
 import { type FakeBridge, fakeBridge } from "./fake-bridge.ts";
 import type { MemoryFiles } from "./memory-files.ts";
 
 export { sampleDocument } from "./documents.ts";
-
-/**
- * @deprecated The former name, kept while work begun before the one factory lands; write
- * `sampleDocument({ user_id })`.
- */
-export const emptyDocument = (userId = "42") => sampleDocument({ user_id: userId });
 export { type FakeBridge, fakeBridge } from "./fake-bridge.ts";
 
 export interface CoreSetup<F extends PhoneFiles = MemoryFiles> {

@@ -178,7 +178,10 @@ describe("saving", () => {
       contact_category: "Utilities",
     });
     expect(Object.keys(doc.contact.team)).toEqual(["tmp"]);
-    expect(fw.nav.current).toBe("team");
+    // Back on the card, which shows the contact in its new group.
+    expect(fw.nav.current).toBe("contact-view");
+    expect(byId("contact-view-roles-block").hidden).toBe(true);
+    expect(byId("contact-view-edit").dataset.triggerArgs).toBe('["4214000000001","external"]');
   });
 
   it("save_view on a contact deleted meanwhile shows the error and changes nothing", () => {
