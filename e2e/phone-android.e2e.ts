@@ -6,11 +6,10 @@ import { decode } from "../protocol/codec.ts";
 import { PLATFORM_WWW } from "../scripts/phone/prepared.ts";
 import {
   CONTENT_FILE,
-  fillRegistration,
   newAccount,
-  notice,
   pendingNumber,
   QUEUE_FILE,
+  register,
 } from "./account-support.ts";
 import { AndroidNative } from "./fixtures/android-native/native.ts";
 import { ANDROID_WEBVIEW_UA } from "./fixtures/sim-device.ts";
@@ -70,13 +69,10 @@ test("first start, registration, an edit and a restart run on Cordova's own scri
     Object.fromEntries(Object.keys(CORDOVA_PLUGINS).map((plugin) => [plugin, []])),
   );
 
-  await fillRegistration(page, account);
   const registration = page.waitForRequest((r) => r.url().includes("method=register"));
-  await page.getByRole("button", { name: "Signup" }).click();
-  await notice(page).getByRole("button", { name: "Confirm" }).click();
+  await register(page, account);
   // The device is named from cordova-plugin-device's answer.
   expect(new URLSearchParams((await registration).postData() ?? "").get("device")).toBe("Android");
-  await expect(notice(page)).toContainText("Registration successful");
   await expect(page.locator("#home")).toBeVisible();
   await expect
     .poll(
@@ -85,7 +81,6 @@ test("first start, registration, an edit and a restart run on Cordova's own scri
           ?.user_emailaddress,
     )
     .toBe(account.email);
-  await expect(notice(page)).toBeHidden();
 
   // An edit: written to both files through the file plugin's writer.
   await page.locator("#home .pending-count").click();
