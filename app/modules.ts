@@ -3,6 +3,7 @@ import { sync } from "./account/sync.ts";
 import { file } from "./core/file.ts";
 import { helper } from "./core/helper/index.ts";
 import { init_module } from "./core/init.ts";
+import { defineModule, type ModuleDeclaration } from "./core/kit/index.ts";
 import { menus } from "./core/menus.ts";
 import { register } from "./core/registry.ts";
 import { update_module } from "./core/update.ts";
@@ -11,6 +12,19 @@ import { alerts } from "./crisis/alerts.ts";
 import { camera } from "./crisis/camera.ts";
 import { comm } from "./crisis/comm.ts";
 import { crisis } from "./crisis/crisis.ts";
+import { contact } from "./registers/contact/contact.ts";
+import { risk } from "./registers/risk/risk.ts";
+import appContact from "./tmpl/app-contact.html?raw";
+import appRisk from "./tmpl/app-risk.html?raw";
+
+/** The modules built on the register toolkit, each declared in one place. */
+export const DECLARED: readonly ModuleDeclaration[] = [
+  defineModule("risk", risk, { page: { name: "app-risk", html: appRisk }, marks: "init" }),
+  defineModule("contact", contact, {
+    page: { name: "app-contact", html: appContact },
+    marks: "init",
+  }),
+];
 
 /** Fills the module registry; every module of the app is registered here, once, at start-up. */
 export function registerModules(): void {
@@ -26,4 +40,5 @@ export function registerModules(): void {
   register("camera", camera);
   register("crisis", crisis);
   register("alerts", alerts);
+  for (const declared of DECLARED) declared.register();
 }

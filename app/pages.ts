@@ -1,3 +1,4 @@
+import { DECLARED } from "./modules.ts";
 import type { PageFile } from "./platform/screen/index.ts";
 import appAccount from "./tmpl/app-account.html?raw";
 import appBrace from "./tmpl/app-brace.html?raw";
@@ -11,10 +12,28 @@ import appSync from "./tmpl/app-sync.html?raw";
 /**
  * The page files, in the order the screen framework loads them: the account's start pages
  * first, then app-home, app-brace, app-marshal, app-surge, app-sync, app-account, app-risk,
- * app-contact, app-pack, app-alerts, app-comms, app-log, app-asset, app-review. Each area adds
- * its page in its place when it is built.
+ * app-contact, app-pack, app-alerts, app-comms, app-log, app-asset, app-review. A module built
+ * on the toolkit declares its page with itself (app/modules.ts); it is put in its place here.
  */
-export const PAGES: readonly PageFile[] = [
+export const PAGE_ORDER = [
+  "app-start",
+  "app-home",
+  "app-brace",
+  "app-marshal",
+  "app-surge",
+  "app-sync",
+  "app-account",
+  "app-risk",
+  "app-contact",
+  "app-pack",
+  "app-alerts",
+  "app-comms",
+  "app-log",
+  "app-asset",
+  "app-review",
+] as const;
+
+const CORE_PAGES: readonly PageFile[] = [
   { name: "app-start", html: appStart },
   { name: "app-home", html: appHome },
   { name: "app-brace", html: appBrace },
@@ -24,3 +43,13 @@ export const PAGES: readonly PageFile[] = [
   { name: "app-account", html: appAccount },
   { name: "app-comms", html: appComms },
 ];
+
+function rank(page: PageFile): number {
+  const at = (PAGE_ORDER as readonly string[]).indexOf(page.name);
+  return at === -1 ? PAGE_ORDER.length : at;
+}
+
+export const PAGES: readonly PageFile[] = [
+  ...CORE_PAGES,
+  ...DECLARED.flatMap((declared) => (declared.page ? [declared.page] : [])),
+].sort((a, b) => rank(a) - rank(b));

@@ -102,6 +102,23 @@ describe("start-up in a browser", () => {
     },
   );
 
+  it("takes Enter in an account form as a tap on its primary button, for this app only", () => {
+    open("http://127.0.0.1:8181/index.html");
+    const enter = () => {
+      const submit = new Event("submit", { bubbles: true, cancelable: true });
+      document.getElementById("form-verify")?.dispatchEvent(submit);
+      return submit.defaultPrevented;
+    };
+    const taps: string[] = [];
+    const fw = startUp(window, fakeBridge().bridge);
+    register("auth", { verify: () => taps.push("verify") });
+    expect(enter()).toBe(true);
+    expect(taps).toEqual(["verify"]);
+    fw.dispose();
+    expect(enter()).toBe(false);
+    expect(taps).toEqual(["verify"]);
+  });
+
   it("takes the service next to the page when served from this machine", () => {
     open("http://127.0.0.1:8181/index.html");
     adoptFramework(startUp(window, fakeBridge().bridge));

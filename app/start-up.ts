@@ -1,10 +1,11 @@
+import { guardAccountForms } from "./account/form-submit.ts";
 import { setContext } from "./core/context.ts";
 import { isInDeviceMode } from "./core/mode.ts";
 import { mod, run } from "./core/registry.ts";
 import { registerModules } from "./modules.ts";
 import { PAGES } from "./pages.ts";
 import type { PendingPicture, PhoneBridge } from "./platform/bridge/types.ts";
-import { createFramework, type Framework } from "./platform/screen/index.ts";
+import { createFramework, type Framework, triggerArgs } from "./platform/screen/index.ts";
 import { settings } from "./settings.ts";
 
 /**
@@ -30,8 +31,8 @@ export function startUp(win: Window, bridge: PhoneBridge): Framework {
       version: settings.version,
       history: false,
       pages: PAGES,
-      trigger: (name) => {
-        run(name);
+      trigger: (name, control) => {
+        run(name, ...triggerArgs(control));
       },
     },
     win.document,
@@ -41,6 +42,7 @@ export function startUp(win: Window, bridge: PhoneBridge): Framework {
   registerModules();
   fw.go("loading");
   mod("init").bind_taps();
+  guardAccountForms(fw);
 
   if (inDevice) {
     bridge.ready(() => {

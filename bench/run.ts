@@ -4,12 +4,14 @@
  */
 import { benchCascade } from "./cascade.ts";
 import { benchCodec } from "./codec.ts";
+import { benchPhotos } from "./photos.ts";
 import { benchService } from "./service.ts";
 
 const benches: Record<string, () => Promise<void>> = {
   codec: benchCodec,
   cascade: benchCascade,
   service: benchService,
+  photos: benchPhotos,
 };
 
 const wanted = process.argv.slice(2);

@@ -199,6 +199,56 @@ test.describe("capture, address book, position and events", () => {
     expect(await run(page, "findContacts", "ann")).toMatchObject({ ok: false, code: 20 });
   });
 
+  test("held address-book searches answer when and in the order the test says", async ({
+    page,
+    phone,
+  }) => {
+    phone.setContacts([
+      {
+        id: 21,
+        displayName: "Ann Lee",
+        name: { givenName: "Ann", familyName: "Lee" },
+        phoneNumbers: [
+          { type: "iPhone", value: "0400 000 001" },
+          { type: "mobile", value: "0400 000 002" },
+          { type: "mobile", value: "0400 000 003" },
+          { type: "other", value: "0400 000 004" },
+        ],
+        emails: null,
+      },
+      { id: 22, displayName: "Bob Ray", name: { givenName: "Bob", familyName: "Ray" } },
+    ]);
+    await open(page);
+    phone.holdContacts();
+    const answers = page.evaluate(() => {
+      const harness = window.bridgeHarness;
+      if (!harness) throw new Error("no harness");
+      const order: string[] = [];
+      const note = (label: string) => (outcome: { ok: boolean }) => {
+        order.push(`${label} ${outcome.ok}`);
+        return outcome;
+      };
+      return Promise.all([
+        harness.findContacts("ann").then(note("ann")),
+        harness.findContacts("bob").then(note("bob")),
+        harness.findContacts("ray").then(note("ray")),
+      ]).then((outcomes) => ({ order, outcomes }));
+    });
+    await expect.poll(() => phone.heldContactSearches()).toEqual(["ann", "bob", "ray"]);
+    phone.answerContactSearch(1);
+    phone.answerContactSearch(1, { errorCode: 3 });
+    phone.answerContactSearch(0);
+    const { order, outcomes } = await answers;
+    expect(order).toEqual(["bob true", "ray false", "ann true"]);
+    expect(outcomes[0]).toMatchObject({
+      ok: true,
+      value: [{ id: "21", phoneNumbers: [{ type: "iPhone" }, {}, {}, { type: "other" }] }],
+    });
+    expect(outcomes[2]).toMatchObject({ ok: false, code: 3 });
+    expect(phone.contactSearches()).toHaveLength(3);
+    expect(phone.heldContactSearches()).toEqual([]);
+  });
+
   test("a position request always carries its timeout, and without a fix fails when it runs out", async ({
     page,
     phone,

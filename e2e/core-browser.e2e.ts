@@ -21,11 +21,11 @@ test("the list search hides rows and headings and says No results found", async 
     const field = document.createElement("input");
     field.type = "search";
     field.placeholder = "Search...";
-    field.dataset.search = "risk";
+    field.dataset.search = "probe";
     field.setAttribute("aria-label", "Search risks");
     const list = document.createElement("ul");
     list.className = "list";
-    list.dataset.list = "risk";
+    list.dataset.list = "probe";
     const rows: Array<[string, string] | string> = [
       "Likely",
       ["Flash FLOOD", "The creek rises within an hour"],
@@ -57,7 +57,7 @@ test("the list search hides rows and headings and says No results found", async 
     host.prepend(field, list);
   });
   const search = page.getByRole("searchbox", { name: "Search risks" });
-  const list = page.locator('[data-list="risk"]');
+  const list = page.locator('[data-list="probe"]');
   await search.pressSequentially("flood");
   await expect(list.locator(".list-row:visible")).toHaveText([/Flash FLOOD/, /Earthquake/]);
   await expect(list.locator(".list-heading:visible")).toHaveText(["Likely", "Rare"]);

@@ -188,3 +188,62 @@ for (const size of [
     await check(page, `end-${size.width}`);
   });
 }
+
+test("upcoming alerts are browser notifications while the tab is hidden; a click opens the pop-up", async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await context.grantPermissions(["notifications"], { origin: baseURL });
+  // The real Notifications API, with each notification kept where the test can click it.
+  await page.addInitScript(() => {
+    const shown: Notification[] = [];
+    class Kept extends Notification {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        shown.push(this);
+      }
+    }
+    Object.assign(window, { Notification: Kept, __shown: shown });
+  });
+  const shown = () =>
+    page.evaluate(() =>
+      (window as unknown as { __shown: Notification[] }).__shown.map((n) => [n.title, n.body]),
+    );
+  await holdClockAt(page);
+  const plan = planWith([
+    alertRecord("1201", "Start", 0),
+    alertRecord("1202", "Sandbags", 5),
+    alertRecord("1203", "Radio check", 10),
+  ]);
+  await openInBrowser(page, plan);
+  await page.clock.runFor(2000);
+  await openSurge(page);
+  await startCrisis(page, "Flood");
+  await popUp(page).getByRole("button", { name: "Okay" }).click();
+
+  // Shown in front, the pop-up says it; hidden, the notification does.
+  await page.clock.runFor(299_000);
+  await setVisibility(page, "hidden");
+  await page.clock.runFor(1000);
+  expect(await shown()).toEqual([["Sandbags", "Sandbags: details"]]);
+  // Done before its time: the radio check is not shown.
+  await setVisibility(page, "visible");
+  await popUp(page).getByRole("button", { name: "Not now" }).click();
+  await page.locator('#surge-schedule-list [data-alert="1203"]').click();
+  await popUp(page).getByRole("button", { name: "Okay" }).click();
+  await page.locator("#surge").getByRole("button", { name: "Back" }).click();
+  await setVisibility(page, "hidden");
+  await page.clock.runFor(300_000);
+  expect(await shown()).toEqual([["Sandbags", "Sandbags: details"]]);
+
+  // A click on the notification brings the app back on that alert's pop-up.
+  await setVisibility(page, "visible");
+  await page.evaluate(() => {
+    const [first] = (window as unknown as { __shown: Notification[] }).__shown;
+    first?.onclick?.(new Event("click"));
+  });
+  await page.clock.runFor(1);
+  await expect(page.locator("#surge")).toBeVisible();
+  await expect(popUp(page).locator("h2")).toHaveText("Sandbags");
+});

@@ -327,3 +327,72 @@ test("a resume with no plan (before anyone signed in) does nothing and throws no
   await expect(page.locator("#authentication")).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test("upcoming alerts are the phone's notifications: scheduled, cancelled, and a tap opens the pop-up", async ({
+  page,
+  phone,
+}) => {
+  await holdClockAt(page);
+  const plan = planWith([
+    alertRecord("1101", "Start", 0),
+    alertRecord("1102", "Sandbags", 5),
+    alertRecord("1103", "Radio check", 10),
+  ]);
+  await openOnPhone(page, phone, plan);
+  await openSurge(page);
+  // Not allowed yet: the start of the crisis asks.
+  phone.allowNotifications(false);
+  await startCrisis(page, "Flood");
+  await popUp(page).getByRole("button", { name: "Okay" }).click();
+  const scheduled = () =>
+    phone
+      .scheduledNotifications()
+      .map((n) => [n.title, n.text, n.at, n.data.alert_id, n.foreground]);
+  await expect.poll(scheduled).toEqual([
+    ["Sandbags", "Sandbags: details", T0 + 300_000, "1102", false],
+    ["Radio check", "Radio check: details", T0 + 600_000, "1103", false],
+  ]);
+  expect(phone.permissionRequests()).toBe(1);
+  const ids = phone.scheduledNotifications().map((n) => n.id);
+  expect(new Set(ids).size).toBe(2);
+  for (const id of ids) expect(Number.isInteger(id) && id > 0 && id < 2 ** 31).toBe(true);
+
+  // Done early: its notification goes; undone: it comes back.
+  const row = (id: string) => page.locator(`#surge-schedule-list [data-alert="${id}"]`);
+  await row("1102").click();
+  await popUp(page).getByRole("button", { name: "Okay" }).click();
+  await expect.poll(() => scheduled().map((n) => n[3])).toEqual(["1103"]);
+  await row("1102").click();
+  await popUp(page).getByRole("checkbox", { name: "Mark as complete" }).uncheck();
+  await popUp(page).getByRole("button", { name: "Okay" }).click();
+  await expect.poll(() => scheduled().map((n) => n[3])).toEqual(["1102", "1103"]);
+
+  // A tap while the app runs, from any screen, opens the alert's pop-up on Surge.
+  await page.locator("#surge").getByRole("button", { name: "Back" }).click();
+  await phone.tapNotification(ids[1] ?? 0);
+  await page.clock.runFor(1);
+  await expect(popUp(page).locator("h2")).toHaveText("Radio check");
+  await expect(page.locator("#surge")).toBeVisible();
+  await popUp(page).getByRole("button", { name: "Not now" }).click();
+
+  // A tap with the app closed starts it on that pop-up.
+  await page.clock.runFor(30_000);
+  const sandbags = phone.scheduledNotifications().find((n) => n.data.alert_id === "1102");
+  phone.tapNotificationWhileClosed(sandbags?.id ?? 0);
+  await page.reload();
+  await expect(page.getByRole("button", { name: "Continue" })).toBeAttached();
+  await page.clock.runFor(1);
+  await expect(popUp(page).locator("h2")).toHaveText("Sandbags");
+  await popUp(page).getByRole("button", { name: "Not now" }).click();
+  // The new run scheduled what is still to come again, and nothing twice.
+  await expect.poll(() => scheduled().map((n) => n[3])).toEqual(["1102", "1103"]);
+
+  // At its minute the notification is left to show; ending the crisis cancels the rest.
+  await page.clock.runFor(270_000);
+  await expect(popUp(page).locator("h2")).toHaveText("Sandbags");
+  await popUp(page).getByRole("button", { name: "Not now" }).click();
+  await expect.poll(() => scheduled().map((n) => n[3])).toEqual(["1102", "1103"]);
+  await page.locator("#surge-crisis-bar").getByRole("button", { name: "End Crisis" }).click();
+  await popUp(page).getByRole("button", { name: "Yes" }).click();
+  await expect.poll(scheduled).toEqual([]);
+});

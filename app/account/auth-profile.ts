@@ -1,3 +1,4 @@
+import { PROFILE_FIELDS } from "../../protocol/records.ts";
 import { ctx } from "../core/context.ts";
 import { mod } from "../core/registry.ts";
 import type { UserRecord } from "../core/types.ts";
@@ -7,15 +8,6 @@ import { collectForm, userRecord } from "./service-call.ts";
  * The account overview and the business profile. Only the six profile fields are ever changed
  * here; the address, the credential and what the service records about logins stay as sent.
  */
-
-export const PROFILE_FIELDS = [
-  "user_firstname",
-  "user_lastname",
-  "user_companyname",
-  "user_tradingname",
-  "user_abn",
-  "user_postcode",
-] as const;
 
 /** The profile form also holds the user id, hidden. */
 const PROFILE_FORM_FIELDS = ["user_id", ...PROFILE_FIELDS] as const;

@@ -2,9 +2,6 @@ import "./account.css";
 import { init_logout, logout } from "./auth-gate.ts";
 import { init_overview, save } from "./auth-profile.ts";
 import { login, register, reset, verify } from "./auth-session.ts";
-import { guardAccountForms } from "./form-submit.ts";
-
-if (typeof document !== "undefined") guardAccountForms(document);
 
 /**
  * The account: signing in (login, registration, password recovery), the overview and profile,

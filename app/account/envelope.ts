@@ -1,4 +1,5 @@
 import { decode } from "../../protocol/codec.ts";
+import { checkDocument } from "../../protocol/records.ts";
 import type { ChangeQueue } from "../../protocol/requests.ts";
 import type { ContentDocument } from "../core/types.ts";
 
@@ -31,8 +32,13 @@ export function readReply(body: unknown): Reply | undefined {
   return { response: value.response, content: value.content, update: value.update };
 }
 
+/** Also the one check of the document at this boundary (collections made whole, `tmp` supplied). */
 export function carriesContent(reply: Reply): reply is ContentReply {
-  return isObject(reply.content) && isObject(reply.update) && Array.isArray(reply.update.data);
+  return (
+    isObject(reply.update) &&
+    Array.isArray(reply.update.data) &&
+    checkDocument(reply.content) !== undefined
+  );
 }
 
 export interface Reactions {

@@ -1,4 +1,5 @@
 import { decode, encode } from "../../protocol/codec.ts";
+import { checkDocument } from "../../protocol/records.ts";
 import type { DirectoryHandle, FileHandle } from "../platform/bridge/types.ts";
 import { appState, ctx } from "./context.ts";
 import { mod } from "./registry.ts";
@@ -13,7 +14,8 @@ import type { ChangeQueue, ContentDocument } from "./types.ts";
  * it to a side file beside it and moves that over the stored file, so a phone that dies
  * mid-write leaves the old or the new text, never half of one. Writes to one file run one at a
  * time in the order started; a write waiting behind another is replaced by a later one, since
- * only the last value matters.
+ * only the last value matters. A value is encoded when its write starts, not when it is asked
+ * for, so a burst of edits (a bulk save of many ticks) encodes the document once or twice.
  */
 
 const UNREADABLE_SUFFIX = ".unreadable-";
@@ -22,8 +24,8 @@ type Slot = "update" | "content";
 
 interface FileState {
   running: Promise<void> | null;
-  /** The text waiting for the running write to finish. */
-  next: string | null;
+  /** The value waiting for the running write to finish. */
+  next: { value: unknown } | null;
 }
 
 const states = appState(() => new Map<string, FileState>());
@@ -53,15 +55,22 @@ export function isQueue(value: unknown): value is ChangeQueue {
   return isObject(value) && Array.isArray(value.data);
 }
 
+/** The one check of a stored document: collections made whole, `tmp` supplied where missing. */
 export function isDocument(value: unknown): value is ContentDocument {
-  return isObject(value);
+  return checkDocument(value) !== undefined;
 }
 
 function drain(file: FileHandle, state: FileState): Promise<void> {
   const run = async () => {
     while (state.next !== null) {
-      const text = state.next;
+      const { value } = state.next;
       state.next = null;
+      let text: string;
+      try {
+        text = encode(value);
+      } catch {
+        continue;
+      }
       // Reported to nobody: the cache already holds the new value whatever the file holds.
       await files()
         .writeText(file, text)
@@ -73,24 +82,14 @@ function drain(file: FileHandle, state: FileState): Promise<void> {
   return state.running;
 }
 
-function startWrite(file: FileHandle, text: string): void {
-  // No directory: the storage could not be opened, and files it never read are not overwritten.
-  if (!variables().dir) return;
-  const state = stateOf(file.name);
-  state.next = text;
-  if (!state.running) void drain(file, state);
-}
-
 /** Replaces the stored file's content with the stored form of the value. Reports nothing. */
 function write_filecontent(file: FileHandle | null, value: unknown): void {
   if (!file) return;
-  let text: string;
-  try {
-    text = encode(value);
-  } catch {
-    return;
-  }
-  startWrite(file, text);
+  // No directory: the storage could not be opened, and files it never read are not overwritten.
+  if (!variables().dir) return;
+  const state = stateOf(file.name);
+  state.next = { value };
+  if (!state.running) void drain(file, state);
 }
 
 /** Resolves once every write started so far has taken effect (or failed). */

@@ -1,12 +1,14 @@
 import { runCascade } from "./cascade.ts";
 import { appState, ctx } from "./context.ts";
-import { wireContactTabs, wireFields } from "./input/fields.ts";
+import { wireFields } from "./input/fields.ts";
 import { wireKeyboardOverlay } from "./input/keyboard-overlay.ts";
 import { wireLinks } from "./input/links.ts";
-import { wirePanels } from "./input/panels.ts";
-import { mod, run } from "./registry.ts";
+import { mod, operation, run } from "./registry.ts";
 
 /** Start-up wiring, the start screen's decision and the refresh cascade. */
+
+/** The modules' own input handlers, wired after the shared ones; a module not built is skipped. */
+export const MODULE_WIRING: readonly string[] = ["contact.bind_events"];
 
 const once = appState(() => ({ bound: false, decided: false }));
 
@@ -17,13 +19,12 @@ function bind_events(): void {
   const { fw, bridge, inDevice } = ctx();
   if (inDevice && bridge.platformName().toLowerCase() === "ios") wireKeyboardOverlay(fw);
   wireFields(fw);
-  wirePanels(fw);
+  for (const step of MODULE_WIRING) operation(step)?.(fw);
 }
 
 /** The tap handlers that start-up installs before the mode is known. */
 function bind_taps(): void {
   const { fw, bridge } = ctx();
-  wireContactTabs(fw);
   wireLinks(fw, bridge);
 }
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
+import { DECLARED } from "../modules.ts";
 import { PAGES } from "../pages.ts";
 import { sampleDocument, setUpCore } from "../testing/core-fixture.ts";
 import { mod } from "./registry.ts";
@@ -9,6 +10,8 @@ let setup: ReturnType<typeof setUpCore>;
 
 beforeEach(() => {
   setup = setUpCore({ pages: PAGES });
+  // The registers built on the toolkit set their own marks through the menus' step.
+  for (const declared of DECLARED) declared.register();
 });
 
 function tile(screen: string, label: string): HTMLElement {

@@ -1,6 +1,6 @@
 import { settings } from "../settings.ts";
 import { ctx } from "./context.ts";
-import { mod } from "./registry.ts";
+import { markOperations, mod, run } from "./registry.ts";
 
 /**
  * The home, Brace and Marshal menus. The screens are static pages; what changes on them are the
@@ -8,23 +8,20 @@ import { mod } from "./registry.ts";
  */
 
 /**
- * Sets every menu mark and the progress straight from the content document. A cascade step of
- * its own, so the menus are right even before every register draws itself.
+ * Sets every menu mark and the progress straight from the content document, those of the
+ * registers that declare their own marks through them. A cascade step of its own, so the menus
+ * are right even before every register draws itself.
  */
 function render_marks(): void {
   const helper = mod("helper");
   const doc = helper.content();
   if (!doc) return;
-  const { team, internal, external } = doc.contact ?? {};
-  helper.set_marks("risk", doc.risk);
-  helper.set_marks("team", team ?? {});
-  helper.set_marks("internal", internal ?? {});
-  helper.set_marks("external", external ?? {});
-  helper.set_marks("contacts", [internal ?? {}, external ?? {}]);
   helper.set_marks("pack", doc.pack, "pack_state");
   helper.set_marks("alert", doc.alert);
   helper.set_marks("asset", doc.asset, "asset_state");
   helper.brace_progress();
+  // The registers built on the toolkit set their own marks.
+  for (const step of markOperations()) run(step);
 }
 
 /** The maker's information page, in the phone's own browser (a new window in a browser). */

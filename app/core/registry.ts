@@ -17,11 +17,24 @@ type AnyModule = Record<string, unknown>;
 
 /** Held by the app context: a fresh app starts with an empty registry. */
 const registry = appState(() => new Map<string, AnyModule>());
+/** The operations that set each module's menu marks, in registration order. */
+const markSteps = appState(() => new Map<string, string>());
 
-export function register<K extends keyof ModuleMap>(name: K, module: ModuleMap[K]): void;
-export function register(name: string, module: AnyModule): void;
-export function register(name: string, module: AnyModule): void {
+export function register<K extends keyof ModuleMap>(
+  name: K,
+  module: ModuleMap[K],
+  marks?: string,
+): void;
+export function register(name: string, module: AnyModule, marks?: string): void;
+export function register(name: string, module: AnyModule, marks?: string): void {
   registry().set(name, module);
+  if (marks) markSteps().set(name, `${name}.${marks}`);
+  else markSteps().delete(name);
+}
+
+/** `module.operation` of every registered module that sets menu marks. */
+export function markOperations(): string[] {
+  return [...markSteps().values()];
 }
 
 /** The module of that name; throws when it was never registered (a wiring fault). */

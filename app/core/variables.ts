@@ -1,5 +1,5 @@
 import { METHOD_PATHS, REPORT_PATH, SERVICE_BASE_PATH } from "../../protocol/requests.ts";
-import type { DirectoryHandle, FileHandle, PhoneContact } from "../platform/bridge/types.ts";
+import type { DirectoryHandle, FileHandle } from "../platform/bridge/types.ts";
 import type { FlipClock } from "../platform/clock.ts";
 import { settings } from "../settings.ts";
 import { appState, ctx } from "./context.ts";
@@ -38,7 +38,8 @@ export interface Variables {
   responsibilities: readonly string[];
   /** The crisis clock; created by the first refresh cascade. */
   clock: FlipClock | null;
-  tmp: { device_contacts: PhoneContact[] };
+  /** The device candidate list: contact records made from the last address-book search. */
+  tmp: { device_contacts: Array<Record<string, string>> };
   /** The alert whose pop-up is open. */
   alert_id: string | null;
 }

@@ -122,6 +122,7 @@ export function render_(elapsed: number | string): void {
   let overdue = 0;
   const rows: Row[] = [];
   const upcoming: DocRecord[] = [];
+  const passed: DocRecord[] = [];
   for (const record of helper.order_alert(doc.alert)) {
     const id = String(record.alert_id ?? "");
     const minute = Number(record.alert_minute);
@@ -138,6 +139,7 @@ export function render_(elapsed: number | string): void {
     if (minute === E) due = row;
     if (status === "cancel") overdue += 1;
     if (status === "color") upcoming.push(record);
+    else if (status === "cancel") passed.push(record);
     rows.push(row);
   }
   setOverdue(overdue);
@@ -155,7 +157,7 @@ export function render_(elapsed: number | string): void {
       list,
     );
   }
-  run("alerts.notify_upcoming", upcoming);
+  run("alerts.notify_upcoming", upcoming, passed);
 }
 
 /** Opens the alert's pop-up, or, while a request or a form the user fills in is up, once it is done. */

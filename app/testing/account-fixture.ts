@@ -6,6 +6,7 @@ import { vi } from "vitest";
 import { encode } from "../../protocol/codec.ts";
 import type { ChangeQueue } from "../../protocol/requests.ts";
 import { auth } from "../account/auth.ts";
+import { guardAccountForms } from "../account/form-submit.ts";
 import { sync } from "../account/sync.ts";
 import { clearContext } from "../core/context.ts";
 import { mod, register, run } from "../core/registry.ts";
@@ -96,6 +97,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
       { name: "app-account", html: accountPage },
     ],
   });
+  guardAccountForms(fw);
   register("auth", auth);
   register("sync", sync);
   mod("variables").derive();

@@ -4,7 +4,7 @@ import { mod, register } from "../core/registry.ts";
 import type { ChangeRecord } from "../core/types.ts";
 import { camera } from "../crisis/camera.ts";
 import type { PhoneBridge } from "../platform/bridge/types.ts";
-import { emptyDocument, setUpCore } from "./core-fixture.ts";
+import { sampleDocument, setUpCore } from "./core-fixture.ts";
 import type { MemoryFiles } from "./memory-files.ts";
 
 export const PAGES = [
@@ -37,7 +37,7 @@ export function setUpCamera(inDevice: boolean, bridge: Partial<PhoneBridge> = {}
   });
   register("camera", camera);
   register("pack", { view: (id: string) => views.push(id) });
-  const doc = emptyDocument();
+  const doc = sampleDocument();
   doc.pack.p1 = { pack_id: "p1", pack_name: "Insurance", pack_documents: "[]" };
   doc.pack.p2 = { pack_id: "p2", pack_name: "Leases", pack_documents: "" };
   mod("helper").content(doc);

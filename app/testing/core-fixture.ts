@@ -13,18 +13,16 @@ import { register, run } from "../core/registry.ts";
 import { update_module } from "../core/update.ts";
 import { createVariables } from "../core/variables.ts";
 import type { PhoneBridge, PhoneEvent, PhoneFiles } from "../platform/bridge/types.ts";
-import { createFramework, type Framework, type PageFile } from "../platform/screen/index.ts";
-import { sampleDocument } from "./documents.ts";
+import {
+  createFramework,
+  type Framework,
+  type PageFile,
+  triggerArgs,
+} from "../platform/screen/index.ts";
 import { type FakeBridge, fakeBridge } from "./fake-bridge.ts";
 import type { MemoryFiles } from "./memory-files.ts";
 
 export { sampleDocument } from "./documents.ts";
-
-/**
- * @deprecated The former name, kept while work begun before the one factory lands; write
- * `sampleDocument({ user_id })`.
- */
-export const emptyDocument = (userId = "42") => sampleDocument({ user_id: userId });
 export { type FakeBridge, fakeBridge } from "./fake-bridge.ts";
 
 export interface CoreSetup<F extends PhoneFiles = MemoryFiles> {
@@ -76,8 +74,8 @@ export function setUpCore<F extends PhoneFiles = MemoryFiles>(
     version: "2.1.0222",
     history: false,
     pages: options.pages ?? [],
-    trigger: (name) => {
-      run(name);
+    trigger: (name, control) => {
+      run(name, ...triggerArgs(control));
     },
   });
   previous = fw;

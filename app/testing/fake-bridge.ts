@@ -8,6 +8,7 @@ import type {
   PhoneBridge,
   PhoneEvent,
   PhoneFiles,
+  ScheduledNotification,
   UploadRequest,
 } from "../platform/bridge/types.ts";
 import { type MemoryFiles, memoryFiles } from "./memory-files.ts";
@@ -19,6 +20,10 @@ export interface FakeBridge<F extends PhoneFiles = MemoryFiles> {
   opened: string[];
   /** Uploads started, in order. */
   uploads: UploadRequest[];
+  /** The local notifications scheduled now, by id. */
+  notifications: Map<number, ScheduledNotification>;
+  /** Taps a notification, as the user would. */
+  tapNotification(data: Readonly<Record<string, string>>): void;
   fire(event: PhoneEvent): void;
   /** Fires the phone's ready event, when the bridge was made with `waitForReady`. */
   ready(): void;
@@ -45,6 +50,8 @@ export function fakeBridge<F extends PhoneFiles = MemoryFiles>(
   let isReady = !options.waitForReady;
   let connection: ConnectionKind = "wifi";
   let uploadBody: string | null = null;
+  const notifications = new Map<number, ScheduledNotification>();
+  const taps = new Set<(data: Readonly<Record<string, string>>) => void>();
   const bridge: PhoneBridge = {
     present: options.present ?? true,
     ready: (action) => {
@@ -60,6 +67,20 @@ export function fakeBridge<F extends PhoneFiles = MemoryFiles>(
     platformName: () => options.platform ?? "Android",
     onPendingPicture: () => () => undefined,
     files,
+    notifications: {
+      requestPermission: () => Promise.resolve(true),
+      schedule: (list) => {
+        for (const n of list) notifications.set(n.id, n);
+      },
+      cancel: (ids) => {
+        for (const id of ids) notifications.delete(id);
+      },
+      cancelAll: () => notifications.clear(),
+      onTap: (action) => {
+        taps.add(action);
+        return () => taps.delete(action);
+      },
+    },
     connectionType: () => connection,
     findContacts: () => Promise.resolve([]),
     takePicture: () => Promise.reject(new Error("no camera")),
@@ -81,6 +102,10 @@ export function fakeBridge<F extends PhoneFiles = MemoryFiles>(
     files,
     opened,
     uploads,
+    notifications,
+    tapNotification: (data) => {
+      for (const tap of taps) tap(data);
+    },
     fire: (event) => {
       for (const action of listeners.get(event) ?? []) action();
     },

@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { ALERT_CATEGORIES, EXTERNAL_CATEGORIES, RECORD_FIELDS } from "../../protocol/records.ts";
 import { loadSettings } from "../settings.ts";
 import type { JsonObject } from "../store/store.ts";
-import { ALERT_CATEGORIES, EXTERNAL_CATEGORIES, RECORD_FIELDS } from "./record-fields.ts";
 import { entryProblems, loadTemplates, TEMPLATE_FILES } from "./templates.ts";
 
 const templates = loadTemplates(loadSettings({}).contentDir);

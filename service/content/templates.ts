@@ -1,6 +1,5 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { isJsonObject, type JsonObject } from "../store/store.ts";
 import {
   ALERT_CATEGORIES,
   ALERT_TYPES,
@@ -10,7 +9,8 @@ import {
   LIKELIHOODS,
   PACK_CATEGORIES,
   RECORD_FIELDS,
-} from "./record-fields.ts";
+} from "../../protocol/records.ts";
+import { isJsonObject, type JsonObject } from "../store/store.ts";
 
 /** The collections that carry suggestions under `tmp`, with their data file names. */
 export const TEMPLATE_FILES = {

@@ -5,6 +5,8 @@
  * account never interleave.
  */
 
+import type { UserAppField } from "../../protocol/records.ts";
+
 export type JsonObject = { [key: string]: unknown };
 
 /** The stored collections; contact groups are collections of their own. */
@@ -21,18 +23,8 @@ export const COLLECTIONS = [
 ] as const;
 export type CollectionName = (typeof COLLECTIONS)[number];
 
-/** The profile fields a device may change. */
-export const PROFILE_FIELDS = [
-  "user_firstname",
-  "user_lastname",
-  "user_companyname",
-  "user_tradingname",
-  "user_abn",
-  "user_postcode",
-  "user_gopack",
-] as const;
-export type ProfileField = (typeof PROFILE_FIELDS)[number];
-export type Profile = Record<ProfileField, string>;
+/** The stored profile: every user field a device may change. */
+export type Profile = Record<UserAppField, string>;
 
 export interface Account {
   userId: string;

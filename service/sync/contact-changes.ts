@@ -1,4 +1,4 @@
-import { CONTACT_GROUPS, type ContactGroup } from "../content/record-fields.ts";
+import { CONTACT_GROUPS, type ContactGroup } from "../../protocol/records.ts";
 import type { CollectionName } from "../store/store.ts";
 import type { ChangeHandler } from "./apply-context.ts";
 import { checkKey, mergedRecord, type RecordRule } from "./record-changes.ts";

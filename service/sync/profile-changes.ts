@@ -1,9 +1,9 @@
-import { PROFILE_FIELDS, type ProfileField } from "../store/store.ts";
+import { USER_APP_FIELDS, type UserAppField } from "../../protocol/records.ts";
 import type { ChangeHandler } from "./apply-context.ts";
 import { Rejection } from "./rejection.ts";
 
-function profileField(name: string): ProfileField | undefined {
-  return PROFILE_FIELDS.find((field) => field === name);
+function profileField(name: string): UserAppField | undefined {
+  return USER_APP_FIELDS.find((field) => field === name);
 }
 
 /** Only the business profile and the Go Pack location may change; never the address or id. */

@@ -55,6 +55,15 @@ describe("record ids", () => {
     expect(generate_id(risk)).not.toBe("714000000009");
   });
 
+  it("draws again for a key held by any of several collections", () => {
+    content(sampleDocument({ user_id: "7" }));
+    const team = { tmp: {}, "714000000001": {} };
+    const internal = { tmp: {}, "714000000002": {} };
+    const external = { tmp: {}, "714000000003": {} };
+    draws(1, 2, 3, 4);
+    expect(generate_id([team, internal, external])).toBe("714000000004");
+  });
+
   it("never repeats within one second, even for 1000 ids, and then moves on to the next second", () => {
     content(sampleDocument({ user_id: "7" }));
     const seen = new Set<string>();

@@ -64,12 +64,16 @@ const issued = appState(() => new Set<string>());
 /**
  * A new record id: user id, Unix seconds and a random number from 1 to 1000 run together.
  * Ids made within one second differ only in the random part, so a draw that hits an id issued
- * earlier in this run, or a key the target collection already holds, is drawn again.
+ * earlier in this run, or a key one of the given collections already holds, is drawn again.
+ * A record that may move between collections (a contact, between its three groups) passes all
+ * of them, so a later move can never overwrite another record.
  */
-export function generate_id(collection?: Collection): string {
+export function generate_id(collections?: Collection | readonly Collection[]): string {
   const user = userPart();
+  const held: readonly Collection[] =
+    collections === undefined ? [] : Array.isArray(collections) ? collections : [collections];
   const taken = (id: string) =>
-    issued().has(id) || (collection !== undefined && Object.hasOwn(collection, id));
+    issued().has(id) || held.some((collection) => Object.hasOwn(collection, id));
   const issue = (id: string) => {
     issued().add(id);
     return id;

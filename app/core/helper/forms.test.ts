@@ -74,7 +74,6 @@ describe("checking and collecting a form", () => {
     field("user_firstname").value = "Ana";
     confirmation().value = "secret-1";
     const values = validate_form(form());
-    expect(values).not.toBeNull();
     expect(Object.entries(values ?? {})).toEqual([
       ["user_firstname", "Ana"],
       ["user_lastname", "Reef"],

@@ -1,14 +1,10 @@
 import type { Framework } from "../../platform/screen/index.ts";
-import { mod, run } from "../registry.ts";
+import { mod } from "../registry.ts";
 
 /**
  * Handlers every screen relies on, wired once on the document so that controls drawn later are
  * reached: the live check of required fields, the selectors that show and hide blocks, the list
- * search (markup contracts with `helper.search_list` and `helper.toggle_blocks`), and the
- * contact-type tabs that set what the contact screen's plus button adds:
- *
- *   <button role="tab" data-tab="contact-internal" data-add-group="internal"
- *           data-add-target="#contact .add-contact">Internal</button>
+ * search (markup contracts with `helper.search_list` and `helper.toggle_blocks`).
  */
 export function wireFields(fw: Framework): void {
   const check = (_event: Event, el: Element) => {
@@ -27,11 +23,4 @@ export function wireFields(fw: Framework): void {
   // "input" too: the clear button of a search field and pasting release no key.
   fw.on("keyup", "input[data-search]", search);
   fw.on("input", "input[data-search]", search);
-}
-
-export function wireContactTabs(fw: Framework): void {
-  fw.on("click", "[data-add-group]", (_event, el) => {
-    const control = el as HTMLElement;
-    run("contact.add_action", control.dataset.addGroup ?? "", control.dataset.addTarget ?? "");
-  });
 }

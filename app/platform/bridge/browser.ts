@@ -1,9 +1,10 @@
+import { createBrowserNotifications, type NotificationWindow } from "./browser-notifications.ts";
 import { isHandedLink } from "./handed-link.ts";
 import { PhoneError } from "./phone-error.ts";
 import type { PhoneBridge, PhoneFiles } from "./types.ts";
 
 /** What the stand-in needs of the page. */
-export interface BrowserWindow {
+export interface BrowserWindow extends NotificationWindow {
   open(url: string, target?: string, features?: string): unknown;
   alert(message?: string): void;
   readonly location: { assign(url: string): void };
@@ -37,6 +38,7 @@ export function createBrowserBridge(win: BrowserWindow): PhoneBridge {
     on: () => () => {},
     platformName: () => "browser",
     files,
+    notifications: createBrowserNotifications(win),
     connectionType: () => "wifi",
     findContacts: () => unavailable("The address book"),
     takePicture: () => unavailable("The camera"),

@@ -212,6 +212,48 @@ export interface CordovaNotification {
   alert(message: string, done?: () => void, title?: string, buttonName?: string): void;
 }
 
+// --- cordova-plugin-local-notification (0.9+ / 1.x) -----------------------------------------
+
+export interface CordovaLocalNotificationOptions {
+  id: number;
+  title?: string;
+  text?: string;
+  trigger?: { at: Date };
+  /** Whether it shows while the app is in front. */
+  foreground?: boolean;
+  data?: Record<string, string>;
+  sound?: boolean | string;
+}
+
+/** A notification as the plugin hands it to event listeners; `data` may come back as JSON text. */
+export interface CordovaLocalNotificationEvent {
+  id: number;
+  data?: unknown;
+}
+
+export interface CordovaLocalNotification {
+  schedule(
+    notifications: CordovaLocalNotificationOptions | CordovaLocalNotificationOptions[],
+    done?: () => void,
+    scope?: unknown,
+    args?: { skipPermission?: boolean },
+  ): void;
+  cancel(ids: number | number[], done?: () => void): void;
+  cancelAll(done?: () => void): void;
+  hasPermission(done: (granted: boolean) => void): void;
+  requestPermission(done: (granted: boolean) => void): void;
+  on(
+    event: string,
+    listener: (notification: CordovaLocalNotificationEvent, state?: unknown) => void,
+  ): void;
+  un(
+    event: string,
+    listener: (notification: CordovaLocalNotificationEvent, state?: unknown) => void,
+  ): void;
+  /** Gives the events (a tap that opened the app) held back until the listeners were there. */
+  fireQueuedEvents?(): void;
+}
+
 // --- the page -------------------------------------------------------------------------------
 
 export interface CordovaGlobal {
@@ -219,6 +261,7 @@ export interface CordovaGlobal {
   readonly version: string;
   readonly file?: CordovaFileDirectories;
   readonly InAppBrowser?: CordovaInAppBrowser;
+  readonly plugins?: { readonly notification?: { readonly local?: CordovaLocalNotification } };
 }
 
 export interface CordovaNavigator {

@@ -8,6 +8,7 @@ import {
   type CordovaPendingResult,
   type CordovaWindow,
 } from "./cordova-globals.ts";
+import { createCordovaNotifications } from "./cordova-notifications.ts";
 import { uploadFile } from "./cordova-upload.ts";
 import { FileQueue } from "./file-queue.ts";
 import { isHandedLink } from "./handed-link.ts";
@@ -74,6 +75,8 @@ export function createCordovaBridge(env: CordovaWindow): PhoneBridge {
     platformName,
 
     files: createCordovaFiles(env, queue),
+
+    notifications: createCordovaNotifications(env),
 
     connectionType: () => connectionKind(env.navigator.connection?.type),
 

@@ -127,6 +127,32 @@ export interface UploadRequest {
   mimeType?: string;
 }
 
+/** A notification the phone shows at a set time, also while the app is closed. */
+export interface ScheduledNotification {
+  /** A whole number from 1 to 2^31 - 1; scheduling an id again replaces the earlier one. */
+  id: number;
+  title: string;
+  text: string;
+  at: Date;
+  /** Handed back when the user taps it. */
+  data: Readonly<Record<string, string>>;
+}
+
+/** The phone's local notifications (in a browser, the Notifications API while the page is open). */
+export interface PhoneNotifications {
+  /** Asks for leave to show them where the platform asks the user; resolves whether they may show. */
+  requestPermission(): Promise<boolean>;
+  schedule(notifications: readonly ScheduledNotification[]): void;
+  cancel(ids: readonly number[]): void;
+  /** Cancels every notification of this app, also those scheduled by an earlier run. */
+  cancelAll(): void;
+  /**
+   * Runs `action` with the data of each notification the user taps, also of one tapped while
+   * the app was closed (given once the first listener is in place).
+   */
+  onTap(action: (data: Readonly<Record<string, string>>) => void): () => void;
+}
+
 export interface PhoneBridge {
   /** True when a phone (Cordova) is there to talk to. */
   readonly present: boolean;
@@ -136,6 +162,7 @@ export interface PhoneBridge {
   /** The platform's own name: "Android", "iOS", "browser", ... */
   platformName(): string;
   readonly files: PhoneFiles;
+  readonly notifications: PhoneNotifications;
   connectionType(): ConnectionKind;
   findContacts(text: string): Promise<PhoneContact[]>;
   /**

@@ -11,7 +11,9 @@ import { NotificationLayer } from "./notify.ts";
  *
  * - `data-screen="id"` shows a screen, `data-tab="id"` a tab (and its screen),
  *   `data-panel="id"` opens a side panel, `data-panel-close` closes it, `data-back` goes back;
- * - `data-trigger="module.operation"` hands the name to the `trigger` option to run.
+ * - `data-trigger="module.operation"` hands the name to the `trigger` option to run, with the
+ *   control's arguments: `data-trigger-arg="team"` (one), or `data-trigger-args` holding a JSON
+ *   list of texts (set through `dataset`, so a record's id or name never becomes markup).
  */
 
 export interface PageFile {
@@ -30,6 +32,21 @@ export interface FrameworkOptions {
   root?: HTMLElement;
   /** Runs the operation that a control's trigger names. */
   trigger?: (name: string, control: HTMLElement) => void;
+}
+
+/** The arguments a trigger control carries; a list that is not a JSON list of texts gives none. */
+export function triggerArgs(control: HTMLElement): string[] {
+  const { triggerArgs: list, triggerArg: one } = control.dataset;
+  if (list !== undefined) {
+    try {
+      const parsed: unknown = JSON.parse(list);
+      if (Array.isArray(parsed) && parsed.every((arg) => typeof arg === "string")) return parsed;
+    } catch {
+      // Falls through to no arguments.
+    }
+    return [];
+  }
+  return one === undefined ? [] : [one];
 }
 
 export class Framework {

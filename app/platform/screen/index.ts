@@ -1,7 +1,13 @@
 export { getBadge, setBadge } from "./badge.ts";
 export { Cache } from "./cache.ts";
 export { type DelegatedHandler, delegate } from "./delegate.ts";
-export { createFramework, Framework, type FrameworkOptions, type PageFile } from "./framework.ts";
+export {
+  createFramework,
+  Framework,
+  type FrameworkOptions,
+  type PageFile,
+  triggerArgs,
+} from "./framework.ts";
 export { Navigator } from "./navigation.ts";
 export {
   type BoxHandle,

@@ -1,0 +1,67 @@
+/**
+ * The register toolkit: what every register, crisis and review module is built on.
+ *
+ * DECLARE A MODULE (app/modules.ts): its operations, its page file, the operation that sets
+ * its menu marks. Add the module's cascade steps to the one ordered table in core/cascade.ts;
+ * `kit/paths.test.ts` resolves every step and every `data-trigger` of app/tmpl/.
+ *
+ *   export const risk = { init, render, render_pre, bulk, add, edit, save, delete: remove };
+ *   declare module "../../core/registry.ts" { interface ModuleMap { risk: typeof risk } }
+ *   // app/modules.ts:
+ *   defineModule("risk", risk, { page: { name: "app-risk", html: appRisk }, marks: "init" })
+ *
+ * MARKS: in `init`, `mod("helper").set_marks("risk", collection, "pack_state"?)` sets the
+ * incomplete mark and count tag of every tile carrying `data-mark` / `data-count` "risk";
+ * `showDone("risk", complete)` shows the `[data-done="risk"]` completion messages.
+ *
+ * DRAW A GROUPED LIST (list search markup, user text as text nodes only):
+ *
+ *   drawList(document.getElementById("risk-list"),
+ *     groupedItems(mod("helper").order_risk(held, true).values(), (r) => ({
+ *       key: r.risk_id, title: r.risk_name, detail: r.risk_details,
+ *       mark: { style: "cons-one", label: "Extreme consequence" },   // optional leading mark
+ *       warn: "not in place",                                        // optional red bar
+ *       trigger: "risk.edit",                                        // tap runs risk.edit(key)
+ *       chevron: true, muted: false, end: [removeButton],            // optional
+ *     })));
+ *   Items are `{ heading }`, rows (above), `{ note: [text, node, ...] }`. The list element
+ *   carries `data-list="risk"` for the search; `tick: "held" | "suggestion"` draws a tick box.
+ *
+ * BIND A FORM (controls found by `name` in the form; fields read back in record order):
+ *
+ *   const form = bindForm<RiskRecord>({ form: "form-risk", fields: RECORD_FIELDS.risk,
+ *     id: "risk_id", name: "risk_name",                     // hidden id; "Untitled" default
+ *     selects: { risk_category: { options: LIKELIHOODS, order: "risk_order" } },
+ *     carried: ["pack_state"] });                          // held, not shown
+ *   form.fill(record);  const saved = form.read(() => helper.generate_id(held));
+ *   A stored value outside a selector's options is shown as an extra option and kept unless
+ *   the user picks another.
+ *
+ * RUN THE EDIT ROAD (document changed and stored, change record appended, redraws, navigation):
+ *
+ *   editRoad({ from: "risk-edit",                           // refused unless shown
+ *     edits: [{ type: "risk", put: held, key: saved.risk_id, record: saved }],
+ *     // or { type, remove: held, key } / { type, patch: record, key, data: { pack_state } }
+ *     redraw: ["risk.render", "risk.render_pre"],           // typed OperationPath
+ *     go: "back",                                           // | "back-later" (300 ms) | "stay"
+ *     then: () => mod("pack").view(id, false) });           // after going back
+ *   Records and change data are copied; "insert"/"update" follows the collection.
+ *
+ * DIFF TICKS of a quick set-up list (inserts in list order, then deletes):
+ *
+ *   const diff = tickDiff(readTicks(list));
+ *   editRoad({ from: "risk-pre", edits: bulkEdits("risk", held, diff), redraw, go: "back-later" });
+ *
+ * TRIGGER WITH ARGUMENT: `data-trigger="risk.edit" data-trigger-arg="ID"` runs `risk.edit("ID")`
+ * (`data-trigger-args='["a","b"]'` for several; the screen framework reads them). Rows drawn
+ * with `trigger` carry their key as the argument; a view screen sets the argument of its edit
+ * and trash controls when it is filled.
+ */
+export { el, icon } from "./dom.ts";
+export { showDone } from "./done.ts";
+export { bindForm, type FormBinder, type FormSpec } from "./form.ts";
+export { drawList, drawRow, groupedItems, type ListItem, type RowSpec } from "./list.ts";
+export { defineModule, type ModuleDeclaration } from "./module.ts";
+export type { OperationOf, OperationPath } from "./paths.ts";
+export { BACK_DELAY_MS, bulkEdits, type Edit, editRoad, type Road } from "./road.ts";
+export { readTicks, type Tick, type TickDiff, tickDiff } from "./ticks.ts";

@@ -1,0 +1,242 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  CONSEQUENCES,
+  LIKELIHOODS,
+  RECORD_FIELDS,
+  type RiskRecord,
+} from "../../../protocol/records.ts";
+import { sampleDocument, setUpCore } from "../../testing/core-fixture.ts";
+import { order_risk } from "../helper/order.ts";
+import { mod, register } from "../registry.ts";
+import type { CategoryGroup, ChangeQueue } from "../types.ts";
+import { bindForm } from "./form.ts";
+import { drawList, groupedItems } from "./list.ts";
+import { bulkEdits, editRoad } from "./road.ts";
+import { readTicks, tickDiff } from "./ticks.ts";
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("tick diff", () => {
+  it("inserts ticked suggestions in list order, then deletes unticked held records", () => {
+    expect(
+      tickDiff([
+        { kind: "held", id: "h1", ticked: true },
+        { kind: "held", id: "h2", ticked: false },
+        { kind: "suggestion", id: "s1", ticked: true },
+        { kind: "held", id: "h3", ticked: false },
+        { kind: "suggestion", id: "s2", ticked: false },
+        { kind: "suggestion", id: "s3", ticked: true },
+      ]),
+    ).toEqual({ inserts: ["s1", "s3"], deletes: ["h2", "h3"] });
+  });
+
+  it("reads the boxes of a drawn list and skips the note row", () => {
+    setUpCore({ body: '<ul id="l"></ul>' });
+    const list = document.getElementById("l");
+    drawList(list, [
+      { key: "7", title: "Flood", tick: "held" },
+      { note: ["Choose from the list below"] },
+      { key: "9", title: "Fire", tick: "suggestion" },
+    ]);
+    const boxes = list?.querySelectorAll<HTMLInputElement>("input") ?? [];
+    expect(boxes).toHaveLength(2);
+    for (const box of boxes) box.checked = !box.checked;
+    expect(readTicks(list)).toEqual([
+      { kind: "held", id: "7", ticked: false },
+      { kind: "suggestion", id: "9", ticked: true },
+    ]);
+  });
+});
+
+const FORM = `<form id="f">
+  <input type="hidden" name="risk_id"><input name="risk_name"><textarea name="risk_details"></textarea>
+  <select name="risk_category"></select><select name="risk_consequence"></select></form>`;
+
+function riskForm() {
+  return bindForm<RiskRecord>({
+    form: "f",
+    fields: RECORD_FIELDS.risk,
+    id: "risk_id",
+    name: "risk_name",
+    selects: {
+      risk_category: { options: LIKELIHOODS, order: "risk_order" },
+      risk_consequence: { options: CONSEQUENCES, order: "risk_consequence_order" },
+    },
+  });
+}
+
+const select = (name: string) =>
+  document.querySelector<HTMLSelectElement>(`select[name="${name}"]`) as HTMLSelectElement;
+
+describe("form binder", () => {
+  it("reads back in field order with order numbers, a new id and the Untitled default", () => {
+    setUpCore({ body: FORM });
+    const form = riskForm();
+    form.fill({ risk_category: "Likely", risk_consequence: "Medium" });
+    select("risk_consequence").value = "Extreme";
+    const read = form.read(() => "new-id");
+    expect(Object.entries(read)).toEqual([
+      ["risk_id", "new-id"],
+      ["risk_name", "Untitled"],
+      ["risk_details", ""],
+      ["risk_category", "Likely"],
+      ["risk_order", 2],
+      ["risk_consequence", "Extreme"],
+      ["risk_consequence_order", 1],
+    ]);
+    expect([...select("risk_category").options].map((o) => o.text)).toEqual(
+      Object.keys(LIKELIHOODS),
+    );
+  });
+
+  it("keeps a stored value the selector has no option for, unless the user picks another", () => {
+    setUpCore({ body: FORM });
+    const form = riskForm();
+    const stored = {
+      risk_id: "5",
+      risk_name: "Tsunami",
+      risk_details: "",
+      risk_category: "Every spring",
+      risk_order: "9",
+      risk_consequence: "Catastrophic",
+      risk_consequence_order: 0,
+    };
+    form.fill(stored);
+    expect(form.read(() => "never")).toEqual(stored);
+    select("risk_consequence").value = "Low";
+    expect(form.read(() => "never")).toMatchObject({
+      risk_category: "Every spring",
+      risk_order: "9",
+      risk_consequence: "Low",
+      risk_consequence_order: 4,
+    });
+    // The next record filled forgets the extra option.
+    form.fill({ ...stored, risk_category: "Rare", risk_consequence: "Low" });
+    expect(select("risk_category").querySelectorAll("option[data-unknown]")).toHaveLength(0);
+    expect(form.read(() => "never")).toMatchObject({ risk_category: "Rare", risk_order: 5 });
+  });
+
+  it("carries values it does not show from fill to read", () => {
+    setUpCore({
+      body: '<form id="p"><input type="hidden" name="pack_id"><input name="pack_name"></form>',
+    });
+    const form = bindForm<{ pack_id: string; pack_name: string; pack_state: string }>({
+      form: "p",
+      fields: ["pack_id", "pack_name", "pack_state"],
+      id: "pack_id",
+      carried: ["pack_state"],
+    });
+    form.fill({ pack_id: "3", pack_name: "Torch", pack_state: "true" });
+    expect(form.read(() => "x")).toEqual({ pack_id: "3", pack_name: "Torch", pack_state: "true" });
+  });
+});
+
+describe("grouped list", () => {
+  it("appends to a category met again and draws every row as text", () => {
+    setUpCore({ body: '<ul id="l"></ul>' });
+    // Inconsistent order numbers: "Likely" comes back after "Rare".
+    const collection = {
+      tmp: {},
+      a: { risk_id: "a", risk_name: "<b>Storm</b>", risk_category: "Likely", risk_order: 2 },
+      b: { risk_id: "b", risk_name: "Quake", risk_category: "Rare", risk_order: 3 },
+      c: { risk_id: "c", risk_name: "Flood", risk_category: "Likely", risk_order: 4 },
+    };
+    const groups = order_risk(collection, true).values() as Iterable<CategoryGroup<RiskRecord>>;
+    const list = document.getElementById("l");
+    drawList(
+      list,
+      groupedItems(groups, (r) => ({ key: r.risk_id, title: r.risk_name, trigger: "risk.edit" })),
+    );
+    const rows = [...(list?.children ?? [])].map((li) =>
+      li.hasAttribute("data-search-heading") ? `# ${li.textContent}` : li.textContent,
+    );
+    expect(rows).toEqual(["# Likely", "<b>Storm</b>", "Flood", "# Rare", "Quake"]);
+    expect(list?.querySelector("b")).toBeNull();
+    expect(
+      list
+        ?.querySelector("[data-key='c'] [data-trigger='risk.edit']")
+        ?.getAttribute("data-trigger-arg"),
+    ).toBe("c");
+  });
+
+  it("gives a row's trigger several arguments, which the framework hands on", () => {
+    const { fw } = setUpCore({ body: '<ul id="l"></ul>' });
+    const ran: unknown[][] = [];
+    register("contact", { view: (...args: unknown[]) => ran.push(args) });
+    drawList(document.getElementById("l"), [
+      { key: "7", title: "Jo", trigger: "contact.view", args: ["7", "team"] },
+    ]);
+    fw.root.querySelector<HTMLElement>("[data-key='7'] button")?.click();
+    expect(ran).toEqual([["7", "team"]]);
+  });
+});
+
+describe("edit road", () => {
+  function setUpRoad() {
+    const setup = setUpCore({ body: '<section id="a"></section><section id="b"></section>' });
+    const doc = sampleDocument();
+    doc.risk.tmp = { t1: { risk_id: "t1", risk_name: "Flood" } };
+    mod("helper").content(doc);
+    setup.fw.go("a");
+    setup.fw.go("b");
+    const queue = () => setup.fw.cache.get<ChangeQueue>("update")?.data ?? [];
+    return { ...setup, doc, queue };
+  }
+
+  it("changes the document before each record is appended, and copies stored and queued data", () => {
+    const { doc, queue } = setUpRoad();
+    const seen: boolean[] = [];
+    const update = mod("update");
+    const original = update.update;
+    update.update = (type, method, key, data) => {
+      seen.push(Object.hasOwn(doc.risk, String(key)) === (method !== "delete"));
+      original(type, method, key, data);
+    };
+    try {
+      doc.risk.h1 = { risk_id: "h1", risk_name: "Fire" };
+      const edits = bulkEdits("risk", doc.risk, { inserts: ["t1"], deletes: ["h1"] });
+      expect(editRoad({ from: "b", edits, go: "stay" })).toBe(true);
+    } finally {
+      update.update = original;
+    }
+    expect(seen).toEqual([true, true]);
+    expect(queue().map((r) => [r.method, r.key])).toEqual([
+      ["insert", "t1"],
+      ["delete", "h1"],
+    ]);
+    const held = doc.risk.t1 as Record<string, unknown>;
+    held.risk_name = "Changed";
+    expect((doc.risk.tmp as Record<string, Record<string, unknown>>).t1?.risk_name).toBe("Flood");
+    expect(queue()[0]?.data.risk_name).toBe("Flood");
+  });
+
+  it("goes back 300 ms later only if its screen is still shown, and refuses a second save meanwhile", () => {
+    vi.useFakeTimers();
+    const { fw, doc, queue } = setUpRoad();
+    const record = { risk_id: "n1", risk_name: "Heat" };
+    const road = {
+      from: "b",
+      edits: [{ type: "risk" as const, put: doc.risk, key: "n1", record }],
+      go: "back-later" as const,
+    };
+    expect(editRoad(road)).toBe(true);
+    expect(editRoad(road)).toBe(false);
+    vi.advanceTimersByTime(300);
+    expect(fw.nav.current).toBe("a");
+    expect(queue()).toHaveLength(1);
+    expect(editRoad(road)).toBe(false);
+
+    fw.go("b");
+    expect(editRoad({ ...road, edits: [] })).toBe(true);
+    fw.back();
+    fw.go("b");
+    fw.go("a");
+    vi.advanceTimersByTime(300);
+    // Moved on before the delay ran out: the late step does not take the user back again.
+    expect(fw.nav.current).toBe("a");
+    expect(fw.nav.stack).toEqual(["a", "b"]);
+  });
+});

@@ -1,0 +1,112 @@
+import type { AppChangeType, Collection } from "../../../protocol/records.ts";
+import { appState, ctx } from "../context.ts";
+import { mod, run } from "../registry.ts";
+import type { OperationPath } from "./paths.ts";
+
+/**
+ * The edit road, one function for every edit of the plan: each change is made in the live
+ * content document and the document stored in the cache before its change record is
+ * appended (so the stored content file written with each record already holds it), then the
+ * module's own lists are redrawn and the screen navigates.
+ *
+ * A road runs only while the screen it starts from is the one shown, and not again while its
+ * delayed navigation is pending, so a second tap on "Save" does nothing. Stored records and
+ * change data are copies: a template entry taken into a register, or a queued change record,
+ * never shares an object with anything a later edit changes.
+ */
+
+/** One change of the plan. */
+export type Edit =
+  /** Puts a whole record under `key`: "insert" when the collection holds none there, else "update". */
+  | { type: AppChangeType; put: Collection<object>; key: string; record: object }
+  /** Removes the record under `key`: "delete" with empty data. */
+  | { type: AppChangeType; remove: Collection<object>; key: string }
+  /** Sets some fields of a record (or of the user): "update" with those fields as data. */
+  | { type: AppChangeType; patch: object; key: string; data: Record<string, unknown> };
+
+export interface Road {
+  /** The screen the road is started from. */
+  from: string;
+  edits: readonly Edit[];
+  /** The module's own redraws, run after every change is recorded. */
+  redraw?: readonly OperationPath[];
+  /** "back" at once; "back-later": 300 ms later, if `from` is still shown; "stay" (default). */
+  go?: "back" | "back-later" | "stay";
+  /** Runs after going back (with "back-later", when it happened), e.g. to refill a view screen. */
+  then?: () => void;
+}
+
+export const BACK_DELAY_MS = 300;
+
+/** Screens whose delayed navigation is still to come. */
+const pending = appState(() => new Set<string>());
+
+function copy<T>(value: T): T {
+  return structuredClone(value);
+}
+
+function apply(edit: Edit): { method: "insert" | "update" | "delete"; data: object } {
+  const helper = mod("helper");
+  if ("put" in edit) {
+    const method = helper.save_method(edit.put as Collection, edit.key);
+    edit.put[edit.key] = copy(edit.record);
+    return { method, data: copy(edit.record) };
+  }
+  if ("remove" in edit) {
+    delete edit.remove[edit.key];
+    return { method: "delete", data: {} };
+  }
+  Object.assign(edit.patch, copy(edit.data));
+  return { method: "update", data: copy(edit.data) };
+}
+
+/** Walks the road; false when it was refused (its screen is not shown, or it is still going). */
+export function editRoad(road: Road): boolean {
+  const { fw } = ctx();
+  if (fw.nav.current !== road.from || pending().has(road.from)) return false;
+  const helper = mod("helper");
+  const doc = helper.content();
+  if (!doc) return false;
+  const update = mod("update");
+  for (const edit of road.edits) {
+    const { method, data } = apply(edit);
+    helper.content(doc);
+    update.update(edit.type, method, edit.key, data as Record<string, unknown>);
+  }
+  helper.content(doc);
+  for (const step of road.redraw ?? []) run(step);
+  if (road.go === "back") {
+    fw.back();
+    road.then?.();
+  } else if (road.go === "back-later") {
+    pending().add(road.from);
+    setTimeout(() => {
+      pending().delete(road.from);
+      if (fw.nav.current !== road.from) return;
+      fw.back();
+      road.then?.();
+    }, BACK_DELAY_MS);
+  }
+  return true;
+}
+
+/**
+ * The edits of a quick set-up save: each ticked suggestion taken from the template entries
+ * under its own id (as text), then each unticked held record removed.
+ */
+export function bulkEdits(
+  type: AppChangeType,
+  collection: Collection<object>,
+  diff: { inserts: readonly string[]; deletes: readonly string[] },
+): Edit[] {
+  const templates = (collection as Record<string, unknown>).tmp as Collection<object> | undefined;
+  const edits: Edit[] = [];
+  for (const id of diff.inserts) {
+    const entry = templates?.[id];
+    if (entry) edits.push({ type, put: collection, key: String(id), record: entry });
+  }
+  for (const id of diff.deletes) {
+    if (Object.hasOwn(collection, id)) edits.push({ type, remove: collection, key: String(id) });
+  }
+  return edits;
+}

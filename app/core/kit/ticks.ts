@@ -1,0 +1,40 @@
+/**
+ * The tick diff of the quick set-up lists. Each tick box carries `data-tick` ("held": a record
+ * the register holds, drawn ticked; "suggestion": a template entry, drawn unticked) and the
+ * record id as its value; the note row has none. Saving inserts the ticked suggestions and
+ * then deletes the unticked held records, each in list order.
+ */
+
+export interface Tick {
+  kind: "held" | "suggestion";
+  id: string;
+  ticked: boolean;
+}
+
+export interface TickDiff {
+  /** Ids of ticked suggestions, in list order. */
+  inserts: string[];
+  /** Ids of unticked held records, in list order. */
+  deletes: string[];
+}
+
+export function tickDiff(ticks: Iterable<Tick>): TickDiff {
+  const diff: TickDiff = { inserts: [], deletes: [] };
+  for (const { kind, id, ticked } of ticks) {
+    if (kind === "suggestion" && ticked) diff.inserts.push(id);
+    else if (kind === "held" && !ticked) diff.deletes.push(id);
+  }
+  return diff;
+}
+
+/** The tick boxes of a drawn list, in list order. */
+export function readTicks(list: ParentNode | null): Tick[] {
+  if (!list) return [];
+  const ticks: Tick[] = [];
+  for (const box of list.querySelectorAll<HTMLInputElement>("input[data-tick]")) {
+    const kind = box.dataset.tick;
+    if (kind !== "held" && kind !== "suggestion") continue;
+    ticks.push({ kind, id: box.value, ticked: box.checked });
+  }
+  return ticks;
+}

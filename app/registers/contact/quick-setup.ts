@@ -1,0 +1,336 @@
+import { templatesOf } from "../../../protocol/records.ts";
+import { appState, ctx } from "../../core/context.ts";
+import { compareValues } from "../../core/helper/order.ts";
+import {
+  drawList,
+  type Edit,
+  editRoad,
+  el,
+  icon,
+  type ListItem,
+  type OperationPath,
+  readTicks,
+  tickDiff,
+} from "../../core/kit/index.ts";
+import { mod } from "../../core/registry.ts";
+import type { Collection, ContentDocument, DocRecord } from "../../core/types.ts";
+import { PhoneError } from "../../platform/bridge/phone-error.ts";
+import { candidateList, type DeviceCandidate, SearchTurns } from "./device-search.ts";
+import { allGroups, type Group, groupOf, text } from "./groups.ts";
+
+/** The Brace quick set-up: the device search, the chosen rows, the suggestions, the bulk saves. */
+
+type SearchKind = "team" | "internal" | "side";
+
+const SEARCHES: Readonly<Record<SearchKind, { field: string; results: string }>> = {
+  team: { field: "team-pre-search", results: "team-pre-results" },
+  internal: { field: "contact-pre-search", results: "contact-pre-internal-results" },
+  side: { field: "device-contacts-search", results: "device-contacts-results" },
+};
+
+export const RESULTS_HEADING = "Contacts on this device";
+const PERMISSION_DENIED = 20;
+
+/** After every change: the lists and pickers, then the quick set-up lists. */
+export const REDRAW: readonly OperationPath[] = [
+  "contact.render",
+  "contact.render_default_contacts",
+  "contact.render_device_contacts",
+];
+
+interface QuickState {
+  turns: SearchTurns;
+  /** Candidates of the current list already taken into a group by a bulk save. */
+  taken: Set<number>;
+}
+
+const quick = appState((): QuickState => ({ turns: new SearchTurns(), taken: new Set() }));
+
+function input(kind: SearchKind): HTMLInputElement | null {
+  const found = document.getElementById(SEARCHES[kind].field);
+  return found instanceof HTMLInputElement ? found : null;
+}
+
+function results(kind: SearchKind): HTMLElement | null {
+  return document.getElementById(SEARCHES[kind].results);
+}
+
+/** A line of information in a result list ("Searching...", an error). */
+function message(text: string, error = false): ListItem {
+  return {
+    note: [
+      el(
+        "span",
+        { class: error ? "list-message error" : "list-message", role: error ? "alert" : undefined },
+        text,
+      ),
+    ],
+  };
+}
+
+function show(kind: SearchKind, items: Iterable<ListItem>): void {
+  drawList(results(kind), [{ heading: RESULTS_HEADING }, ...items]);
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof PhoneError && error.code === PERMISSION_DENIED) {
+    return "Galeward may not read this device's contacts. Allow it in the phone's settings.";
+  }
+  return "The contacts on this device could not be searched. Please try again.";
+}
+
+export function search_device_contacts(field: unknown): void {
+  const kind = (Object.hasOwn(SEARCHES, text(field)) ? text(field) : "side") as SearchKind;
+  const { bridge, inDevice } = ctx();
+  const typed = input(kind)?.value ?? "";
+  // Any search outdates the ones still waiting for the address book.
+  const turn = quick().turns.next();
+  for (const other of Object.keys(SEARCHES) as SearchKind[]) {
+    results(other)?.replaceChildren();
+    const otherInput = input(other);
+    if (otherInput) otherInput.value = "";
+  }
+  const own = input(kind);
+  if (own) own.value = typed;
+  if (!inDevice) {
+    show(kind, [message("Feature not available.")]);
+    return;
+  }
+  const filter = typed.trim();
+  if (filter.length < 3) {
+    show(kind, [message("Minimum three (3) characters.")]);
+    return;
+  }
+  show(kind, [message("Searching...")]);
+  bridge.findContacts(filter).then(
+    (entries) => {
+      if (!quick().turns.isLatest(turn)) return;
+      const candidates = candidateList(entries, compareValues);
+      mod("variables").tmp.device_contacts = candidates;
+      quick().taken = new Set();
+      show(kind, candidateItems(kind, candidates));
+    },
+    (error: unknown) => {
+      if (!quick().turns.isLatest(turn)) return;
+      show(kind, [message(failureText(error), true)]);
+      void bridge.alert("error");
+    },
+  );
+}
+
+function deviceIds(collection: Collection): Set<string> {
+  const ids = new Set<string>();
+  for (const key of mod("helper").record_keys(collection)) {
+    const id = text(collection[key]?.device_id);
+    if (id !== "") ids.add(id);
+  }
+  return ids;
+}
+
+const IN_GROUP_NOTE: Readonly<Record<"team" | "internal", string>> = {
+  team: "Already in your team",
+  internal: "Already in your internal contacts",
+};
+
+function candidateItems(kind: SearchKind, candidates: readonly DeviceCandidate[]): ListItem[] {
+  if (candidates.length === 0) return [message("No results found")];
+  if (kind === "side") {
+    return candidates.map((candidate, index) => ({
+      key: String(index),
+      title: candidate.contact_name,
+      trigger: "contact.edit_device",
+      chevron: true,
+    }));
+  }
+  const content = mod("helper").content();
+  const known = content ? deviceIds(groupOf(content, kind)) : new Set<string>();
+  return candidates.map((candidate, index) => {
+    const greyed = candidate.device_id !== "" && known.has(candidate.device_id);
+    return {
+      key: String(index),
+      title: candidate.contact_name,
+      detail: greyed ? IN_GROUP_NOTE[kind] : undefined,
+      muted: greyed,
+      tick: "suggestion",
+    };
+  });
+}
+
+function chosenItems(records: readonly DocRecord[]): ListItem[] {
+  return records.map((record) => ({
+    key: text(record.contact_id),
+    title: text(record.contact_name),
+    tick: "held",
+  }));
+}
+
+export function render_device_contacts(): void {
+  const content = mod("helper").content();
+  if (!content) return;
+  const order = mod("helper").order_contact;
+  drawList(
+    document.getElementById("team-pre-chosen"),
+    chosenItems(order(groupOf(content, "team"))),
+  );
+  drawList(
+    document.getElementById("contact-pre-internal-chosen"),
+    chosenItems(order(groupOf(content, "internal"))),
+  );
+}
+
+function* suggestionItems(content: ContentDocument): Generator<ListItem> {
+  const order = mod("helper").order_contact;
+  const external = groupOf(content, "external");
+  for (const { category_name, data } of order(external, true).values()) {
+    yield { heading: category_name };
+    yield* chosenItems(data);
+  }
+  let noted = false;
+  for (const { category_name, data } of order(templatesOf(external), true).values()) {
+    const open = data.filter((entry) => !Object.hasOwn(external, text(entry.contact_id)));
+    if (open.length === 0) continue;
+    if (!noted) {
+      noted = true;
+      yield {
+        note: [
+          "Choose from the list below or use the ",
+          el(
+            "button",
+            {
+              type: "button",
+              class: "inline-add",
+              "aria-label": "Add an external contact",
+              data: { trigger: "contact.add", triggerArg: "external" },
+            },
+            icon("plus"),
+          ),
+          " icon to add more.",
+        ],
+      };
+    }
+    yield { heading: category_name };
+    for (const entry of open) {
+      yield { key: text(entry.contact_id), title: text(entry.contact_name), tick: "suggestion" };
+    }
+  }
+}
+
+function* templateItems(content: ContentDocument): Generator<ListItem> {
+  const tmp = templatesOf(groupOf(content, "external"));
+  for (const { category_name, data } of mod("helper").order_contact(tmp, true).values()) {
+    yield { heading: category_name };
+    for (const entry of data) {
+      yield {
+        key: text(entry.contact_id),
+        title: text(entry.contact_name),
+        trigger: "contact.edit_default",
+        chevron: true,
+      };
+    }
+  }
+}
+
+export function render_default_contacts(): void {
+  const content = mod("helper").content();
+  if (!content) return;
+  drawList(document.getElementById("contact-pre-external-list"), suggestionItems(content));
+  drawList(document.getElementById("default-contacts-list"), templateItems(content));
+}
+
+/** Ticked address-book candidates into the group, each a copy under an id free in all groups. */
+function candidateEdits(content: ContentDocument, group: Group, inserts: readonly string[]) {
+  const helper = mod("helper");
+  const candidates = mod("variables").tmp.device_contacts;
+  const { taken } = quick();
+  const edits: Edit[] = [];
+  const took: number[] = [];
+  for (const value of inserts) {
+    const index = Number(value);
+    const candidate = candidates[index];
+    if (!candidate || taken.has(index) || took.includes(index)) continue;
+    took.push(index);
+    const id = helper.generate_id(allGroups(content));
+    const record = { ...candidate, contact_id: id, contact_type: group };
+    edits.push({ type: "contact", put: groupOf(content, group), key: id, record });
+  }
+  return { edits, took };
+}
+
+function removals(collection: Collection, deletes: readonly string[]): Edit[] {
+  return deletes
+    .filter((id) => id !== "tmp" && Object.hasOwn(collection, id))
+    .map((id) => ({ type: "contact", remove: collection, key: id }));
+}
+
+/** Ticked suggestions into `external` under their own ids, copies with the group set. */
+function suggestionEdits(content: ContentDocument, inserts: readonly string[]): Edit[] {
+  const external = groupOf(content, "external");
+  const tmp = templatesOf(external);
+  const edits: Edit[] = [];
+  for (const id of inserts) {
+    if (id === "tmp" || !Object.hasOwn(tmp, id) || Object.hasOwn(external, id)) continue;
+    const record = { ...(tmp[id] as DocRecord), contact_type: "external" };
+    edits.push({ type: "contact", put: external, key: id, record });
+  }
+  return edits;
+}
+
+/** Goes back 300 ms later and empties the search of the screen saved. */
+function bulk(
+  screen: string,
+  search: SearchKind,
+  plan: (content: ContentDocument) => { edits: Edit[]; took: number[] },
+): void {
+  const content = mod("helper").content();
+  if (!content) {
+    mod("helper").error();
+    return;
+  }
+  const { edits, took } = plan(content);
+  const walked = editRoad({
+    from: screen,
+    edits,
+    redraw: REDRAW,
+    go: "back-later",
+    // biome-ignore lint/suspicious/noThenProperty: the edit road's step after going back.
+    then: () => {
+      const field = input(search);
+      if (field) field.value = "";
+      results(search)?.replaceChildren();
+    },
+  });
+  if (!walked) return;
+  for (const index of took) quick().taken.add(index);
+  // An answer still on its way belongs to the list about to be emptied.
+  quick().turns.next();
+}
+
+export function bulk_team(): void {
+  bulk("team-pre", "team", (content) => {
+    const ticks = tickDiff(readTicks(document.getElementById("team-pre-results")));
+    const held = tickDiff(readTicks(document.getElementById("team-pre-chosen")));
+    const inserted = candidateEdits(content, "team", ticks.inserts);
+    return {
+      edits: [...inserted.edits, ...removals(groupOf(content, "team"), held.deletes)],
+      took: inserted.took,
+    };
+  });
+}
+
+export function bulk_contact(): void {
+  bulk("contact-pre", "internal", (content) => {
+    const found = tickDiff(readTicks(document.getElementById("contact-pre-internal-results")));
+    const held = tickDiff(readTicks(document.getElementById("contact-pre-internal-chosen")));
+    const external = tickDiff(readTicks(document.getElementById("contact-pre-external-list")));
+    const inserted = candidateEdits(content, "internal", found.inserts);
+    return {
+      edits: [
+        ...inserted.edits,
+        ...removals(groupOf(content, "internal"), held.deletes),
+        ...suggestionEdits(content, external.inserts),
+        ...removals(groupOf(content, "external"), external.deletes),
+      ],
+      took: inserted.took,
+    };
+  });
+}
