@@ -16,6 +16,7 @@ import { asset } from "./registers/asset/asset.ts";
 import { contact } from "./registers/contact/contact.ts";
 import { pack } from "./registers/pack/pack.ts";
 import { risk } from "./registers/risk/risk.ts";
+import appAlerts from "./tmpl/app-alerts.html?raw";
 import appAsset from "./tmpl/app-asset.html?raw";
 import appContact from "./tmpl/app-contact.html?raw";
 import appPack from "./tmpl/app-pack.html?raw";
@@ -28,6 +29,10 @@ export const DECLARED: readonly ModuleDeclaration[] = [
   defineModule("asset", asset, { page: { name: "app-asset", html: appAsset }, marks: "init" }),
   defineModule("contact", contact, {
     page: { name: "app-contact", html: appContact },
+    marks: "init",
+  }),
+  defineModule("alerts", alerts, {
+    page: { name: "app-alerts", html: appAlerts },
     marks: "init",
   }),
 ];
@@ -45,6 +50,5 @@ export function registerModules(): void {
   register("comm", comm);
   register("camera", camera);
   register("crisis", crisis);
-  register("alerts", alerts);
   for (const declared of DECLARED) declared.register();
 }
