@@ -23,6 +23,7 @@ export const DECLARED: readonly ModuleDeclaration[] = [
   defineModule("contact", contact, {
     page: { name: "app-contact", html: appContact },
     marks: "init",
+    wiring: "bind_events",
   }),
 ];
 
