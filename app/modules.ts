@@ -14,6 +14,7 @@ import { comm } from "./crisis/comm.ts";
 import { crisis } from "./crisis/crisis.ts";
 import { contact } from "./registers/contact/contact.ts";
 import { risk } from "./registers/risk/risk.ts";
+import appAlerts from "./tmpl/app-alerts.html?raw";
 import appContact from "./tmpl/app-contact.html?raw";
 import appRisk from "./tmpl/app-risk.html?raw";
 
@@ -24,6 +25,10 @@ export const DECLARED: readonly ModuleDeclaration[] = [
     page: { name: "app-contact", html: appContact },
     marks: "init",
     wiring: "bind_events",
+  }),
+  defineModule("alerts", alerts, {
+    page: { name: "app-alerts", html: appAlerts },
+    marks: "init",
   }),
 ];
 
@@ -40,6 +45,5 @@ export function registerModules(): void {
   register("comm", comm);
   register("camera", camera);
   register("crisis", crisis);
-  register("alerts", alerts);
   for (const declared of DECLARED) declared.register();
 }
