@@ -30,6 +30,7 @@ export const DECLARED: readonly ModuleDeclaration[] = [
   defineModule("contact", contact, {
     page: { name: "app-contact", html: appContact },
     marks: "init",
+    wiring: "bind_events",
   }),
   defineModule("alerts", alerts, {
     page: { name: "app-alerts", html: appAlerts },
