@@ -4,12 +4,14 @@
  */
 import { benchCascade } from "./cascade.ts";
 import { benchCodec } from "./codec.ts";
+import { benchEditRoad } from "./edit-road.ts";
 import { benchPhotos } from "./photos.ts";
 import { benchService } from "./service.ts";
 
 const benches: Record<string, () => Promise<void>> = {
   codec: benchCodec,
   cascade: benchCascade,
+  "edit-road": benchEditRoad,
   service: benchService,
   photos: benchPhotos,
 };
