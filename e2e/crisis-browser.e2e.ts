@@ -178,7 +178,10 @@ for (const size of [
     await check(page, `pop-up-${size.width}`);
     await popUp(page).getByRole("button", { name: "Not now" }).click();
     await expect(page.locator("#surge-schedule-list .row-end").last()).toHaveText(
-      "1 day, 2 hours, 30 mins, upcoming",
+      "1 day, 2 hours, 30 mins",
+    );
+    await expect(page.locator("#surge-schedule-list button").last()).toHaveAccessibleName(
+      /1 day, 2 hours, 30 mins ?, upcoming$/,
     );
     await expect(page.locator("#surge-schedule-list .row-title").last()).toHaveText(
       "Check the generator <b>fuel</b>",
@@ -230,7 +233,7 @@ test("upcoming alerts are browser notifications while the tab is hidden; a click
   // Done before its time: the radio check is not shown.
   await setVisibility(page, "visible");
   await popUp(page).getByRole("button", { name: "Not now" }).click();
-  await page.locator('#surge-schedule-list [data-alert="1203"]').click();
+  await page.locator('#surge-schedule-list [data-key="1203"] button').click();
   await popUp(page).getByRole("button", { name: "Okay" }).click();
   await page.locator("#surge").getByRole("button", { name: "Back" }).click();
   await setVisibility(page, "hidden");
