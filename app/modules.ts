@@ -12,13 +12,16 @@ import { alerts } from "./crisis/alerts.ts";
 import { camera } from "./crisis/camera.ts";
 import { comm } from "./crisis/comm.ts";
 import { crisis } from "./crisis/crisis.ts";
+import { log } from "./crisis/log.ts";
 import { contact } from "./registers/contact/contact.ts";
 import { risk } from "./registers/risk/risk.ts";
+import appLog from "./tmpl/app-log.html?raw";
 import appRisk from "./tmpl/app-risk.html?raw";
 
 /** The modules built on the register toolkit, each declared in one place. */
 export const DECLARED: readonly ModuleDeclaration[] = [
   defineModule("risk", risk, { page: { name: "app-risk", html: appRisk }, marks: "init" }),
+  defineModule("log", log, { page: { name: "app-log", html: appLog } }),
 ];
 
 /** Fills the module registry; every module of the app is registered here, once, at start-up. */
