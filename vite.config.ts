@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import { appPagePolicy, policyMeta } from "./app/page-policy.ts";
+import { buildSettings } from "./scripts/build-settings.ts";
 import { pageFragments } from "./scripts/page-fragments.ts";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
@@ -76,38 +77,37 @@ function pagePolicy(serviceUrl: string): Plugin {
   };
 }
 
-/** Build-time settings with their defaults; see app/settings.ts. */
-const settings = {
-  __GLW_SERVICE_URL__: process.env.GLW_SERVICE_URL ?? "http://localhost:8080/glw/service",
-  __GLW_INFO_URL__: process.env.GLW_INFO_URL ?? "https://www.qld.gov.au/emergency",
-  __GLW_RESOURCES_URL__:
-    process.env.GLW_RESOURCES_URL ?? "https://business.gov.au/risk-management/emergency-management",
-};
-
-export default defineConfig({
-  root: `${here}app`,
-  base: "./",
-  define: Object.fromEntries(Object.entries(settings).map(([k, v]) => [k, JSON.stringify(v)])),
-  plugins: [
-    pageFragments(),
-    classicScripts(),
-    cordovaScript(),
-    pagePolicy(settings.__GLW_SERVICE_URL__),
-  ],
-  build: {
-    cssCodeSplit: false,
-    outDir: `${here}dist/app`,
-    emptyOutDir: true,
-    target: "es2019",
-    modulePreload: false,
-    assetsInlineLimit: 0,
-    rollupOptions: {
-      output: {
-        format: "iife",
-        entryFileNames: "assets/app.js",
-        assetFileNames: "assets/[name][extname]",
+export default defineConfig(({ command }) => {
+  // The dev server is always a development build; a build says which it is (GLW_BUILD).
+  const built = buildSettings(
+    command === "serve" ? { GLW_BUILD: "development", ...process.env } : process.env,
+  );
+  /** Build-time settings; see app/settings.ts. */
+  const settings = {
+    __GLW_SERVICE_URL__: built.serviceUrl,
+    __GLW_INFO_URL__: built.infoUrl,
+    __GLW_RESOURCES_URL__: built.resourcesUrl,
+  };
+  return {
+    root: `${here}app`,
+    base: "./",
+    define: Object.fromEntries(Object.entries(settings).map(([k, v]) => [k, JSON.stringify(v)])),
+    plugins: [pageFragments(), classicScripts(), cordovaScript(), pagePolicy(built.serviceUrl)],
+    build: {
+      cssCodeSplit: false,
+      outDir: `${here}dist/app`,
+      emptyOutDir: true,
+      target: "es2019",
+      modulePreload: false,
+      assetsInlineLimit: 0,
+      rollupOptions: {
+        output: {
+          format: "iife",
+          entryFileNames: "assets/app.js",
+          assetFileNames: "assets/[name][extname]",
+        },
       },
     },
-  },
-  server: { port: 5173 },
+    server: { port: 5173 },
+  };
 });

@@ -15,12 +15,17 @@ import { crisis } from "./crisis/crisis.ts";
 import { log } from "./crisis/log.ts";
 import { contact } from "./registers/contact/contact.ts";
 import { risk } from "./registers/risk/risk.ts";
+import appContact from "./tmpl/app-contact.html?raw";
 import appLog from "./tmpl/app-log.html?raw";
 import appRisk from "./tmpl/app-risk.html?raw";
 
 /** The modules built on the register toolkit, each declared in one place. */
 export const DECLARED: readonly ModuleDeclaration[] = [
   defineModule("risk", risk, { page: { name: "app-risk", html: appRisk }, marks: "init" }),
+  defineModule("contact", contact, {
+    page: { name: "app-contact", html: appContact },
+    marks: "init",
+  }),
   defineModule("log", log, { page: { name: "app-log", html: appLog } }),
 ];
 
@@ -34,7 +39,6 @@ export function registerModules(): void {
   register("menus", menus);
   register("auth", auth);
   register("sync", sync);
-  register("contact", contact);
   register("comm", comm);
   register("camera", camera);
   register("crisis", crisis);

@@ -3,7 +3,6 @@ import type { PageFile } from "./platform/screen/index.ts";
 import appAccount from "./tmpl/app-account.html?raw";
 import appBrace from "./tmpl/app-brace.html?raw";
 import appComms from "./tmpl/app-comms.html?raw";
-import appContact from "./tmpl/app-contact.html?raw";
 import appHome from "./tmpl/app-home.html?raw";
 import appMarshal from "./tmpl/app-marshal.html?raw";
 import appStart from "./tmpl/app-start.html?raw";
@@ -42,7 +41,6 @@ const CORE_PAGES: readonly PageFile[] = [
   { name: "app-surge", html: appSurge },
   { name: "app-sync", html: appSync },
   { name: "app-account", html: appAccount },
-  { name: "app-contact", html: appContact },
   { name: "app-comms", html: appComms },
 ];
 

@@ -63,7 +63,7 @@ test("contacts typed in and suggestions taken go to the service exactly as queue
   await go(page, "contact-pre");
   await page.getByRole("tab", { name: /External/ }).click();
   const suggestions = page.locator("#contact-pre-external-list");
-  const firstTwo = suggestions.locator("input[data-row='tmpl']");
+  const firstTwo = suggestions.locator("input[data-tick='suggestion']");
   const ids = await firstTwo.evaluateAll((boxes) =>
     boxes.slice(0, 2).map((box) => (box as HTMLInputElement).value),
   );

@@ -69,7 +69,13 @@ test("a team member moved to external: delete then insert, roles dropped, picker
   await expect(page.locator("#contact-edit-roles-block")).toBeHidden();
   await page.selectOption("#contact-edit-category", "Utilities");
   await page.locator("#contact-edit").getByRole("button", { name: "Save" }).click();
+  // Back on the card, now an external contact's: no roles block.
+  await expect(screen(page, "contact-view")).toBeVisible();
+  await expect(page.locator("#contact-view-name")).toHaveText("Jo Warden");
+  await expect(page.locator("#contact-view-roles-block")).toBeHidden();
+  await screen(page, "contact-view").getByRole("button", { name: "Back" }).click();
   await expect(screen(page, "team")).toBeVisible();
+  await expect(titles(page.locator("#team-list"))).toHaveText([MARKUP_NAME, "Untitled"]);
 
   await expect.poll(() => storedQueue(phone).length).toBe(3);
   const queue = storedQueue(phone);
@@ -262,7 +268,7 @@ test.describe("the quick set-up from the address book", () => {
     await search.press("Enter");
     await expect(titles(results)).toHaveText(["Ann Lee", "Bo Leeson", "Cal Leeds"]);
     // Cal Leeds is already in the team (the same address-book entry): greyed, still tickable.
-    await expect(results.locator(".list-row.greyed .row-title")).toHaveText(["Cal Leeds"]);
+    await expect(results.locator(".list-row.muted .row-title")).toHaveText(["Cal Leeds"]);
     await results.getByRole("checkbox", { name: /Ann Lee/ }).check();
     await results.getByRole("checkbox", { name: /Cal Leeds/ }).check();
     await screen(page, "team-pre").locator(".footer").getByRole("button", { name: "Save" }).click();
@@ -285,6 +291,36 @@ test.describe("the quick set-up from the address book", () => {
     });
     expect(cal?.data).toMatchObject({ device_id: "31", contact_name: "Cal Leeds" });
     expect(JSON.stringify(storedQueue(phone))).not.toContain("null");
+  });
+
+  test("a match taken into the form from the side panel keeps its address-book id", async ({
+    page,
+    phone,
+  }) => {
+    await openOnPhone(page, phone);
+    await go(page, "contact");
+    await screen(page, "contact").getByRole("button", { name: "Add a contact" }).click();
+    await page.getByRole("button", { name: "Add contact from this device" }).click();
+    const side = page.locator("aside#device-contacts");
+    await side.getByRole("searchbox").fill("ann");
+    await side.getByRole("searchbox").press("Enter");
+    await side.getByRole("button", { name: /Ann Lee/ }).click();
+    await expect(side).toBeHidden();
+    await expect(page.locator("#contact-edit-name")).toHaveValue("Ann Lee");
+    await expect(page.locator("#contact-edit-mobile")).toHaveValue("0400 000 003");
+    await expect(page.locator("#contact-edit-email")).toHaveValue("");
+    await screen(page, "contact-edit")
+      .locator(".footer")
+      .getByRole("button", { name: "Save" })
+      .click();
+    await expect.poll(() => storedQueue(phone).length).toBe(1);
+    expect(storedQueue(phone)[0]?.data).toMatchObject({
+      device_id: "41",
+      contact_type: "internal",
+      contact_name: "Ann Lee",
+      contact_number_home: "07 4000 0009",
+      contact_number_work: "",
+    });
   });
 
   test("two overlapping searches answered in reverse order show the newer one's people", async ({
@@ -446,4 +482,57 @@ test("saving the contacts with one of each kind appends insert, delete, insert, 
   await expect.poll(() => phone.uploads().length).toBe(1);
   const sent = decode(phone.uploads()[0]?.fileText ?? "") as { data: unknown[] };
   expect(sent.data).toEqual(queue);
+});
+
+test("the tabs' marks follow their groups, and the list search hides a category with its rows", async ({
+  page,
+  phone,
+}) => {
+  const doc = contactsDocument();
+  doc.contact.external = { tmp: doc.contact.external.tmp ?? {} };
+  doc.contact.external["4217000000030"] = {
+    contact_id: "4217000000030",
+    contact_type: "external",
+    contact_name: "Water authority",
+    contact_details: "Faults line",
+    contact_category: "Utilities",
+  };
+  doc.contact.external["4217000000031"] = {
+    contact_id: "4217000000031",
+    contact_type: "external",
+    contact_name: "Shire council",
+    contact_details: "",
+    contact_category: "Government",
+  };
+  delete doc.contact.internal["4217000000009"];
+  delete doc.contact.internal["4217000000021"];
+  await openOnPhone(page, phone, doc);
+  await go(page, "contact");
+  const internalTab = page.getByRole("tab", { name: /Internal/ });
+  await expect(internalTab.locator(".mark-incomplete")).toBeVisible();
+  await expect(
+    page.getByRole("tab", { name: /External/ }).locator(".mark-incomplete"),
+  ).toBeHidden();
+
+  await page.getByRole("tab", { name: /External/ }).click();
+  const list = page.locator("#external-list");
+  await expect(list.locator(".list-heading")).toHaveText(["Government", "Utilities"]);
+  await page.getByRole("searchbox", { name: "Search external contacts" }).fill("faults");
+  await expect(list.locator(".list-heading:visible")).toHaveText(["Utilities"]);
+  await expect(list.locator(".list-row:visible .row-title")).toHaveText(["Water authority"]);
+
+  // The first internal contact takes the Internal tab's mark away, here and on the quick set-up.
+  await internalTab.click();
+  await screen(page, "contact").getByRole("button", { name: "Add a contact" }).click();
+  await page.fill("#contact-edit-name", "Ari Kitchen");
+  await screen(page, "contact-edit")
+    .locator(".footer")
+    .getByRole("button", { name: "Save" })
+    .click();
+  await expect(screen(page, "contact")).toBeVisible();
+  await expect(internalTab.locator(".mark-incomplete")).toBeHidden();
+  await expect(page.locator('#tab-contact-pre-internal [data-mark="internal"]')).toBeHidden();
+  await expect
+    .poll(() => storedQueue(phone).map((change) => change.data.contact_type))
+    .toEqual(["internal"]);
 });

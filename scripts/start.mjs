@@ -11,9 +11,11 @@ const bin = (name) => join(repo, "node_modules", ".bin", name);
 ensureDeps();
 
 console.log("Building the app…");
+// A development build, against this service, unless the environment asks for a release.
 const build = spawnSync(bin("vite"), ["build", "--logLevel", "warn"], {
   cwd: repo,
   stdio: "inherit",
+  env: { GLW_BUILD: "development", ...process.env },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 

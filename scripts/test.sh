@@ -61,7 +61,13 @@ export GLW_PG_BIN="$pg_bin"
 echo "== type-check"; npx tsc --noEmit -p .
 echo "== lint"; npx biome check .
 echo "== unit tests"; npx vitest run
-echo "== build (for the browser tests)"
 E2E_PORT="${E2E_PORT:-8181}"
+# The phone project, prepared for Android as a phone build would be (a development build, so it
+# can reach the tests' service over plain HTTP), then checked; a browser test loads it.
+echo "== phone project (prepare Android, check)"
+GLW_BUILD=development GLW_SERVICE_URL="http://localhost:${E2E_PORT}/glw/service" \
+  npx tsx scripts/phone/build.ts --platform android
+npx tsx scripts/phone/check.ts android
+echo "== build (for the browser tests)"
 GLW_SERVICE_URL="http://localhost:${E2E_PORT}/glw/service" npx vite build --logLevel warn
 echo "== browser tests"; E2E_PORT="$E2E_PORT" npx playwright test

@@ -175,7 +175,7 @@ describe("the app page's headers", () => {
     const appDir = join(h.dir, "app");
     mkdirSync(appDir, { recursive: true });
     writeFileSync(join(appDir, "index.html"), page(POLICY));
-    const served = await startHarness({ GLW_APP_DIR: appDir, GLW_TRUST_PROXY: "true" });
+    const served = await startHarness({ GLW_APP_DIR: appDir, GLW_TRUST_PROXY: "1" });
     try {
       const index = await served.app.inject("/");
       expect(index.headers).toMatchObject({

@@ -1,11 +1,12 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import { SERVICE_BASE_PATH } from "../protocol/requests.ts";
 import { AccountService } from "./accounts/account-service.ts";
-import { AddressLimiter } from "./accounts/address-limiter.ts";
+import { Limits } from "./accounts/limits.ts";
 import { createPasswordHasher } from "./accounts/password.ts";
 import { ReportSessions } from "./accounts/report-sessions.ts";
 import { type Clock, systemClock } from "./clock.ts";
 import { loadTemplates, type Templates } from "./content/templates.ts";
+import { HOUSEKEEPING_INTERVAL_MS, keepHouse } from "./housekeeping.ts";
 import { createContentEncoder } from "./http/content-encoder.ts";
 import { handleError } from "./http/error-handler.ts";
 import { healthRoute } from "./http/health-route.ts";
@@ -28,6 +29,8 @@ export interface AppDeps {
   /** Defaults to SMTP when configured, else the outbox folder; closed with the app. */
   mailer?: Mailer;
   templates?: Templates;
+  /** Where log lines go (standard output by default); tests read them. */
+  logStream?: { write(line: string): void };
 }
 
 // Request logs carry no bodies; these paths are censored should anything ever log them.
@@ -39,6 +42,20 @@ const REDACTED = [
   ...SECRET_FIELDS.flatMap((field) => [`req.body.${field}`, `body.${field}`, `*.${field}`]),
 ];
 
+const HOUR = 60 * 60 * 1000;
+
+function createLimits(settings: Settings, store: Store, clock: Clock): Limits {
+  const perAddress = { max: settings.addressLimit, windowMs: settings.addressWindowMs };
+  return new Limits(store.limits, clock, {
+    login: perAddress,
+    verify: perAddress,
+    reset: perAddress,
+    register: { max: settings.registerLimit, windowMs: HOUR },
+    "recovery-mail": { max: settings.recoveryMailLimit, windowMs: HOUR },
+    "recovery-try": { max: settings.recoveryTryLimit, windowMs: HOUR },
+  });
+}
+
 export function createServices(deps: AppDeps): Services & { mailer: Mailer } {
   const { settings, store } = deps;
   const clock = deps.clock ?? systemClock;
@@ -49,10 +66,10 @@ export function createServices(deps: AppDeps): Services & { mailer: Mailer } {
       : createOutboxMailer(settings.outboxDir, settings.mailFrom, clock));
   const accounts = new AccountService({
     accounts: store.accounts,
-    hasher: createPasswordHasher(settings.scrypt, settings.hashConcurrency),
+    hasher: createPasswordHasher(settings.scrypt, settings.hashConcurrency, settings.hashQueue),
     mailer,
     clock,
-    limiter: new AddressLimiter(settings.addressLimit, settings.addressWindowMs, clock),
+    limits: createLimits(settings, store, clock),
     settings,
   });
   const sessions = new ReportSessions({
@@ -87,6 +104,10 @@ export async function galewardService(
   await app.register(staticApp, { appDir: opts.appDir });
 }
 
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
+}
+
 /** Builds the Fastify instance; tests drive it with `inject`, `main.ts` makes it listen. */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings } = deps;
@@ -95,13 +116,33 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logger:
       settings.logLevel === "silent"
         ? false
-        : { level: settings.logLevel, redact: { paths: REDACTED, censor: "[redacted]" } },
-    trustProxy: settings.trustProxy,
+        : {
+            level: settings.logLevel,
+            redact: { paths: REDACTED, censor: "[redacted]" },
+            ...(deps.logStream ? { stream: deps.logStream } : {}),
+          },
+    // A hop count as Fastify itself reads one: the nearest `n` hops are trusted.
+    trustProxy:
+      typeof settings.trustProxy === "number"
+        ? trustHops(settings.trustProxy)
+        : settings.trustProxy,
     bodyLimit: settings.formBodyLimit,
   });
   app.addConstraintStrategy(methodConstraint);
   const services = createServices(deps);
   if (!deps.mailer) app.addHook("onClose", async () => services.mailer.close());
+  // At start-up, then hourly.
+  const tidy = () =>
+    keepHouse(settings.outboxDir, deps.store, services.clock).catch((error: unknown) =>
+      app.log.error({ err: error }, "housekeeping failed"),
+    );
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook("onReady", async () => {
+    await tidy();
+    timer = setInterval(tidy, HOUSEKEEPING_INTERVAL_MS);
+    timer.unref();
+  });
+  app.addHook("onClose", async () => clearInterval(timer));
   await app.register(galewardService, { services, appDir: settings.appDir });
   return app;
 }

@@ -61,11 +61,25 @@ describe("settings", () => {
   });
 
   it.each([
+    [undefined, false],
+    ["false", false],
+    ["2", 2],
+    ["10.0.0.1, 10.1.0.0/16, ::1", ["10.0.0.1", "10.1.0.0/16", "::1"]],
+  ])("trust the proxies GLW_TRUST_PROXY=%s names", (value, expected) => {
+    expect(loadSettings(value === undefined ? {} : { GLW_TRUST_PROXY: value }).trustProxy).toEqual(
+      expected,
+    );
+  });
+
+  it.each([
     ["PORT", "eighty"],
     ["PORT", "70000"],
     ["GLW_LOG_LEVEL", "loud"],
     ["GLW_SCRYPT_N", "1000"],
     ["GLW_TRUST_PROXY", "maybe"],
+    // Trusting every hop would let any client name its own address.
+    ["GLW_TRUST_PROXY", "true"],
+    ["GLW_TRUST_PROXY", "10.0.0.1, proxy.example"],
     ["DATABASE_URL", "mysql://db/glw"],
   ])("refuse %s=%s", (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(name));

@@ -18,10 +18,16 @@ export interface Settings {
   contentDir: string;
   smtpUrl: string | undefined;
   mailFrom: string;
-  trustProxy: boolean;
+  /**
+   * Which proxies may name the client (`X-Forwarded-For`), as Fastify's `trustProxy` takes it:
+   * false, a count of hops, or the proxies' addresses and networks.
+   */
+  trustProxy: false | number | string[];
   scrypt: ScryptParams;
   /** Password hashes computed at once; each takes 128·N·r bytes and a libuv pool thread. */
   hashConcurrency: number;
+  /** Hashes waiting for a turn at most; one more answers 503 at once. */
+  hashQueue: number;
   syncBodyLimit: number;
   formBodyLimit: number;
   imageMaxBytes: number;
@@ -35,6 +41,12 @@ export interface Settings {
   addressWindowMs: number;
   /** How long a browser stays signed in to the report pages. */
   reportSessionMs: number;
+  /** Registrations per client address per hour. */
+  registerLimit: number;
+  /** Recovery mails per account per hour. */
+  recoveryMailLimit: number;
+  /** Tries of recovery codes per account per hour. */
+  recoveryTryLimit: number;
 }
 
 export interface ScryptParams {
@@ -69,11 +81,20 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
-function flag(env: Env, name: string): boolean {
-  const raw = text(env, name)?.toLowerCase();
-  if (raw === undefined || raw === "false" || raw === "0") return false;
-  if (raw === "true" || raw === "1") return true;
-  throw new SettingsError(`${name} must be true or false, not "${raw}"`);
+const ADDRESS = /^[0-9A-Fa-f.:]+(\/\d{1,3})?$/;
+
+function trustProxy(env: Env): false | number | string[] {
+  const raw = text(env, "GLW_TRUST_PROXY");
+  if (raw === undefined || raw.toLowerCase() === "false" || raw === "0") return false;
+  if (/^\d+$/.test(raw)) return integer(env, "GLW_TRUST_PROXY", 0, 1, 16);
+  const list = raw.split(",").map((entry) => entry.trim());
+  // Trusting every hop would let any client name itself: a count or the proxies it must be.
+  if (list.some((entry) => !ADDRESS.test(entry))) {
+    throw new SettingsError(
+      `GLW_TRUST_PROXY must be false, a number of proxy hops, or the proxies' addresses, not "${raw}"`,
+    );
+  }
+  return list;
 }
 
 function directory(env: Env, name: string, fallback: string): string {
@@ -136,7 +157,7 @@ export function loadSettings(env: Env = process.env): Settings {
     contentDir: directory(env, "GLW_CONTENT_DIR", join(repoRoot, "service", "content")),
     smtpUrl: text(env, "SMTP_URL"),
     mailFrom: text(env, "GLW_MAIL_FROM") ?? "Galeward <no-reply@galeward.invalid>",
-    trustProxy: flag(env, "GLW_TRUST_PROXY"),
+    trustProxy: trustProxy(env),
     scrypt: scryptParams,
     hashConcurrency: integer(
       env,
@@ -145,6 +166,7 @@ export function loadSettings(env: Env = process.env): Settings {
       1,
       256,
     ),
+    hashQueue: integer(env, "GLW_HASH_QUEUE", 64, 0, 100_000),
     syncBodyLimit: integer(env, "GLW_SYNC_BODY_LIMIT", 25 * MB, 1024, 512 * MB),
     formBodyLimit: integer(env, "GLW_FORM_BODY_LIMIT", 64 * 1024, 1024, 16 * MB),
     imageMaxBytes: integer(env, "GLW_IMAGE_MAX_BYTES", 10 * MB, 1024, 512 * MB),
@@ -155,6 +177,9 @@ export function loadSettings(env: Env = process.env): Settings {
     loginFailureWindowMs: 60 * 60 * 1000,
     addressLimit: integer(env, "GLW_ADDRESS_LIMIT", 100, 1, 1_000_000),
     addressWindowMs: integer(env, "GLW_ADDRESS_WINDOW_SECONDS", 15 * 60, 1, 86_400) * 1000,
+    registerLimit: integer(env, "GLW_REGISTER_LIMIT", 20, 1, 1_000_000),
+    recoveryMailLimit: integer(env, "GLW_RECOVERY_MAIL_LIMIT", 5, 1, 1_000_000),
+    recoveryTryLimit: integer(env, "GLW_RECOVERY_TRY_LIMIT", 10, 1, 1_000_000),
     reportSessionMs: integer(env, "GLW_REPORT_SESSION_HOURS", 8, 1, 720) * 60 * 60 * 1000,
   };
 }

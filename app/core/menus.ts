@@ -16,11 +16,6 @@ function render_marks(): void {
   const helper = mod("helper");
   const doc = helper.content();
   if (!doc) return;
-  const { team, internal, external } = doc.contact ?? {};
-  helper.set_marks("team", team ?? {});
-  helper.set_marks("internal", internal ?? {});
-  helper.set_marks("external", external ?? {});
-  helper.set_marks("contacts", [internal ?? {}, external ?? {}]);
   helper.set_marks("pack", doc.pack, "pack_state");
   helper.set_marks("alert", doc.alert);
   helper.set_marks("asset", doc.asset, "asset_state");

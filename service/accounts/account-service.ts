@@ -3,9 +3,9 @@ import type { Mailer } from "../mail/mailer.ts";
 import { recoveryMessage } from "../mail/recovery-message.ts";
 import type { Settings } from "../settings.ts";
 import type { Account, AccountStore, LoginRecord, Profile } from "../store/store.ts";
-import type { AddressLimiter } from "./address-limiter.ts";
-import { credentialMatches, issueCredential } from "./credential.ts";
+import { credentialMatches, hashCredential, issueCredential } from "./credential.ts";
 import { isEmailAddress, normaliseEmail } from "./email-address.ts";
+import type { Limits } from "./limits.ts";
 import type { PasswordHasher } from "./password.ts";
 import { codeMatches, newRecoveryCode } from "./recovery-code.ts";
 
@@ -49,7 +49,7 @@ export interface AccountServiceDeps {
   hasher: PasswordHasher;
   mailer: Mailer;
   clock: Clock;
-  limiter: AddressLimiter;
+  limits: Limits;
   settings: AccountSettings;
 }
 
@@ -86,9 +86,14 @@ export class AccountService {
   ): Promise<SignedIn | Refused<"1" | "2" | "-1"> | Limited> {
     const checked = await this.checkPassword(input);
     if (checked.code !== "0") return checked;
-    const { record, credential } = this.loginRecord(input);
+    return this.signIn(checked.account, input);
+  }
+
+  /** Records a login of an account whose password was checked and issues its credential. */
+  async signIn(account: Account, login: DeviceLogin): Promise<SignedIn> {
+    const { record, credential } = this.loginRecord(login);
     const signedIn = await this.deps.accounts.recordLogin(
-      checked.account.userId,
+      account.userId,
       record,
       this.deps.settings.credentialsKept,
     );
@@ -104,8 +109,8 @@ export class AccountService {
     password: string;
     address: string;
   }): Promise<{ code: "0"; account: Account } | Refused<"1" | "2" | "-1"> | Limited> {
-    const { accounts, hasher, clock, limiter, settings } = this.deps;
-    const retryAfter = limiter.retryAfter(input.address);
+    const { accounts, hasher, clock, limits, settings } = this.deps;
+    const retryAfter = await limits.retryAfter("login", input.address);
     if (retryAfter > 0) return { code: "limited", retryAfter };
     const email = normaliseEmail(input.email);
     if (!isEmailAddress(email) || input.password === "") return { code: "-1" };
@@ -122,17 +127,22 @@ export class AccountService {
       : await hasher.verifyDummy(input.password).then(() => false);
     if (!account || !valid) {
       await accounts.addLoginFailure(email, now, now - settings.loginFailureWindowMs);
-      limiter.hit(input.address);
+      await limits.hit("login", input.address);
       return { code: account ? "2" : "1" };
     }
     return { code: "0", account };
   }
 
-  async register(input: RegistrationInput): Promise<SignedIn | Refused<"3" | "-1">> {
-    const { accounts, hasher } = this.deps;
+  async register(
+    input: RegistrationInput & { address: string },
+  ): Promise<SignedIn | Refused<"3" | "-1"> | Limited> {
+    const { accounts, hasher, limits } = this.deps;
     const email = normaliseEmail(input.email);
     const complete = REQUIRED_PROFILE.every((field) => filled(input.profile[field]));
     if (!complete || !isEmailAddress(email) || input.password === "") return { code: "-1" };
+    // Every well-formed registration counts: each costs a hash.
+    const retryAfter = await limits.take("register", input.address);
+    if (retryAfter > 0) return { code: "limited", retryAfter };
     if (await accounts.findByEmail(email)) return { code: "3" };
 
     const passwordHash = await hasher.hash(input.password);
@@ -157,15 +167,16 @@ export class AccountService {
     email: string;
     address: string;
   }): Promise<Refused<"0" | "1" | "-1"> | Limited> {
-    const { accounts, mailer, clock, limiter, settings } = this.deps;
-    const retryAfter = limiter.retryAfter(input.address);
-    if (retryAfter > 0) return { code: "limited", retryAfter };
+    const { accounts, mailer, clock, limits, settings } = this.deps;
     // Every request counts: each one sends a mail.
-    limiter.hit(input.address);
+    const retryAfter = await limits.take("verify", input.address);
+    if (retryAfter > 0) return { code: "limited", retryAfter };
     const email = normaliseEmail(input.email);
     if (!isEmailAddress(email)) return { code: "-1" };
     const account = await accounts.findByEmail(email);
     if (!account) return { code: "1" };
+    // Per account too, so requests from many addresses cannot flood one mailbox.
+    if ((await limits.take("recovery-mail", account.userId)) > 0) return { code: "-1" };
 
     const { code, stored } = newRecoveryCode(clock.now(), settings.recoveryCodeTtlMs);
     await accounts.saveRecoveryCode(account.userId, stored);
@@ -183,14 +194,20 @@ export class AccountService {
   async reset(
     input: DeviceLogin & { email: string; code: string; password: string; address: string },
   ): Promise<SignedIn | Refused<"1" | "-1"> | Limited> {
-    const { accounts, hasher, clock, limiter, settings } = this.deps;
-    const retryAfter = limiter.retryAfter(input.address);
+    const { accounts, hasher, clock, limits, settings } = this.deps;
+    const retryAfter = await limits.retryAfter("reset", input.address);
     if (retryAfter > 0) return { code: "limited", retryAfter };
     const email = normaliseEmail(input.email);
     if (!isEmailAddress(email) || input.password === "" || input.code.trim() === "") {
       return { code: "-1" };
     }
     const account = await accounts.findByEmail(email);
+    // Tries are counted per account as well as per code, so asking for fresh codes does not
+    // buy fresh tries.
+    if (account && (await limits.take("recovery-try", account.userId)) > 0) {
+      await limits.hit("reset", input.address);
+      return { code: "-1" };
+    }
     const stored =
       account &&
       (await accounts.claimRecoveryAttempt(
@@ -199,7 +216,7 @@ export class AccountService {
         settings.recoveryCodeAttempts,
       ));
     if (!account || !stored || !codeMatches(stored, input.code)) {
-      limiter.hit(input.address);
+      await limits.hit("reset", input.address);
       return { code: "1" };
     }
     // Two requests racing with the right code: only the one that removes it goes on.
@@ -211,12 +228,21 @@ export class AccountService {
     return { code: "0", account: signedIn, credential };
   }
 
-  /** The user id of the account whose live credential this is, or undefined. */
-  async authenticate(emailInput: string, token: string): Promise<string | undefined> {
+  /**
+   * The user id of the account whose live credential this is; "revoked" for a credential the
+   * account once issued and has since retired (a password reset, or newer logins); otherwise
+   * undefined.
+   */
+  async authenticate(emailInput: string, token: string): Promise<string | "revoked" | undefined> {
     const email = normaliseEmail(emailInput);
     if (token === "") return undefined;
     const live = await this.deps.accounts.liveCredentials(email);
     if (!live) return undefined;
-    return credentialMatches(token, live.hashes) ? live.userId : undefined;
+    if (credentialMatches(token, live.hashes)) return live.userId;
+    const retired = await this.deps.accounts.isRetiredCredential(
+      live.userId,
+      hashCredential(token),
+    );
+    return retired ? "revoked" : undefined;
   }
 }

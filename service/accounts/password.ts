@@ -31,10 +31,14 @@ function encodeHash(params: ScryptParams, salt: Buffer, key: Buffer): string {
 }
 
 /** Hashes stored as `scrypt$N$r$p$salt$key`, so the cost can rise later without losing old ones. */
-export function createPasswordHasher(params: ScryptParams, concurrency: number): PasswordHasher {
+export function createPasswordHasher(
+  params: ScryptParams,
+  concurrency: number,
+  maxWaiting = Number.POSITIVE_INFINITY,
+): PasswordHasher {
   // Each hash holds tens of MiB for its whole run; queueing keeps a login flood from running
   // hundreds at once and exhausting memory.
-  const gate = new Semaphore(concurrency);
+  const gate = new Semaphore(concurrency, maxWaiting);
   const dummySalt = randomBytes(SALT_BYTES);
 
   return {

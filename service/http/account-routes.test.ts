@@ -133,7 +133,7 @@ describe("account methods", () => {
     expect([reply.statusCode, codeOf(reply)]).toEqual([status, "-1"]);
   });
 
-  it("keeps the newest five credentials live, one per device", async () => {
+  it("keeps the newest five credentials live, one per device; the retired one answers 5", async () => {
     const user = await register(h);
     const credentials = [user.user_password_enc];
     for (let i = 0; i < 5; i += 1) {
@@ -143,7 +143,9 @@ describe("account methods", () => {
     for (const credential of credentials) {
       codes.push(codeOf(await sync(h, { ...user, user_password_enc: credential ?? "" }, [])));
     }
-    expect(codes).toEqual(["-1", "0", "0", "0", "0", "0"]);
+    expect(codes).toEqual(["5", "0", "0", "0", "0", "0"]);
+    // A credential never issued is no revoked one.
+    expect(codeOf(await sync(h, { ...user, user_password_enc: "A".repeat(43) }, []))).toBe("-1");
   });
 
   it("locks an address after too many failed logins for an hour", async () => {
@@ -158,20 +160,29 @@ describe("account methods", () => {
     expect(codeOf(await h.post("login", LOGIN))).toBe("0");
   });
 
-  it("limits failed attempts per client address with 429", async () => {
+  it("limits failed logins, failed resets and every verify per client address, each on its own, with 429", async () => {
     await h.close();
     h = await startHarness({ GLW_ADDRESS_LIMIT: "2", GLW_ADDRESS_WINDOW_SECONDS: "600" });
     await register(h);
     const bad = { ...LOGIN, user_password: "guess" };
-    await h.post("login", bad, "10.0.0.1");
-    await h.post("reset", { ...LOGIN, user_code: "000000" }, "10.0.0.1");
+    const badReset = { ...LOGIN, user_code: "000000" };
+    const verify = { user_emailaddress: "ana@example.com" };
+    for (const [method, fields] of [
+      ["login", bad],
+      ["reset", badReset],
+      ["verify", verify],
+    ] as const) {
+      expect((await h.post(method, fields, "10.0.0.1")).statusCode).toBe(200);
+      expect((await h.post(method, fields, "10.0.0.1")).statusCode).toBe(200);
+    }
     const limited = await h.post("login", LOGIN, "10.0.0.1");
-    expect(limited.statusCode).toBe(429);
-    expect(limited.headers["retry-after"]).toBe("600");
-    expect(codeOf(limited)).toBe("-1");
-    expect(
-      (await h.post("verify", { user_emailaddress: "ana@example.com" }, "10.0.0.1")).statusCode,
-    ).toBe(429);
+    expect([limited.statusCode, limited.headers["retry-after"], codeOf(limited)]).toEqual([
+      429,
+      "600",
+      "-1",
+    ]);
+    expect((await h.post("reset", badReset, "10.0.0.1")).statusCode).toBe(429);
+    expect((await h.post("verify", verify, "10.0.0.1")).statusCode).toBe(429);
     expect(codeOf(await h.post("login", LOGIN, "10.0.0.2"))).toBe("0");
     h.clock.advance(600 * 1000);
     expect(codeOf(await h.post("login", LOGIN, "10.0.0.1"))).toBe("0");
@@ -228,7 +239,8 @@ describe("password recovery", () => {
     expect(codeOf(await reset(code))).toBe("1");
     expect(codeOf(await h.post("login", LOGIN))).toBe("2");
     expect(codeOf(await h.post("login", { ...LOGIN, user_password: "new secret" }))).toBe("0");
-    expect(codeOf(await sync(h, before, []))).toBe("-1");
+    // The device still holding the old credential learns it was signed out.
+    expect(codeOf(await sync(h, before, []))).toBe("5");
   });
 
   it("expires the code after ten minutes", async () => {

@@ -69,6 +69,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       password: f.get("user_password"),
       localDatetime: f.get("local_datetime"),
       device: f.get("device"),
+      address: request.ip,
     });
     return answer(reply, services, outcome);
   });

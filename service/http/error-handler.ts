@@ -1,6 +1,8 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
 import { SERVICE_BASE_PATH } from "../../protocol/requests.ts";
-import { sendFailure } from "./envelope.ts";
+import { QueueFull } from "../accounts/semaphore.ts";
+import { sendCode, sendFailure, sendLimited } from "./envelope.ts";
+import { SyncRefused } from "./sync-auth.ts";
 
 /**
  * One place for every failure. Bad input keeps its 4xx status; anything else is our fault, is
@@ -11,6 +13,18 @@ export function handleError(
   request: FastifyRequest,
   reply: FastifyReply,
 ): FastifyReply {
+  if ((error as unknown) instanceof SyncRefused) {
+    const refused = error as unknown as SyncRefused;
+    if (refused.retryAfter !== undefined) return sendLimited(reply, refused.retryAfter);
+    return sendCode(reply, refused.code);
+  }
+  if (error instanceof QueueFull) {
+    // Not a fault: the service is at capacity and says so at once rather than queue for ever.
+    request.log.warn("password checks at capacity; answered busy");
+    reply.header("retry-after", "1");
+    if (request.url.startsWith(`${SERVICE_BASE_PATH}/`)) return sendFailure(reply, 503);
+    return reply.code(503).type("application/json; charset=utf-8").send({ error: "Busy" });
+  }
   const status =
     typeof error.statusCode === "number" && error.statusCode >= 400 && error.statusCode < 500
       ? error.statusCode

@@ -181,7 +181,7 @@ describe("report pages", () => {
     expect(plain.headers.location).toBe("/glw/service/plan");
 
     await h.close();
-    h = await startHarness({ GLW_TRUST_PROXY: "true" });
+    h = await startHarness({ GLW_TRUST_PROXY: "1" });
     await register(h);
     const secure = await signInPost(
       h,

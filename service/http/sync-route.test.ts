@@ -172,10 +172,10 @@ describe.each(BACKENDS)("sync on $name", (backend) => {
     ["a credential of another account's", () => ({ user_password: "A".repeat(43) })],
     ["the password instead of the credential", () => ({ user_password: "correct horse" })],
     ["an unknown address", () => ({ user_emailaddress: "nobody@example.com" })],
-    ["encrypted false", () => ({ encrypted: "false" })],
     ["junk instead of base64", () => ({ data: "%%%not base64%%%" })],
     ["base64 of no JSON", () => ({ data: Buffer.from("{data:").toString("base64") })],
     ["a queue without a data list", () => ({ data: encode({ records: [] }) })],
+    ["encrypted neither true nor false", () => ({ encrypted: "maybe" })],
     ["file_upload neither true nor false", () => ({ file_upload: "maybe" })],
     ["file_upload true without a file", () => ({ file_upload: "true" })],
   ])("refuses %s with -1 and stores nothing", async (_label, overrides) => {
@@ -259,6 +259,54 @@ describe.each(BACKENDS)("sync on $name", (backend) => {
       expect.stringMatching(/__proto__ is reserved/),
     ]);
     expect(await storedRecords()).toBe(1);
+  });
+
+  it("answers 5 to a retired credential; the same queue with the password applies and signs in anew", async () => {
+    const login = {
+      user_emailaddress: "ana@example.com",
+      user_password: "correct horse",
+      encrypted: "false",
+      local_datetime: "Tue 7 Jan 2025 08:15",
+      device: "iOS",
+    };
+    // Five logins elsewhere retire the credential of the registration.
+    for (let i = 0; i < 5; i += 1) await h.post("login", login);
+    const queue = [
+      { type: "risk", method: "insert", key: "9100020", data: risk("9100020", "Hail") },
+    ];
+    const revoked = await sync(h, user, queue);
+    expect([revoked.statusCode, envelopeOf(revoked)]).toEqual([200, { response: "5" }]);
+    expect(await storedRecords()).toBe(0);
+
+    const wrong = await sync(h, user, queue, { encrypted: "false", user_password: "guess" });
+    expect(envelopeOf(wrong)).toEqual({ response: "2" });
+    expect(await storedRecords()).toBe(0);
+    // Counted as a failed login: the sync address is no side door for guessing.
+    expect(await h.store.accounts.countLoginFailures("ana@example.com", 0)).toBe(1);
+
+    const again = await sync(h, user, queue, {
+      encrypted: "false",
+      user_password: "correct horse",
+    });
+    const { response, content } = envelopeOf(again);
+    expect(response).toBe("0");
+    expect(content?.risk).toHaveProperty("9100020");
+    const signedIn = content?.user as Record<string, string>;
+    expect(signedIn.user_password_enc).not.toBe(user.user_password_enc);
+    expect(signedIn.user_lastlogin).toBe("Mon 6 Jan 2025 10:00");
+    const next = await sync(
+      h,
+      { ...user, user_password_enc: signedIn.user_password_enc ?? "" },
+      [],
+    );
+    expect(envelopeOf(next).response).toBe("0");
+
+    const fields = { ...deviceFields(), encrypted: "false", user_password: "correct horse" };
+    const uploaded = await upload(
+      fields,
+      queueText([{ ...queue[0], key: "9100021", data: risk("9100021", "Frost") }]),
+    );
+    expect(envelopeOf(uploaded).content?.risk).toHaveProperty("9100021");
   });
 
   it("keeps everything across a restart on the same file", async () => {

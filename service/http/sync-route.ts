@@ -1,25 +1,67 @@
 import multipart from "@fastify/multipart";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { planSync } from "../sync/apply-queue.ts";
 import { readQueue } from "../sync/read-queue.ts";
 import { sendContent } from "./content-reply.ts";
-import { sendFailure } from "./envelope.ts";
+import { sendCode, sendFailure, sendLimited } from "./envelope.ts";
 import { readFields } from "./form-fields.ts";
 import { HttpError } from "./http-error.ts";
 import { METHOD_CONSTRAINT } from "./method-constraint.ts";
 import type { Services } from "./services.ts";
+import {
+  authoriseSync,
+  readLoginHead,
+  type SyncAuth,
+  type SyncLogin,
+  SyncRefused,
+} from "./sync-auth.ts";
 
 interface SyncBody {
   fields: unknown;
   file: Buffer | undefined;
+  auth: SyncAuth | undefined;
 }
 
-/** The in-device upload: the fields, then one file part holding the stored queue text. */
-async function readMultipart(request: FastifyRequest): Promise<SyncBody> {
+declare module "fastify" {
+  interface FastifyRequest {
+    /** Decided from the first fields of a form body, before the rest is read. */
+    syncAuth?: { login: SyncLogin; auth: SyncAuth };
+  }
+}
+
+const FIELDS = ["user_emailaddress", "user_password", "encrypted", "file_upload"] as const;
+const OPTIONAL = ["local_datetime", "device", "data"] as const;
+
+/**
+ * The in-device upload: the fields, then one file part holding the stored queue text. The
+ * login fields come before the file (the app sends them so), and the file is read only once
+ * they are found good.
+ */
+async function readMultipart(request: FastifyRequest, services: Services): Promise<SyncBody> {
   const fields = new Map<string, string>();
   let file: Buffer | undefined;
+  let auth: SyncAuth | undefined;
   for await (const part of request.parts()) {
     if (part.type === "file") {
+      if (auth || file) throw new HttpError(400, "one file part only");
+      const login = {
+        email: fields.get("user_emailaddress"),
+        password: fields.get("user_password"),
+        encrypted: fields.get("encrypted"),
+      };
+      if (
+        login.email === undefined ||
+        login.password === undefined ||
+        login.encrypted === undefined
+      ) {
+        throw new HttpError(400, "the login fields must come before the file");
+      }
+      auth = await authoriseSync(services.accounts, login as SyncLogin, request.ip);
+      // Refused: the upload is never held.
+      if (auth.kind === "refused") {
+        part.file.resume();
+        return { fields: Object.fromEntries(fields), file: undefined, auth };
+      }
       file = await part.toBuffer();
       continue;
     }
@@ -27,9 +69,17 @@ async function readMultipart(request: FastifyRequest): Promise<SyncBody> {
     if (typeof part.value !== "string" || fields.has(part.fieldname)) {
       throw new HttpError(400, `the field ${part.fieldname} must be given once, as text`);
     }
+    if (file && ["user_emailaddress", "user_password", "encrypted"].includes(part.fieldname)) {
+      throw new HttpError(400, "the login fields must come before the file");
+    }
     fields.set(part.fieldname, part.value);
   }
-  return { fields: Object.fromEntries(fields), file };
+  return { fields: Object.fromEntries(fields), file, auth };
+}
+
+function sendRefused(reply: FastifyReply, auth: Extract<SyncAuth, { kind: "refused" }>) {
+  if (auth.retryAfter !== undefined) return sendLimited(reply, auth.retryAfter);
+  return sendCode(reply, auth.code);
 }
 
 /** Synchronisation: the queue in the `data` field (browser) or in the uploaded file (device). */
@@ -45,22 +95,53 @@ export async function syncRoutes(app: FastifyInstance, services: Services): Prom
 
   app.post(
     "/glw",
-    { constraints: { [METHOD_CONSTRAINT]: "sync" }, bodyLimit: limit },
+    {
+      constraints: { [METHOD_CONSTRAINT]: "sync" },
+      bodyLimit: limit,
+      // A form body is read only as far as its login fields until they are found good, so an
+      // unknown client cannot make the service hold a whole queue.
+      preParsing: async (request, _reply, payload) => {
+        if (!/^application\/x-www-form-urlencoded\b/i.test(request.headers["content-type"] ?? "")) {
+          return payload;
+        }
+        const { login, body } = await readLoginHead(payload, settings.formBodyLimit);
+        if (!login) throw new HttpError(400, "the login fields must come first");
+        const auth = await authoriseSync(accounts, login, request.ip);
+        // Answered by the error handler with the refusal's code; the rest is never read.
+        if (auth.kind === "refused") throw new SyncRefused(auth.code, auth.retryAfter);
+        request.syncAuth = { login, auth };
+        return body;
+      },
+    },
     async (request, reply) => {
       const body: SyncBody = request.isMultipart()
-        ? await readMultipart(request)
-        : { fields: request.body, file: undefined };
-      const f = readFields(
-        body.fields,
-        ["user_emailaddress", "user_password", "encrypted", "file_upload"],
-        ["local_datetime", "device", "data"],
-      );
+        ? await readMultipart(request, services)
+        : { fields: request.body, file: undefined, auth: undefined };
+      if (body.auth?.kind === "refused") return sendRefused(reply, body.auth);
+      const f = readFields(body.fields, FIELDS, OPTIONAL);
       if (!f) return sendFailure(reply, 400);
-      if (f.get("encrypted") !== "true") return sendFailure(reply);
-
-      const credential = f.get("user_password");
-      const userId = await accounts.authenticate(f.get("user_emailaddress"), credential);
-      if (userId === undefined) return sendFailure(reply);
+      let auth: SyncAuth | undefined = body.auth;
+      if (!auth && request.syncAuth) {
+        // The whole body must name the login the head did.
+        const { login } = request.syncAuth;
+        const same =
+          f.get("user_emailaddress") === login.email &&
+          f.get("user_password") === login.password &&
+          f.get("encrypted") === login.encrypted;
+        if (!same) return sendFailure(reply, 400);
+        auth = request.syncAuth.auth;
+      }
+      // A multipart body without its file: the login fields are checked now.
+      auth ??= await authoriseSync(
+        accounts,
+        {
+          email: f.get("user_emailaddress"),
+          password: f.get("user_password"),
+          encrypted: f.get("encrypted"),
+        },
+        request.ip,
+      );
+      if (auth.kind === "refused") return sendRefused(reply, auth);
 
       const upload = f.get("file_upload");
       const text =
@@ -72,6 +153,7 @@ export async function syncRoutes(app: FastifyInstance, services: Services): Prom
       const queue = text === undefined ? undefined : readQueue(text);
       if (!queue) return sendFailure(reply);
 
+      const userId = auth.kind === "credential" ? auth.userId : auth.account.userId;
       const result = await store.documents.sync(userId, (snapshot) =>
         planSync(snapshot, queue, { imageMaxBytes: settings.imageMaxBytes, now: clock.now() }),
       );
@@ -81,7 +163,15 @@ export async function syncRoutes(app: FastifyInstance, services: Services): Prom
           "change records kept without being applied",
         );
       }
-      return sendContent(reply, services, result.account, credential, result.doc);
+      if (auth.kind === "credential") {
+        return sendContent(reply, services, result.account, auth.credential, result.doc);
+      }
+      // Signed in again by password: a new credential, as a login issues.
+      const signedIn = await accounts.signIn(auth.account, {
+        localDatetime: f.get("local_datetime"),
+        device: f.get("device"),
+      });
+      return sendContent(reply, services, signedIn.account, signedIn.credential, result.doc);
     },
   );
 }

@@ -293,6 +293,47 @@ describe.each([sqliteBackend(), postgresBackend()])("the store on $name", (backe
     });
   });
 
+  describe("limits", () => {
+    it("count hits in fixed windows, the same whichever instance counts, and forget old ones", async () => {
+      expect(await store.limits.hit("login", "10.0.0.1", 1_000, 500)).toEqual({
+        count: 1,
+        resetAt: 1_500,
+      });
+      expect(await other.limits.hit("login", "10.0.0.1", 1_200, 500)).toEqual({
+        count: 2,
+        resetAt: 1_500,
+      });
+      expect(await store.limits.peek("login", "10.0.0.1", 1_499, 500)).toEqual({
+        count: 2,
+        resetAt: 1_500,
+      });
+      expect((await store.limits.peek("register", "10.0.0.1", 1_200, 500)).count).toBe(0);
+      // The window has ended: it starts again at this hit.
+      expect(await other.limits.hit("login", "10.0.0.1", 1_500, 500)).toEqual({
+        count: 1,
+        resetAt: 2_000,
+      });
+      await Promise.all(
+        Array.from({ length: 10 }, (_, i) => (i % 2 ? store : other).limits.hit("x", "y", 5, 100)),
+      );
+      expect((await store.limits.peek("x", "y", 5, 100)).count).toBe(10);
+      await store.limits.prune(1_501);
+      expect((await other.limits.peek("login", "10.0.0.1", 1_600, 10_000)).count).toBe(0);
+      expect((await other.limits.peek("x", "y", 5, 100)).count).toBe(0);
+    });
+  });
+
+  describe("retired credentials", () => {
+    it("are known after newer logins and after a reset", async () => {
+      await store.accounts.recordLogin(userId, login(1), 1);
+      expect(await other.accounts.isRetiredCredential(userId, Buffer.alloc(32, 0))).toBe(true);
+      expect(await other.accounts.isRetiredCredential(userId, Buffer.alloc(32, 1))).toBe(false);
+      await store.accounts.resetPassword(userId, "scrypt$new", login(2));
+      expect(await other.accounts.isRetiredCredential(userId, Buffer.alloc(32, 1))).toBe(true);
+      expect(await other.accounts.isRetiredCredential(userId, Buffer.alloc(32, 9))).toBe(false);
+    });
+  });
+
   describe("report sessions", () => {
     it("are found by whichever instance answers until they expire or end", async () => {
       const session = (n: number, expiresAt: number) => ({

@@ -63,12 +63,14 @@ export interface AccountStore {
   /** Undefined when the e-mail address is taken. */
   create(account: NewAccount, login: LoginRecord): Promise<Account | undefined>;
   findByEmail(email: string): Promise<Account | undefined>;
-  /** Records the login and adds its credential, keeping only the newest `keep`. */
+  /** Records the login and adds its credential, keeping only the newest `keep` live. */
   recordLogin(userId: string, login: LoginRecord, keep: number): Promise<Account>;
   /** Sets the password, revokes every credential, then records the login. */
   resetPassword(userId: string, passwordHash: string, login: LoginRecord): Promise<Account>;
   /** The account of this (lower-cased) address with the hashes of its live sync credentials. */
   liveCredentials(email: string): Promise<{ userId: string; hashes: Buffer[] } | undefined>;
+  /** Whether this hash was a credential of the account, retired by a reset or newer logins. */
+  isRetiredCredential(userId: string, hash: Buffer): Promise<boolean>;
   /** Failures strictly after `since`. */
   countLoginFailures(email: string, since: number): Promise<number>;
   addLoginFailure(email: string, at: number, forgetBefore: number): Promise<void>;
@@ -189,8 +191,28 @@ export interface SessionStore {
   delete(tokenHash: Buffer): Promise<void>;
 }
 
+/** A fixed window's count, after the hit that asked (or without one). */
+export interface LimitWindow {
+  count: number;
+  /** When the window ends and the count starts again (ms). */
+  resetAt: number;
+}
+
+/**
+ * Counters of limits held in the database, so every instance counts the same: per scope (what
+ * is limited: "login", "register", "recovery-mail", …) and subject (a client address, an
+ * account). Each counts in fixed windows that start at the first hit after the last one ended.
+ */
+export interface LimitStore {
+  hit(scope: string, subject: string, now: number, windowMs: number): Promise<LimitWindow>;
+  peek(scope: string, subject: string, now: number, windowMs: number): Promise<LimitWindow>;
+  /** Forgets counters whose window started before `before`. */
+  prune(before: number): Promise<void>;
+}
+
 export interface Store {
   accounts: AccountStore;
+  limits: LimitStore;
   documents: DocumentStore;
   history: HistoryStore;
   sessions: SessionStore;

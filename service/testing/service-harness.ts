@@ -33,6 +33,7 @@ export interface Harness {
 export async function startHarness(
   env: Record<string, string> = {},
   mailer?: Mailer,
+  logStream?: { write(line: string): void },
 ): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), "glw-service-"));
   const settings = loadSettings({
@@ -46,7 +47,7 @@ export async function startHarness(
   const clock = new ManualClock();
   const store = await openStore(settings);
   const harness: Harness = {
-    app: await buildApp({ settings, store, clock, mailer }),
+    app: await buildApp({ settings, store, clock, mailer, logStream }),
     store,
     clock,
     settings,
@@ -63,7 +64,7 @@ export async function startHarness(
       await harness.app.close();
       await harness.store.close();
       harness.store = await openStore(settings);
-      harness.app = await buildApp({ settings, store: harness.store, clock, mailer });
+      harness.app = await buildApp({ settings, store: harness.store, clock, mailer, logStream });
     },
     async close() {
       await harness.app.close();

@@ -54,8 +54,9 @@
  *
  * TRIGGER WITH ARGUMENT: `data-trigger="risk.edit" data-trigger-arg="ID"` runs `risk.edit("ID")`
  * (`data-trigger-args='["a","b"]'` for several; the screen framework reads them). Rows drawn
- * with `trigger` carry their key as the argument; a view screen sets the argument of its edit
- * and trash controls when it is filled.
+ * with `trigger` carry their key as the argument, or their `args` when given (a contact's row
+ * runs `contact.view(id, group)`); a view screen sets the argument of its edit and trash
+ * controls when it is filled.
  */
 export { el, icon } from "./dom.ts";
 export { showDone } from "./done.ts";

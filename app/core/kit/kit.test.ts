@@ -8,7 +8,7 @@ import {
 } from "../../../protocol/records.ts";
 import { sampleDocument, setUpCore } from "../../testing/core-fixture.ts";
 import { order_risk } from "../helper/order.ts";
-import { mod } from "../registry.ts";
+import { mod, register } from "../registry.ts";
 import type { CategoryGroup, ChangeQueue } from "../types.ts";
 import { bindForm } from "./form.ts";
 import { drawList, groupedItems } from "./list.ts";
@@ -160,6 +160,17 @@ describe("grouped list", () => {
         ?.querySelector("[data-key='c'] [data-trigger='risk.edit']")
         ?.getAttribute("data-trigger-arg"),
     ).toBe("c");
+  });
+
+  it("gives a row's trigger several arguments, which the framework hands on", () => {
+    const { fw } = setUpCore({ body: '<ul id="l"></ul>' });
+    const ran: unknown[][] = [];
+    register("contact", { view: (...args: unknown[]) => ran.push(args) });
+    drawList(document.getElementById("l"), [
+      { key: "7", title: "Jo", trigger: "contact.view", args: ["7", "team"] },
+    ]);
+    fw.root.querySelector<HTMLElement>("[data-key='7'] button")?.click();
+    expect(ran).toEqual([["7", "team"]]);
   });
 });
 

@@ -21,6 +21,8 @@ export interface RowSpec {
   warn?: string | undefined;
   /** What a tap on the row runs, with the row's key as its argument. */
   trigger?: OperationPath;
+  /** The trigger's arguments when the key alone does not say enough (a contact and its group). */
+  args?: readonly string[];
   /** A chevron at the end: the row opens something. */
   chevron?: boolean;
   /** A tick box for the quick set-up lists: a held record (ticked) or a suggestion (not). */
@@ -78,7 +80,9 @@ export function drawRow(spec: RowSpec): HTMLLIElement {
       {
         type: "button",
         class: "row-button",
-        data: { trigger: spec.trigger, triggerArg: spec.key },
+        data: spec.args
+          ? { trigger: spec.trigger, triggerArgs: JSON.stringify(spec.args) }
+          : { trigger: spec.trigger, triggerArg: spec.key },
       },
       ...rowContent(spec),
     );

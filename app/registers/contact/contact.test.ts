@@ -178,7 +178,91 @@ describe("saving", () => {
       contact_category: "Utilities",
     });
     expect(Object.keys(doc.contact.team)).toEqual(["tmp"]);
+    // Back on the card, which shows the contact in its new group.
+    expect(fw.nav.current).toBe("contact-view");
+    expect(byId("contact-view-roles-block").hidden).toBe(true);
+    expect(byId("contact-view-edit").dataset.triggerArgs).toBe('["4214000000001","external"]');
+  });
+
+  it("saves an unchanged contact as one update with the whole record; deletes without asking", () => {
+    const doc = teamMember();
+    const { fw } = start(doc);
+    fw.go("team");
+    contact.view("4214000000001", "team");
+    contact.edit("4214000000001", "team");
+    contact.save();
+    expect(queued()).toEqual([
+      {
+        type: "contact",
+        method: "update",
+        key: "4214000000001",
+        data: { ...teamMember().contact.team["4214000000001"] },
+      },
+    ]);
+    expect(fw.nav.current).toBe("contact-view");
+    byId("contact-view-delete").click();
+    expect(queued()[1]).toEqual({
+      type: "contact",
+      method: "delete",
+      key: "4214000000001",
+      data: {},
+    });
     expect(fw.nav.current).toBe("team");
+    expect(fw.notify.kind).toBeNull();
+  });
+
+  it("stores a suggestion taken through the form under a new id; it stays suggested", () => {
+    const doc = sampleDocument();
+    doc.contact.external.tmp = {
+      "9005": {
+        contact_id: "9005",
+        contact_type: "external",
+        contact_name: "State Emergency Service",
+        contact_number_work: "132 500",
+        contact_category: "General Emergency",
+      },
+    };
+    const { fw } = start(doc);
+    fw.go("contact");
+    contact.add("external");
+    byId("contact-edit-templates").click();
+    byId("default-contacts-list").querySelector<HTMLElement>("[data-key='9005'] button")?.click();
+    expect(byId<HTMLInputElement>("contact-edit-name").value).toBe("State Emergency Service");
+    expect(byId<HTMLSelectElement>("contact-edit-category").value).toBe("General Emergency");
+    contact.save();
+    const [insert] = queued();
+    expect(insert).toMatchObject({
+      method: "insert",
+      data: { contact_name: "State Emergency Service" },
+    });
+    expect(insert?.key).not.toBe("9005");
+    const suggested = byId("contact-pre-external-list").querySelectorAll(
+      "[data-tick='suggestion']",
+    );
+    expect([...suggested].map((box) => (box as HTMLInputElement).value)).toEqual(["9005"]);
+    // Taken in by the quick set-up, it leaves the suggestions and the note goes with the last one.
+    fw.go("contact-pre");
+    (suggested[0] as HTMLInputElement).checked = true;
+    contact.bulk_contact();
+    expect(queued()[1]).toMatchObject({ method: "insert", key: "9005" });
+    expect(doc.contact.external["9005"]).not.toBe(doc.contact.external.tmp["9005"]);
+    expect(byId("contact-pre-external-list").querySelector(".list-note")).toBeNull();
+  });
+
+  it("offers No contacts found with the value 0 in the pickers of empty groups", () => {
+    const picker = (group: string) =>
+      `<select id="alerts-edit-contact-${group}"><option value="x">old</option></select>`;
+    setUpCore({ pages: PAGES, body: ["team", "internal", "external"].map(picker).join("") });
+    register("contact", contact);
+    mod("helper").content(teamMember());
+    contact.render();
+    const options = (group: string) =>
+      [...byId(`alerts-edit-contact-${group}`).querySelectorAll("option")].map(
+        (o) => `${o.value} ${o.textContent}`,
+      );
+    expect(options("team")).toEqual(["4214000000001 Jo Warden"]);
+    expect(options("internal")).toEqual(["0 No contacts found"]);
+    expect(options("external")).toEqual(["0 No contacts found"]);
   });
 
   it("save_view on a contact deleted meanwhile shows the error and changes nothing", () => {

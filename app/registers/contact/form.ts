@@ -1,60 +1,36 @@
+import { templatesOf } from "../../../protocol/records.ts";
 import { ctx } from "../../core/context.ts";
+import { bindForm, type Edit, editRoad } from "../../core/kit/index.ts";
 import { mod } from "../../core/registry.ts";
-import type { DocRecord } from "../../core/types.ts";
 import {
   allGroups,
-  CONTACT_FIELDS,
+  type ContactRecord,
   DEFAULT_CATEGORY,
+  EXTERNAL_CATEGORIES,
   type Group,
   groupOf,
   isGroup,
   OTHER_GROUPS,
+  RECORD_FIELDS,
   recordIn,
   text,
 } from "./groups.ts";
-import { renderPanel, setSelection } from "./panels.ts";
-import { back, commit, redraw } from "./road.ts";
-import { setTrigger } from "./rows.ts";
+import { getSelection, renderPanel, setSelection } from "./panels.ts";
+import { REDRAW } from "./quick-setup.ts";
 import { missingContact, view } from "./view.ts";
 
 /** The form of `contact-edit`: add, edit, fill from a device match or a suggestion, save. */
 
-const TYPED_FIELDS = [
-  "contact_name",
-  "contact_details",
-  "contact_email",
-  "contact_number_work",
-  "contact_number_mobile",
-  "contact_number_home",
-] as const;
-
-function form(): HTMLFormElement | null {
-  const found = ctx().fw.doc.getElementById("contact-edit-form");
-  return found instanceof HTMLFormElement ? found : null;
-}
-
-type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
-
-function control(name: string): Control | null {
-  const found = form()?.elements.namedItem(name);
-  return found instanceof HTMLInputElement ||
-    found instanceof HTMLSelectElement ||
-    found instanceof HTMLTextAreaElement
-    ? found
-    : null;
-}
-
-function value(name: string): string {
-  return control(name)?.value ?? "";
-}
-
-function setValue(name: string, to: string): void {
-  const found = control(name);
-  if (found) found.value = to;
-}
+const form = bindForm<ContactRecord>({
+  form: "contact-edit-form",
+  fields: RECORD_FIELDS.contact,
+  id: "contact_id",
+  name: "contact_name",
+  selects: { contact_category: { options: EXTERNAL_CATEGORIES } },
+});
 
 function show(id: string, shown: boolean): void {
-  const el = ctx().fw.doc.getElementById(id);
+  const el = document.getElementById(id);
   if (el) el.hidden = !shown;
 }
 
@@ -64,42 +40,42 @@ function showBlocks(group: Group): void {
   show("contact-edit-category-block", group === "external");
 }
 
-function setCategory(category: string): void {
-  const select = control("contact_category");
-  if (!(select instanceof HTMLSelectElement)) return;
-  select.value = category;
-  // A category the selector does not offer falls back to the default, never to nothing.
-  if (select.selectedIndex < 0) select.value = DEFAULT_CATEGORY;
+function formGroup(): Group {
+  const select = document.getElementById("contact-edit-type");
+  const value = select instanceof HTMLSelectElement ? select.value : "";
+  return isGroup(value) ? value : "team";
 }
 
-function drawPanels(): void {
+/**
+ * Fills the form: the record's fields (a blank record for a new contact), the group, and the
+ * two working selections; then the panels and summaries are drawn from them.
+ */
+function fill(
+  record: Partial<Record<keyof ContactRecord, unknown>>,
+  group: Group,
+  addMode: boolean,
+): void {
+  const category = text(record.contact_category);
+  form.fill({
+    ...record,
+    contact_type: group,
+    contact_category: group === "external" && category !== "" ? category : DEFAULT_CATEGORY,
+  });
+  // The selections as stored, each entry once.
+  setSelection("check-contact--roles", getSelection("check-contact--roles"));
+  setSelection("check-contact--responsibilities", getSelection("check-contact--responsibilities"));
+  show("contact-edit-add-buttons", addMode);
+  show("contact-edit-type-field", !addMode);
+  if (addMode) show("contact-edit-templates", group === "external");
+  showBlocks(group);
   renderPanel("check-contact--roles");
   renderPanel("check-contact--responsibilities");
 }
 
-/** The add-mode frame: the group fixed and hidden, the add buttons shown. */
-function addMode(group: Group): void {
-  show("contact-edit-add-buttons", true);
-  show("contact-edit-templates", group === "external");
-  setValue("contact_id", "");
-  setValue("contact_type", group);
-  show("contact-edit-type-field", false);
-  showBlocks(group);
-}
-
-function fillTyped(record: DocRecord | null): void {
-  for (const name of TYPED_FIELDS) setValue(name, record ? text(record[name]) : "");
-}
+const BLANK: Partial<Record<keyof ContactRecord, unknown>> = {};
 
 export function add(type: unknown = "team"): void {
-  const group = isGroup(type) ? type : "team";
-  addMode(group);
-  setValue("device_id", "");
-  fillTyped(null);
-  setSelection("check-contact--roles", "");
-  setSelection("check-contact--responsibilities", "");
-  setCategory(DEFAULT_CATEGORY);
-  drawPanels();
+  fill(BLANK, isGroup(type) ? type : "team", true);
   ctx().fw.go("contact-edit");
 }
 
@@ -112,17 +88,7 @@ export function edit(contact_id: unknown, contact_type: unknown): void {
     missingContact();
     return;
   }
-  show("contact-edit-add-buttons", false);
-  setValue("contact_id", id);
-  setValue("device_id", text(record.device_id));
-  setValue("contact_type", group);
-  show("contact-edit-type-field", true);
-  fillTyped(record);
-  setSelection("check-contact--roles", text(record.contact_roles));
-  setSelection("check-contact--responsibilities", text(record.contact_responsibilities));
-  setCategory(group === "external" ? text(record.contact_category) : DEFAULT_CATEGORY);
-  showBlocks(group);
-  drawPanels();
+  fill(record, group, false);
   ctx().fw.go("contact-edit");
 }
 
@@ -130,36 +96,25 @@ export function edit(contact_id: unknown, contact_type: unknown): void {
 export function edit_device(index: unknown): void {
   const candidate = mod("variables").tmp.device_contacts[Number(index)];
   if (!candidate) return;
-  const group = isGroup(value("contact_type")) ? (value("contact_type") as Group) : "team";
-  addMode(group);
-  setValue("device_id", text(candidate.device_id));
-  fillTyped(candidate);
-  setSelection("check-contact--roles", "");
-  setSelection("check-contact--responsibilities", "");
-  setCategory(DEFAULT_CATEGORY);
-  drawPanels();
+  fill(
+    { ...candidate, contact_id: "", contact_roles: "", contact_responsibilities: "" },
+    formGroup(),
+    true,
+  );
   ctx().fw.nav.closePanel();
 }
 
 /** Fills the add-mode form from a suggested contact, as a new external contact. */
 export function edit_default(contact_id: unknown): void {
   const doc = mod("helper").content();
-  const tmp = doc ? groupOf(doc, "external").tmp : undefined;
+  const tmp = doc ? templatesOf(groupOf(doc, "external")) : undefined;
   const id = text(contact_id);
   const entry = tmp && Object.hasOwn(tmp, id) ? tmp[id] : undefined;
-  if (!entry || typeof entry !== "object") return;
-  const record = entry as DocRecord;
-  show("contact-edit-add-buttons", true);
-  show("contact-edit-templates", true);
-  setValue("contact_id", "");
-  setValue("contact_type", "external");
-  show("contact-edit-type-field", false);
-  fillTyped(record);
-  setSelection("check-contact--roles", text(record.contact_roles));
-  setSelection("check-contact--responsibilities", text(record.contact_responsibilities));
-  setCategory(text(record.contact_category));
-  showBlocks("external");
-  drawPanels();
+  if (!entry) return;
+  // The device id field is not the entry's to set: it stays as the form holds it.
+  const deviceId = (document.getElementById("contact-edit-device-id") as HTMLInputElement | null)
+    ?.value;
+  fill({ ...entry, contact_id: "", device_id: deviceId ?? "" }, "external", true);
   ctx().fw.nav.closePanel();
 }
 
@@ -168,26 +123,10 @@ export function add_action(type: unknown, target: unknown): void {
   const group = isGroup(type) ? type : "internal";
   const selector = text(target);
   if (selector === "") return;
-  for (const el of ctx().fw.doc.querySelectorAll<HTMLElement>(selector)) {
-    setTrigger(el, "contact.add", [group]);
+  for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+    el.dataset.trigger = "contact.add";
+    el.dataset.triggerArg = group;
   }
-}
-
-/** The record the form holds, in the stored field order. */
-function formRecord(id: string, group: Group): Record<string, string> {
-  const record: Record<string, string> = {};
-  for (const name of CONTACT_FIELDS) record[name] = "";
-  record.contact_id = id;
-  record.device_id = value("device_id");
-  record.contact_type = group;
-  for (const name of TYPED_FIELDS) record[name] = value(name);
-  if (record.contact_name === "") record.contact_name = "Untitled";
-  if (group === "team") {
-    record.contact_roles = value("contact_roles");
-    record.contact_responsibilities = value("contact_responsibilities");
-  }
-  if (group === "external") record.contact_category = value("contact_category");
-  return record;
 }
 
 export function save(): void {
@@ -197,56 +136,61 @@ export function save(): void {
     helper.error();
     return;
   }
-  const group = isGroup(value("contact_type")) ? (value("contact_type") as Group) : "team";
-  const id = value("contact_id") || helper.generate_id(allGroups(doc));
-  const record = formRecord(id, group);
-  const method = helper.save_method(groupOf(doc, group), id);
-  // A move: the copy in the old group goes first, as a delete does.
-  for (const other of OTHER_GROUPS[group]) {
-    if (!recordIn(doc, other, id)) continue;
-    delete groupOf(doc, other)[id];
-    commit(doc, [{ method: "delete", key: id, data: {} }]);
-    redraw();
-    back();
+  const group = formGroup();
+  const record = form.read(() => helper.generate_id(allGroups(doc)));
+  record.contact_type = group;
+  if (group !== "team") {
+    record.contact_roles = "";
+    record.contact_responsibilities = "";
   }
-  groupOf(doc, group)[id] = record;
-  commit(doc, [{ method, key: id, data: record }]);
-  redraw();
-  back();
-  view(id, group, false);
+  if (group !== "external") record.contact_category = "";
+  const id = record.contact_id;
+  const edits: Edit[] = [];
+  // A move: the copy in the old group goes first.
+  for (const other of OTHER_GROUPS[group]) {
+    if (recordIn(doc, other, id))
+      edits.push({ type: "contact", remove: groupOf(doc, other), key: id });
+  }
+  edits.push({ type: "contact", put: groupOf(doc, group), key: id, record });
+  editRoad({
+    from: "contact-edit",
+    edits,
+    redraw: REDRAW,
+    go: "back",
+    // The card underneath shows the saved contact, in its group, when it is next on top.
+    // biome-ignore lint/suspicious/noThenProperty: the edit road's step after going back.
+    then: () => view(id, group, false),
+  });
 }
 
 /** Stores the view's roles and responsibilities into the team member shown. */
 export function save_view(): void {
-  const helper = mod("helper");
-  const doc = helper.content();
-  const hidden = ctx().fw.doc.getElementById("contact-view-id");
-  const id = hidden instanceof HTMLInputElement ? hidden.value : "";
+  const doc = mod("helper").content();
+  const id = (document.getElementById("contact-view-id") as HTMLInputElement | null)?.value ?? "";
   const record = doc ? recordIn(doc, "team", id) : undefined;
   // Gone meanwhile (deleted or moved by a sync): nothing is written.
-  if (!doc || !record) {
+  if (!record) {
     missingContact();
     return;
   }
-  const roles = (ctx().fw.doc.getElementById("contact-view-roles") as HTMLInputElement | null)
-    ?.value;
-  const responsibilities = (
-    ctx().fw.doc.getElementById("contact-view-responsibilities") as HTMLInputElement | null
-  )?.value;
-  record.contact_roles = roles ?? "";
-  record.contact_responsibilities = responsibilities ?? "";
-  commit(doc, [
-    {
-      method: "update",
-      key: id,
-      data: {
-        contact_roles: record.contact_roles,
-        contact_responsibilities: record.contact_responsibilities,
+  const selection = (field: string) =>
+    (document.getElementById(field) as HTMLInputElement | null)?.value ?? "";
+  editRoad({
+    from: "contact-view",
+    edits: [
+      {
+        type: "contact",
+        patch: record,
+        key: id,
+        data: {
+          contact_roles: selection("contact-view-roles"),
+          contact_responsibilities: selection("contact-view-responsibilities"),
+        },
       },
-    },
-  ]);
-  redraw();
-  back();
+    ],
+    redraw: REDRAW,
+    go: "back",
+  });
 }
 
 /** Removes a contact, without confirmation. */
@@ -254,10 +198,8 @@ export function remove(contact_id: unknown, contact_type: unknown): void {
   const doc = mod("helper").content();
   const id = text(contact_id);
   if (!doc || !isGroup(contact_type)) return;
-  if (recordIn(doc, contact_type, id)) {
-    delete groupOf(doc, contact_type)[id];
-    commit(doc, [{ method: "delete", key: id, data: {} }]);
-    redraw();
-  }
-  back();
+  const edits: Edit[] = recordIn(doc, contact_type, id)
+    ? [{ type: "contact", remove: groupOf(doc, contact_type), key: id }]
+    : [];
+  editRoad({ from: ctx().fw.nav.current ?? "", edits, redraw: REDRAW, go: "back" });
 }

@@ -1,12 +1,19 @@
+import {
+  CONTACT_GROUPS,
+  type ContactGroup,
+  type ContactRecord,
+  EXTERNAL_CATEGORIES,
+  RECORD_FIELDS,
+} from "../../../protocol/records.ts";
 import type { Collection, ContentDocument, DocRecord } from "../../core/types.ts";
 
-/** The three contact groups, what a save writes and in which order. */
+/** The three contact groups and what a save clears. */
 
-export const GROUPS = ["team", "internal", "external"] as const;
-export type Group = (typeof GROUPS)[number];
+export { CONTACT_GROUPS as GROUPS, type ContactRecord, EXTERNAL_CATEGORIES, RECORD_FIELDS };
+export type Group = ContactGroup;
 
 export function isGroup(value: unknown): value is Group {
-  return typeof value === "string" && (GROUPS as readonly string[]).includes(value);
+  return typeof value === "string" && (CONTACT_GROUPS as readonly string[]).includes(value);
 }
 
 /** The other groups a save clears of the same id, in the order it clears them. */
@@ -16,38 +23,20 @@ export const OTHER_GROUPS: Readonly<Record<Group, readonly [Group, Group]>> = {
   external: ["internal", "team"],
 };
 
-/** A contact record's fields, in the order a save writes them. */
-export const CONTACT_FIELDS = [
-  "contact_id",
-  "device_id",
-  "contact_type",
-  "contact_name",
-  "contact_details",
-  "contact_email",
-  "contact_number_work",
-  "contact_number_mobile",
-  "contact_number_home",
-  "contact_roles",
-  "contact_responsibilities",
-  "contact_category",
-] as const;
-
-export const DEFAULT_CATEGORY = "Access Points";
+export const DEFAULT_CATEGORY: (typeof EXTERNAL_CATEGORIES)[number] = "Access Points";
 
 /** A field as text: numbers from the service become their digits, anything absent "". */
 export function text(value: unknown): string {
   return typeof value === "string" || typeof value === "number" ? String(value) : "";
 }
 
-/** The group's collection, made (with its `tmp`) when a document arrived without it. */
+/** The group's collection (the document check at load gives every group with its `tmp`). */
 export function groupOf(doc: ContentDocument, group: Group): Collection {
-  doc.contact ??= { team: { tmp: {} }, internal: { tmp: {} }, external: { tmp: {} } };
-  doc.contact[group] ??= { tmp: {} };
   return doc.contact[group];
 }
 
 export function allGroups(doc: ContentDocument): Collection[] {
-  return GROUPS.map((group) => groupOf(doc, group));
+  return CONTACT_GROUPS.map((group) => groupOf(doc, group));
 }
 
 /** The record under `id` in the group, the `tmp` key never counting as one. */

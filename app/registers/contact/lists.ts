@@ -1,8 +1,7 @@
-import { ctx } from "../../core/context.ts";
+import { drawList, el, groupedItems, type RowSpec } from "../../core/kit/index.ts";
 import { mod } from "../../core/registry.ts";
-import type { Collection, ContentDocument, DocRecord } from "../../core/types.ts";
+import type { CategoryGroup, Collection, ContentDocument, DocRecord } from "../../core/types.ts";
 import { type Group, groupOf, text } from "./groups.ts";
-import { headingRow, openRow } from "./rows.ts";
 
 /** The three contact lists, the alert plan's three pickers and the contact marks. */
 
@@ -12,7 +11,10 @@ const LIST_IDS: Readonly<Record<Group, string>> = {
   external: "external-list",
 };
 
-/** The alert plan's pickers; they live on the alert plan's page, which may not be built yet. */
+/**
+ * The alert plan's contact pickers, on the alert plan's page (which may not be built): found
+ * by these ids, or by `data-contact-picker="team"` (`internal`, `external`).
+ */
 export const PICKER_IDS: Readonly<Record<Group, string>> = {
   team: "alerts-edit-contact-team",
   internal: "alerts-edit-contact-internal",
@@ -24,75 +26,75 @@ export const NO_CONTACTS = "No contacts found";
 /** The marks of the contact groups and the quick set-up progress. */
 export function setMarks(doc: ContentDocument): void {
   const helper = mod("helper");
-  const team = groupOf(doc, "team");
   const internal = groupOf(doc, "internal");
   const external = groupOf(doc, "external");
-  helper.set_marks("team", team);
+  helper.set_marks("team", groupOf(doc, "team"));
   helper.set_marks("internal", internal);
   helper.set_marks("external", external);
   helper.set_marks("contacts", [internal, external]);
   helper.brace_progress();
 }
 
-function contactRow(doc: Document, record: DocRecord, group: Group): HTMLLIElement {
-  return openRow(doc, text(record.contact_name), text(record.contact_details), "contact.view", [
-    text(record.contact_id),
-    group,
-  ]);
+function contactRow(record: DocRecord, group: Group): RowSpec {
+  const id = text(record.contact_id);
+  return {
+    key: id,
+    title: text(record.contact_name),
+    detail: text(record.contact_details),
+    trigger: "contact.view",
+    args: [id, group],
+    chevron: true,
+  };
 }
 
-function drawList(group: Group, rows: HTMLLIElement[]): void {
-  ctx()
-    .fw.doc.getElementById(LIST_IDS[group])
-    ?.replaceChildren(...rows);
+function option(record: DocRecord): HTMLOptionElement {
+  return el("option", { value: text(record.contact_id) }, text(record.contact_name));
 }
 
-function option(doc: Document, value: string, label: string): HTMLOptionElement {
-  const node = doc.createElement("option");
-  node.value = value;
-  node.textContent = label;
-  return node;
+function pickers(group: Group): HTMLSelectElement[] {
+  const found = new Set<Element>();
+  const byId = document.getElementById(PICKER_IDS[group]);
+  if (byId) found.add(byId);
+  for (const picker of document.querySelectorAll(`select[data-contact-picker="${group}"]`)) {
+    found.add(picker);
+  }
+  return [...found].filter(
+    (picker): picker is HTMLSelectElement => picker instanceof HTMLSelectElement,
+  );
 }
 
-function fillPicker(group: Group, children: HTMLElement[]): void {
-  const doc = ctx().fw.doc;
-  const picker = doc.getElementById(PICKER_IDS[group]);
-  if (!(picker instanceof HTMLSelectElement)) return;
-  picker.replaceChildren(...(children.length > 0 ? children : [option(doc, "0", NO_CONTACTS)]));
-  picker.selectedIndex = 0;
+function fillPickers(group: Group, children: () => HTMLElement[]): void {
+  for (const picker of pickers(group)) {
+    const options = children();
+    picker.replaceChildren(
+      ...(options.length > 0 ? options : [el("option", { value: "0" }, NO_CONTACTS)]),
+    );
+    picker.selectedIndex = 0;
+  }
 }
 
 /** The team and internal lists and pickers: contacts by name. */
 function drawPlain(group: Group, collection: Collection): void {
-  const doc = ctx().fw.doc;
   const records = mod("helper").order_contact(collection);
   drawList(
-    group,
-    records.map((record) => contactRow(doc, record, group)),
+    document.getElementById(LIST_IDS[group]),
+    records.map((record) => contactRow(record, group)),
   );
-  fillPicker(
-    group,
-    records.map((record) => option(doc, text(record.contact_id), text(record.contact_name))),
-  );
+  fillPickers(group, () => records.map(option));
 }
 
 /** The external list and picker: a heading (an option group) per category. */
 function drawExternal(collection: Collection): void {
-  const doc = ctx().fw.doc;
-  const rows: HTMLLIElement[] = [];
-  const groups: HTMLOptGroupElement[] = [];
-  for (const { category_name, data } of mod("helper").order_contact(collection, true).values()) {
-    rows.push(headingRow(doc, category_name));
-    const optgroup = doc.createElement("optgroup");
-    optgroup.label = category_name;
-    for (const record of data) {
-      rows.push(contactRow(doc, record, "external"));
-      optgroup.append(option(doc, text(record.contact_id), text(record.contact_name)));
-    }
-    groups.push(optgroup);
-  }
-  drawList("external", rows);
-  fillPicker("external", groups);
+  const groups = [...mod("helper").order_contact(collection, true).values()];
+  drawList(
+    document.getElementById(LIST_IDS.external),
+    groupedItems(groups as CategoryGroup<DocRecord>[], (record) => contactRow(record, "external")),
+  );
+  fillPickers("external", () =>
+    groups.map(({ category_name, data }) =>
+      el("optgroup", { label: category_name }, ...data.map(option)),
+    ),
+  );
 }
 
 export function drawLists(doc: ContentDocument): void {

@@ -1,12 +1,22 @@
+import { templatesOf } from "../../../protocol/records.ts";
 import { appState, ctx } from "../../core/context.ts";
 import { compareValues } from "../../core/helper/order.ts";
+import {
+  drawList,
+  type Edit,
+  editRoad,
+  el,
+  icon,
+  type ListItem,
+  type OperationPath,
+  readTicks,
+  tickDiff,
+} from "../../core/kit/index.ts";
 import { mod } from "../../core/registry.ts";
 import type { Collection, ContentDocument, DocRecord } from "../../core/types.ts";
 import { PhoneError } from "../../platform/bridge/phone-error.ts";
 import { candidateList, type DeviceCandidate, SearchTurns } from "./device-search.ts";
 import { allGroups, type Group, groupOf, text } from "./groups.ts";
-import { back, type ContactChange, commit, redraw } from "./road.ts";
-import { headingRow, messageRow, noteRow, openRow, tickRow } from "./rows.ts";
 
 /** The Brace quick set-up: the device search, the chosen rows, the suggestions, the bulk saves. */
 
@@ -21,29 +31,45 @@ const SEARCHES: Readonly<Record<SearchKind, { field: string; results: string }>>
 export const RESULTS_HEADING = "Contacts on this device";
 const PERMISSION_DENIED = 20;
 
+/** After every change: the lists and pickers, then the quick set-up lists. */
+export const REDRAW: readonly OperationPath[] = [
+  "contact.render",
+  "contact.render_default_contacts",
+  "contact.render_device_contacts",
+];
+
 interface QuickState {
   turns: SearchTurns;
   /** Candidates of the current list already taken into a group by a bulk save. */
   taken: Set<number>;
-  /** A bulk save is under way until its step back: a second tap adds nothing. */
-  saving: boolean;
 }
 
-const quick = appState(
-  (): QuickState => ({ turns: new SearchTurns(), taken: new Set(), saving: false }),
-);
+const quick = appState((): QuickState => ({ turns: new SearchTurns(), taken: new Set() }));
 
-function byId<T extends HTMLElement>(id: string, kind: new () => T): T | null {
-  const found = ctx().fw.doc.getElementById(id);
-  return found instanceof kind ? found : null;
+function input(kind: SearchKind): HTMLInputElement | null {
+  const found = document.getElementById(SEARCHES[kind].field);
+  return found instanceof HTMLInputElement ? found : null;
 }
 
-function results(kind: SearchKind): HTMLUListElement | null {
-  return byId(SEARCHES[kind].results, HTMLUListElement);
+function results(kind: SearchKind): HTMLElement | null {
+  return document.getElementById(SEARCHES[kind].results);
 }
 
-function show(kind: SearchKind, ...rows: HTMLLIElement[]): void {
-  results(kind)?.replaceChildren(headingRow(ctx().fw.doc, RESULTS_HEADING, false), ...rows);
+/** A line of information in a result list ("Searching...", an error). */
+function message(text: string, error = false): ListItem {
+  return {
+    note: [
+      el(
+        "span",
+        { class: error ? "list-message error" : "list-message", role: error ? "alert" : undefined },
+        text,
+      ),
+    ],
+  };
+}
+
+function show(kind: SearchKind, items: Iterable<ListItem>): void {
+  drawList(results(kind), [{ heading: RESULTS_HEADING }, ...items]);
 }
 
 function failureText(error: unknown): string {
@@ -55,39 +81,38 @@ function failureText(error: unknown): string {
 
 export function search_device_contacts(field: unknown): void {
   const kind = (Object.hasOwn(SEARCHES, text(field)) ? text(field) : "side") as SearchKind;
-  const { fw, bridge, inDevice } = ctx();
-  const typed = byId(SEARCHES[kind].field, HTMLInputElement)?.value ?? "";
+  const { bridge, inDevice } = ctx();
+  const typed = input(kind)?.value ?? "";
   // Any search outdates the ones still waiting for the address book.
   const turn = quick().turns.next();
   for (const other of Object.keys(SEARCHES) as SearchKind[]) {
     results(other)?.replaceChildren();
-    const input = byId(SEARCHES[other].field, HTMLInputElement);
-    if (input) input.value = "";
+    const otherInput = input(other);
+    if (otherInput) otherInput.value = "";
   }
-  const input = byId(SEARCHES[kind].field, HTMLInputElement);
-  if (input) input.value = typed;
-  const doc = fw.doc;
+  const own = input(kind);
+  if (own) own.value = typed;
   if (!inDevice) {
-    show(kind, messageRow(doc, "Feature not available."));
+    show(kind, [message("Feature not available.")]);
     return;
   }
   const filter = typed.trim();
   if (filter.length < 3) {
-    show(kind, messageRow(doc, "Minimum three (3) characters."));
+    show(kind, [message("Minimum three (3) characters.")]);
     return;
   }
-  show(kind, messageRow(doc, "Searching..."));
+  show(kind, [message("Searching...")]);
   bridge.findContacts(filter).then(
     (entries) => {
       if (!quick().turns.isLatest(turn)) return;
       const candidates = candidateList(entries, compareValues);
       mod("variables").tmp.device_contacts = candidates;
       quick().taken = new Set();
-      drawCandidates(kind, candidates);
+      show(kind, candidateItems(kind, candidates));
     },
     (error: unknown) => {
       if (!quick().turns.isLatest(turn)) return;
-      show(kind, messageRow(doc, failureText(error), true));
+      show(kind, [message(failureText(error), true)]);
       void bridge.alert("error");
     },
   );
@@ -95,8 +120,8 @@ export function search_device_contacts(field: unknown): void {
 
 function deviceIds(collection: Collection): Set<string> {
   const ids = new Set<string>();
-  for (const record of mod("helper").order_contact(collection)) {
-    const id = text(record.device_id);
+  for (const key of mod("helper").record_keys(collection)) {
+    const id = text(collection[key]?.device_id);
     if (id !== "") ids.add(id);
   }
   return ids;
@@ -107,223 +132,205 @@ const IN_GROUP_NOTE: Readonly<Record<"team" | "internal", string>> = {
   internal: "Already in your internal contacts",
 };
 
-function drawCandidates(kind: SearchKind, candidates: readonly DeviceCandidate[]): void {
-  const doc = ctx().fw.doc;
-  if (candidates.length === 0) {
-    show(kind, messageRow(doc, "No results found"));
-    return;
-  }
+function candidateItems(kind: SearchKind, candidates: readonly DeviceCandidate[]): ListItem[] {
+  if (candidates.length === 0) return [message("No results found")];
   if (kind === "side") {
-    show(
-      kind,
-      ...candidates.map((candidate, index) =>
-        openRow(doc, candidate.contact_name, "", "contact.edit_device", [String(index)], false),
-      ),
-    );
-    return;
+    return candidates.map((candidate, index) => ({
+      key: String(index),
+      title: candidate.contact_name,
+      trigger: "contact.edit_device",
+      chevron: true,
+    }));
   }
   const content = mod("helper").content();
   const known = content ? deviceIds(groupOf(content, kind)) : new Set<string>();
-  show(
-    kind,
-    ...candidates.map((candidate, index) => {
-      const greyed = candidate.device_id !== "" && known.has(candidate.device_id);
-      return tickRow(doc, candidate.contact_name, "tmpl", String(index), {
-        greyed,
-        note: greyed ? IN_GROUP_NOTE[kind] : undefined,
-      });
-    }),
-  );
+  return candidates.map((candidate, index) => {
+    const greyed = candidate.device_id !== "" && known.has(candidate.device_id);
+    return {
+      key: String(index),
+      title: candidate.contact_name,
+      detail: greyed ? IN_GROUP_NOTE[kind] : undefined,
+      muted: greyed,
+      tick: "suggestion",
+    };
+  });
 }
 
-function chosenRows(doc: Document, records: readonly DocRecord[]): HTMLLIElement[] {
-  return records.map((record) =>
-    tickRow(doc, text(record.contact_name), "active", text(record.contact_id)),
-  );
+function chosenItems(records: readonly DocRecord[]): ListItem[] {
+  return records.map((record) => ({
+    key: text(record.contact_id),
+    title: text(record.contact_name),
+    tick: "held",
+  }));
 }
 
 export function render_device_contacts(): void {
   const content = mod("helper").content();
   if (!content) return;
-  const { doc } = ctx().fw;
   const order = mod("helper").order_contact;
-  byId("team-pre-chosen", HTMLUListElement)?.replaceChildren(
-    ...chosenRows(doc, order(groupOf(content, "team"))),
+  drawList(
+    document.getElementById("team-pre-chosen"),
+    chosenItems(order(groupOf(content, "team"))),
   );
-  byId("contact-pre-internal-chosen", HTMLUListElement)?.replaceChildren(
-    ...chosenRows(doc, order(groupOf(content, "internal"))),
+  drawList(
+    document.getElementById("contact-pre-internal-chosen"),
+    chosenItems(order(groupOf(content, "internal"))),
   );
 }
 
-function templates(content: ContentDocument): Collection {
-  const tmp = groupOf(content, "external").tmp;
-  return typeof tmp === "object" && tmp !== null ? (tmp as Collection) : {};
+function* suggestionItems(content: ContentDocument): Generator<ListItem> {
+  const order = mod("helper").order_contact;
+  const external = groupOf(content, "external");
+  for (const { category_name, data } of order(external, true).values()) {
+    yield { heading: category_name };
+    yield* chosenItems(data);
+  }
+  let noted = false;
+  for (const { category_name, data } of order(templatesOf(external), true).values()) {
+    const open = data.filter((entry) => !Object.hasOwn(external, text(entry.contact_id)));
+    if (open.length === 0) continue;
+    if (!noted) {
+      noted = true;
+      yield {
+        note: [
+          "Choose from the list below or use the ",
+          el(
+            "button",
+            {
+              type: "button",
+              class: "inline-add",
+              "aria-label": "Add an external contact",
+              data: { trigger: "contact.add", triggerArg: "external" },
+            },
+            icon("plus"),
+          ),
+          " icon to add more.",
+        ],
+      };
+    }
+    yield { heading: category_name };
+    for (const entry of open) {
+      yield { key: text(entry.contact_id), title: text(entry.contact_name), tick: "suggestion" };
+    }
+  }
+}
+
+function* templateItems(content: ContentDocument): Generator<ListItem> {
+  const tmp = templatesOf(groupOf(content, "external"));
+  for (const { category_name, data } of mod("helper").order_contact(tmp, true).values()) {
+    yield { heading: category_name };
+    for (const entry of data) {
+      yield {
+        key: text(entry.contact_id),
+        title: text(entry.contact_name),
+        trigger: "contact.edit_default",
+        chevron: true,
+      };
+    }
+  }
 }
 
 export function render_default_contacts(): void {
   const content = mod("helper").content();
   if (!content) return;
-  const { doc } = ctx().fw;
-  const order = mod("helper").order_contact;
-  const external = groupOf(content, "external");
-  const suggested = order(templates(content), true);
-
-  const list: HTMLLIElement[] = [];
-  for (const { category_name, data } of order(external, true).values()) {
-    list.push(headingRow(doc, category_name, false), ...chosenRows(doc, data));
-  }
-  let noted = false;
-  for (const { category_name, data } of suggested.values()) {
-    const open = data.filter((entry) => !Object.hasOwn(external, text(entry.contact_id)));
-    if (open.length === 0) continue;
-    if (!noted) {
-      noted = true;
-      list.push(
-        noteRow(doc, "Choose from the list below or use the", "icon to add more.", {
-          label: "Add an external contact",
-          operation: "contact.add",
-          args: ["external"],
-        }),
-      );
-    }
-    list.push(headingRow(doc, category_name, false));
-    for (const entry of open) {
-      list.push(tickRow(doc, text(entry.contact_name), "tmpl", text(entry.contact_id)));
-    }
-  }
-  byId("contact-pre-external-list", HTMLUListElement)?.replaceChildren(...list);
-
-  const panel: HTMLLIElement[] = [];
-  for (const { category_name, data } of suggested.values()) {
-    panel.push(headingRow(doc, category_name, false));
-    for (const entry of data) {
-      panel.push(
-        openRow(
-          doc,
-          text(entry.contact_name),
-          "",
-          "contact.edit_default",
-          [text(entry.contact_id)],
-          false,
-        ),
-      );
-    }
-  }
-  byId("default-contacts-list", HTMLUListElement)?.replaceChildren(...panel);
-}
-
-/** The boxes of a list with the given marker and tick state, in list order. */
-function boxes(listId: string, marker: "active" | "tmpl", checked: boolean): string[] {
-  const list = byId(listId, HTMLUListElement);
-  if (!list) return [];
-  return [
-    ...list.querySelectorAll<HTMLInputElement>(`input[type='checkbox'][data-row='${marker}']`),
-  ]
-    .filter((box) => box.checked === checked)
-    .map((box) => box.value);
+  drawList(document.getElementById("contact-pre-external-list"), suggestionItems(content));
+  drawList(document.getElementById("default-contacts-list"), templateItems(content));
 }
 
 /** Ticked address-book candidates into the group, each a copy under an id free in all groups. */
-function insertCandidates(content: ContentDocument, group: Group, listId: string): ContactChange[] {
+function candidateEdits(content: ContentDocument, group: Group, inserts: readonly string[]) {
   const helper = mod("helper");
   const candidates = mod("variables").tmp.device_contacts;
   const { taken } = quick();
-  const changes: ContactChange[] = [];
-  for (const value of boxes(listId, "tmpl", true)) {
+  const edits: Edit[] = [];
+  const took: number[] = [];
+  for (const value of inserts) {
     const index = Number(value);
     const candidate = candidates[index];
-    if (!candidate || taken.has(index)) continue;
-    taken.add(index);
+    if (!candidate || taken.has(index) || took.includes(index)) continue;
+    took.push(index);
     const id = helper.generate_id(allGroups(content));
-    const record: DocRecord = {
-      ...structuredClone(candidate),
-      contact_id: id,
-      contact_type: group,
-    };
-    groupOf(content, group)[id] = record;
-    changes.push({ method: "insert", key: id, data: record });
+    const record = { ...candidate, contact_id: id, contact_type: group };
+    edits.push({ type: "contact", put: groupOf(content, group), key: id, record });
   }
-  return changes;
+  return { edits, took };
 }
 
-/** Unticked chosen rows out of the group. */
-function removeUnticked(content: ContentDocument, group: Group, listId: string): ContactChange[] {
-  const collection = groupOf(content, group);
-  const changes: ContactChange[] = [];
-  for (const id of boxes(listId, "active", false)) {
-    if (id === "tmp" || !Object.hasOwn(collection, id)) continue;
-    delete collection[id];
-    changes.push({ method: "delete", key: id, data: {} });
-  }
-  return changes;
+function removals(collection: Collection, deletes: readonly string[]): Edit[] {
+  return deletes
+    .filter((id) => id !== "tmp" && Object.hasOwn(collection, id))
+    .map((id) => ({ type: "contact", remove: collection, key: id }));
 }
 
-/** Ticked suggestions into `external` under their own ids, as copies of the template entries. */
-function insertSuggestions(content: ContentDocument): ContactChange[] {
+/** Ticked suggestions into `external` under their own ids, copies with the group set. */
+function suggestionEdits(content: ContentDocument, inserts: readonly string[]): Edit[] {
   const external = groupOf(content, "external");
-  const tmp = templates(content);
-  const changes: ContactChange[] = [];
-  for (const id of boxes("contact-pre-external-list", "tmpl", true)) {
+  const tmp = templatesOf(external);
+  const edits: Edit[] = [];
+  for (const id of inserts) {
     if (id === "tmp" || !Object.hasOwn(tmp, id) || Object.hasOwn(external, id)) continue;
-    const record: DocRecord = {
-      ...structuredClone(tmp[id] as DocRecord),
-      contact_type: "external",
-    };
-    external[id] = record;
-    changes.push({ method: "insert", key: id, data: record });
+    const record = { ...(tmp[id] as DocRecord), contact_type: "external" };
+    edits.push({ type: "contact", put: external, key: id, record });
   }
-  return changes;
+  return edits;
 }
 
-/** Applies a bulk save once, then steps back 300 ms later if its screen is still shown. */
+/** Goes back 300 ms later and empties the search of the screen saved. */
 function bulk(
   screen: string,
-  apply: (content: ContentDocument) => ContactChange[],
   search: SearchKind,
+  plan: (content: ContentDocument) => { edits: Edit[]; took: number[] },
 ): void {
-  const run = quick();
-  if (run.saving) return;
-  const helper = mod("helper");
-  const content = helper.content();
+  const content = mod("helper").content();
   if (!content) {
-    helper.error();
+    mod("helper").error();
     return;
   }
-  run.saving = true;
-  commit(content, apply(content));
-  redraw();
-  const { fw } = ctx();
-  setTimeout(() => {
-    run.saving = false;
-    if (fw.nav.current === screen) back();
-    const input = byId(SEARCHES[search].field, HTMLInputElement);
-    if (input) input.value = "";
-    results(search)?.replaceChildren();
-    // An answer still on its way belongs to the list just emptied.
-    run.turns.next();
-  }, 300);
+  const { edits, took } = plan(content);
+  const walked = editRoad({
+    from: screen,
+    edits,
+    redraw: REDRAW,
+    go: "back-later",
+    // biome-ignore lint/suspicious/noThenProperty: the edit road's step after going back.
+    then: () => {
+      const field = input(search);
+      if (field) field.value = "";
+      results(search)?.replaceChildren();
+    },
+  });
+  if (!walked) return;
+  for (const index of took) quick().taken.add(index);
+  // An answer still on its way belongs to the list about to be emptied.
+  quick().turns.next();
 }
 
 export function bulk_team(): void {
-  bulk(
-    "team-pre",
-    (content) => [
-      ...insertCandidates(content, "team", "team-pre-results"),
-      ...removeUnticked(content, "team", "team-pre-chosen"),
-    ],
-    "team",
-  );
+  bulk("team-pre", "team", (content) => {
+    const ticks = tickDiff(readTicks(document.getElementById("team-pre-results")));
+    const held = tickDiff(readTicks(document.getElementById("team-pre-chosen")));
+    const inserted = candidateEdits(content, "team", ticks.inserts);
+    return {
+      edits: [...inserted.edits, ...removals(groupOf(content, "team"), held.deletes)],
+      took: inserted.took,
+    };
+  });
 }
 
 export function bulk_contact(): void {
-  bulk(
-    "contact-pre",
-    (content) => [
-      ...insertCandidates(content, "internal", "contact-pre-internal-results"),
-      ...removeUnticked(content, "internal", "contact-pre-internal-chosen"),
-      ...insertSuggestions(content),
-      ...removeUnticked(content, "external", "contact-pre-external-list"),
-    ],
-    "internal",
-  );
+  bulk("contact-pre", "internal", (content) => {
+    const found = tickDiff(readTicks(document.getElementById("contact-pre-internal-results")));
+    const held = tickDiff(readTicks(document.getElementById("contact-pre-internal-chosen")));
+    const external = tickDiff(readTicks(document.getElementById("contact-pre-external-list")));
+    const inserted = candidateEdits(content, "internal", found.inserts);
+    return {
+      edits: [
+        ...inserted.edits,
+        ...removals(groupOf(content, "internal"), held.deletes),
+        ...suggestionEdits(content, external.inserts),
+        ...removals(groupOf(content, "external"), external.deletes),
+      ],
+      took: inserted.took,
+    };
+  });
 }

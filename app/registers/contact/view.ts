@@ -1,10 +1,11 @@
 import { ctx } from "../../core/context.ts";
+import { el, icon } from "../../core/kit/index.ts";
 import { mod } from "../../core/registry.ts";
 import type { DocRecord } from "../../core/types.ts";
+import type { IconName } from "../../platform/icons.ts";
 import { mailtoLink, telLink } from "../../platform/links.ts";
 import { type Group, isGroup, recordIn, text } from "./groups.ts";
 import { renderPanel, setSelection } from "./panels.ts";
-import { linkRow, setTrigger } from "./rows.ts";
 
 /** The contact's card, and the missing-contact message of every way that leads to one. */
 
@@ -23,23 +24,38 @@ export function missingContact(): void {
 }
 
 function setText(id: string, value: string): void {
-  const el = ctx().fw.doc.getElementById(id);
-  if (el) el.textContent = value;
+  const found = document.getElementById(id);
+  if (found) found.textContent = value;
 }
 
-function wayRows(doc: Document, record: DocRecord): HTMLLIElement[] {
+/** A way to reach the contact: the label, the value beneath, as a link to the phone's app. */
+function wayRow(label: string, value: string, href: string, symbol: IconName): HTMLLIElement {
+  const link = el(
+    "a",
+    { class: "row-button way-link", href },
+    icon(symbol),
+    el(
+      "span",
+      { class: "row-text" },
+      el("span", { class: "row-title" }, label),
+      el("span", { class: "row-sub" }, value),
+    ),
+  );
+  return el("li", { class: "list-row" }, link);
+}
+
+function wayRows(record: DocRecord): HTMLLIElement[] {
   const rows: HTMLLIElement[] = [];
   const email = text(record.contact_email);
-  if (email !== "") {
-    rows.push(linkRow(doc, "Email address", email, mailtoLink({ to: [email] }), "envelope"));
-  }
+  if (email !== "")
+    rows.push(wayRow("Email address", email, mailtoLink({ to: [email] }), "envelope"));
   const numbers = [
     ["Work number", text(record.contact_number_work)],
     ["Mobile number", text(record.contact_number_mobile)],
     ["Home number", text(record.contact_number_home)],
   ] as const;
   for (const [label, number] of numbers) {
-    if (number !== "") rows.push(linkRow(doc, label, number, telLink(number), "phone"));
+    if (number !== "") rows.push(wayRow(label, number, telLink(number), "phone"));
   }
   return rows;
 }
@@ -57,24 +73,20 @@ export function view(contact_id: unknown, contact_type: unknown, router: unknown
     if (navigate) setTimeout(missingContact, 300);
     return;
   }
-  const page = fw.doc;
-  for (const [control, operation] of [
-    ["contact-view-edit", "contact.edit"],
-    ["contact-view-delete", "contact.delete"],
-  ] as const) {
-    const button = page.getElementById(control);
-    if (button) setTrigger(button, operation, [id, group]);
+  for (const control of ["contact-view-edit", "contact-view-delete"]) {
+    const button = document.getElementById(control);
+    if (button) button.dataset.triggerArgs = JSON.stringify([id, group]);
   }
   setText("contact-view-name", text(record.contact_name));
   setText("contact-view-details", text(record.contact_details));
-  const hidden = page.getElementById("contact-view-id");
+  const hidden = document.getElementById("contact-view-id");
   if (hidden instanceof HTMLInputElement) hidden.value = id;
-  const ways = page.getElementById("contact-view-ways");
-  const rows = wayRows(page, record);
+  const ways = document.getElementById("contact-view-ways");
+  const rows = wayRows(record);
   ways?.replaceChildren(...rows);
   if (ways) ways.hidden = rows.length === 0;
 
-  const block = page.getElementById("contact-view-roles-block");
+  const block = document.getElementById("contact-view-roles-block");
   const isTeam = text(record.contact_type) === "team";
   if (block) block.hidden = !isTeam;
   if (isTeam) {

@@ -89,6 +89,23 @@ const pruneCredentials = statement(
   `DELETE FROM credentials WHERE user_id = $1 AND id NOT IN (
      SELECT id FROM credentials WHERE user_id = $1 ORDER BY issued_at DESC, id DESC LIMIT $2)`,
 );
+// Retired credentials are remembered, so a device still holding one learns it was signed out.
+const retireOld = statement(
+  "glw-retire-old-credentials",
+  `INSERT INTO retired_credentials (user_id, hash, retired_at)
+   SELECT user_id, hash, $3 FROM credentials WHERE user_id = $1 AND id NOT IN (
+     SELECT id FROM credentials WHERE user_id = $1 ORDER BY issued_at DESC, id DESC LIMIT $2)
+   ON CONFLICT DO NOTHING`,
+);
+const retireAll = statement(
+  "glw-retire-all-credentials",
+  `INSERT INTO retired_credentials (user_id, hash, retired_at)
+   SELECT user_id, hash, $2 FROM credentials WHERE user_id = $1 ON CONFLICT DO NOTHING`,
+);
+const isRetired = statement(
+  "glw-is-retired-credential",
+  "SELECT 1 FROM retired_credentials WHERE user_id = $1 AND hash = $2",
+);
 const revokeCredentials = statement(
   "glw-revoke-credentials",
   "DELETE FROM credentials WHERE user_id = $1",
@@ -164,12 +181,14 @@ export function createAccountStore(pool: pg.Pool): AccountStore {
     recordLogin: (userId, record, keep) =>
       inTransaction(pool, async (client) => {
         const account = await login(client, userId, record);
+        await retireOld(client, [userId, keep, record.at]);
         await pruneCredentials(client, [userId, keep]);
         return account;
       }),
     resetPassword: (userId, hash, record) =>
       inTransaction(pool, async (client) => {
         await setPassword(client, [hash, userId]);
+        await retireAll(client, [userId, record.at]);
         await revokeCredentials(client, [userId]);
         await deleteCode(client, [userId]);
         return login(client, userId, record);
@@ -181,6 +200,7 @@ export function createAccountStore(pool: pg.Pool): AccountStore {
       const hashes = rows.flatMap((row) => (row.hash ? [row.hash] : []));
       return { userId: String(first.user_id), hashes };
     },
+    isRetiredCredential: async (userId, hash) => (await isRetired(pool, [userId, hash])).length > 0,
     countLoginFailures: async (email, since) =>
       int((await countFailures(pool, [email, since]))[0]?.n ?? 0),
     addLoginFailure: (email, at, forgetBefore) =>

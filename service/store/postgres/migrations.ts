@@ -130,6 +130,26 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
     name: "document versions",
     sql: "ALTER TABLE accounts ADD COLUMN doc_version BIGINT NOT NULL DEFAULT 0;",
   },
+  {
+    version: 5,
+    name: "limits and retired credentials",
+    sql: `
+      CREATE TABLE limit_counters (
+        scope TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        window_start BIGINT NOT NULL,
+        hits INTEGER NOT NULL,
+        PRIMARY KEY (scope, subject)
+      );
+      CREATE INDEX limit_counters_by_start ON limit_counters (window_start);
+      CREATE TABLE retired_credentials (
+        user_id BIGINT NOT NULL REFERENCES accounts(user_id) ON DELETE CASCADE,
+        hash BYTEA NOT NULL,
+        retired_at BIGINT NOT NULL,
+        PRIMARY KEY (user_id, hash)
+      );
+    `,
+  },
 ];
 
 // Any fixed number: every instance starting at once takes the same lock, so one migrates.

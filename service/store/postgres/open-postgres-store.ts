@@ -3,6 +3,7 @@ import type { Store } from "../store.ts";
 import { createAccountStore } from "./account-store.ts";
 import { createDocumentStore, type PostgresDocumentOptions } from "./document-store.ts";
 import { createHistoryStore } from "./history-store.ts";
+import { createLimitStore } from "./limit-store.ts";
 import { migrate } from "./migrations.ts";
 import { createSessionStore } from "./session-store.ts";
 
@@ -37,6 +38,7 @@ export async function openPostgresStore(
   }
   let closed = false;
   return {
+    limits: createLimitStore(pool),
     accounts: createAccountStore(pool),
     documents: createDocumentStore(pool, options),
     history: createHistoryStore(pool),

@@ -74,6 +74,17 @@ export function createAccountStore(db: Database.Database): AccountStore {
     DELETE FROM credentials WHERE user_id = ? AND rowid NOT IN (
       SELECT rowid FROM credentials WHERE user_id = ? ORDER BY issued_at DESC, rowid DESC LIMIT ?)`);
   const revokeCredentials = db.prepare<[string]>("DELETE FROM credentials WHERE user_id = ?");
+  // Retired credentials are remembered, so a device still holding one learns it was signed out.
+  const retireOld = db.prepare<[number, string, string, number]>(`
+    INSERT OR IGNORE INTO retired_credentials (user_id, hash, retired_at)
+    SELECT user_id, hash, ? FROM credentials WHERE user_id = ? AND rowid NOT IN (
+      SELECT rowid FROM credentials WHERE user_id = ? ORDER BY issued_at DESC, rowid DESC LIMIT ?)`);
+  const retireAll = db.prepare<[number, string]>(`
+    INSERT OR IGNORE INTO retired_credentials (user_id, hash, retired_at)
+    SELECT user_id, hash, ? FROM credentials WHERE user_id = ?`);
+  const isRetired = db.prepare<[string, Buffer], { n: number }>(
+    "SELECT 1 AS n FROM retired_credentials WHERE user_id = ? AND hash = ?",
+  );
   // Every synchronisation checks its credential: one statement, not the account row and then its
   // credentials.
   const liveCredentials = db.prepare<[string], { user_id: number; hash: Buffer | null }>(`
@@ -135,12 +146,14 @@ export function createAccountStore(db: Database.Database): AccountStore {
 
   const recordLogin = db.transaction((userId: string, record: LoginRecord, keep: number) => {
     login(userId, record);
+    retireOld.run(record.at, userId, userId, keep);
     pruneCredentials.run(userId, userId, keep);
     return load(userId);
   });
 
   const resetPassword = db.transaction((userId: string, hash: string, record: LoginRecord) => {
     setPassword.run(hash, userId);
+    retireAll.run(record.at, userId);
     revokeCredentials.run(userId);
     deleteCode.run(userId);
     login(userId, record);
@@ -167,6 +180,7 @@ export function createAccountStore(db: Database.Database): AccountStore {
       const hashes = rows.flatMap((row) => (row.hash ? [row.hash] : []));
       return { userId: String(first.user_id), hashes };
     },
+    isRetiredCredential: async (userId, hash) => isRetired.get(userId, hash) !== undefined,
     countLoginFailures: async (email, since) => countFailures.get(email, since)?.n ?? 0,
     addLoginFailure: async (email, at, forgetBefore) => {
       addLoginFailure.immediate(email, at, forgetBefore);

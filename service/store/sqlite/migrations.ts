@@ -126,6 +126,26 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
     name: "document versions",
     sql: "ALTER TABLE accounts ADD COLUMN doc_version INTEGER NOT NULL DEFAULT 0;",
   },
+  {
+    version: 5,
+    name: "limits and retired credentials",
+    sql: `
+      CREATE TABLE limit_counters (
+        scope TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        window_start INTEGER NOT NULL,
+        hits INTEGER NOT NULL,
+        PRIMARY KEY (scope, subject)
+      ) STRICT, WITHOUT ROWID;
+      CREATE INDEX limit_counters_by_start ON limit_counters (window_start);
+      CREATE TABLE retired_credentials (
+        user_id INTEGER NOT NULL REFERENCES accounts(user_id) ON DELETE CASCADE,
+        hash BLOB NOT NULL,
+        retired_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, hash)
+      ) STRICT, WITHOUT ROWID;
+    `,
+  },
 ];
 
 /** Applies the steps the file has not seen yet, each in its own transaction. */

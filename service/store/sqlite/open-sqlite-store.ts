@@ -5,6 +5,7 @@ import type { Store } from "../store.ts";
 import { createAccountStore } from "./account-store.ts";
 import { createDocumentStore, type DocumentStoreOptions } from "./document-store.ts";
 import { createHistoryStore } from "./history-store.ts";
+import { createLimitStore } from "./limit-store.ts";
 import { migrate } from "./migrations.ts";
 import { createSessionStore } from "./session-store.ts";
 
@@ -26,6 +27,7 @@ export function openSqliteStore(file: string, options: DocumentStoreOptions = {}
   }
   const ping = db.prepare("SELECT 1");
   return {
+    limits: createLimitStore(db),
     accounts: createAccountStore(db),
     documents: createDocumentStore(db, options),
     history: createHistoryStore(db),
