@@ -15,6 +15,7 @@ import { crisis } from "./crisis/crisis.ts";
 import { log } from "./crisis/log.ts";
 import { contact } from "./registers/contact/contact.ts";
 import { risk } from "./registers/risk/risk.ts";
+import appAlerts from "./tmpl/app-alerts.html?raw";
 import appContact from "./tmpl/app-contact.html?raw";
 import appLog from "./tmpl/app-log.html?raw";
 import appRisk from "./tmpl/app-risk.html?raw";
@@ -24,6 +25,10 @@ export const DECLARED: readonly ModuleDeclaration[] = [
   defineModule("risk", risk, { page: { name: "app-risk", html: appRisk }, marks: "init" }),
   defineModule("contact", contact, {
     page: { name: "app-contact", html: appContact },
+    marks: "init",
+  }),
+  defineModule("alerts", alerts, {
+    page: { name: "app-alerts", html: appAlerts },
     marks: "init",
   }),
   defineModule("log", log, { page: { name: "app-log", html: appLog } }),
@@ -42,6 +47,5 @@ export function registerModules(): void {
   register("comm", comm);
   register("camera", camera);
   register("crisis", crisis);
-  register("alerts", alerts);
   for (const declared of DECLARED) declared.register();
 }

@@ -35,7 +35,9 @@
  *     carried: ["pack_state"] });                          // held, not shown
  *   form.fill(record);  const saved = form.read(() => helper.generate_id(held));
  *   A stored value outside a selector's options is shown as an extra option and kept unless
- *   the user picks another.
+ *   the user picks another. A field shown by the module's own controls (days, hours and minutes
+ *   for `alert_minute`) goes in `bound: { alert_minute: { fill(value, record), read() } }`, its
+ *   `fill` answering false when it cannot show the value; `form.unshown()` names such fields.
  *
  * RUN THE EDIT ROAD (document changed and stored, change record appended, redraws, navigation):
  *
@@ -60,7 +62,7 @@
  */
 export { el, icon } from "./dom.ts";
 export { showDone } from "./done.ts";
-export { bindForm, type FormBinder, type FormSpec } from "./form.ts";
+export { type BoundField, bindForm, type FormBinder, type FormSpec } from "./form.ts";
 export { drawList, drawRow, groupedItems, type ListItem, type RowSpec } from "./list.ts";
 export { defineModule, type ModuleDeclaration } from "./module.ts";
 export type { OperationOf, OperationPath } from "./paths.ts";

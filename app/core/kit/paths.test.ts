@@ -34,8 +34,8 @@ const MODULE_NAMES = new Set([
   "review",
 ]);
 
-/** Steps of a registered module that its own later work adds (the alert plan's lists). */
-const AWAITED = new Set(["init.comm", "alerts.render", "alerts.render_default_alerts"]);
+/** Steps of a registered module that its own later work adds. */
+const AWAITED = new Set(["init.comm"]);
 
 const TMPL = join(process.cwd(), "app", "tmpl");
 
