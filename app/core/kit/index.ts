@@ -49,6 +49,10 @@
  *     then: () => mod("pack").view(id, false) });           // after going back
  *   Records and change data are copied; "insert"/"update" follows the collection.
  *
+ * DRAW A QUICK SET-UP LIST: `quickSetupItems({ held: groups, suggestions, row: (r) => ({ key,
+ * title, mark }), add: "risk.add", addLabel: "Add a risk" })` gives the held rows ticked, the
+ * note with its "+" and the suggestions unticked.
+ *
  * DIFF TICKS of a quick set-up list (inserts in list order, then deletes):
  *
  *   const diff = tickDiff(readTicks(list));
@@ -63,7 +67,14 @@
 export { el, icon } from "./dom.ts";
 export { showDone } from "./done.ts";
 export { type BoundField, bindForm, type FormBinder, type FormSpec } from "./form.ts";
-export { drawList, drawRow, groupedItems, type ListItem, type RowSpec } from "./list.ts";
+export {
+  drawList,
+  drawRow,
+  groupedItems,
+  type ListItem,
+  quickSetupItems,
+  type RowSpec,
+} from "./list.ts";
 export { defineModule, type ModuleDeclaration } from "./module.ts";
 export type { OperationOf, OperationPath } from "./paths.ts";
 export { BACK_DELAY_MS, bulkEdits, type Edit, editRoad, type Road } from "./road.ts";
