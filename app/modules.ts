@@ -1,4 +1,5 @@
 import { auth } from "./account/auth.ts";
+import { review } from "./account/review.ts";
 import { sync } from "./account/sync.ts";
 import { file } from "./core/file.ts";
 import { helper } from "./core/helper/index.ts";
@@ -15,6 +16,7 @@ import { crisis } from "./crisis/crisis.ts";
 import { contact } from "./registers/contact/contact.ts";
 import { risk } from "./registers/risk/risk.ts";
 import appContact from "./tmpl/app-contact.html?raw";
+import appReview from "./tmpl/app-review.html?raw";
 import appRisk from "./tmpl/app-risk.html?raw";
 
 /** The modules built on the register toolkit, each declared in one place. */
@@ -24,6 +26,7 @@ export const DECLARED: readonly ModuleDeclaration[] = [
     page: { name: "app-contact", html: appContact },
     marks: "init",
   }),
+  defineModule("review", review, { page: { name: "app-review", html: appReview } }),
 ];
 
 /** Fills the module registry; every module of the app is registered here, once, at start-up. */
