@@ -13,19 +13,34 @@ import { alerts } from "./crisis/alerts.ts";
 import { camera } from "./crisis/camera.ts";
 import { comm } from "./crisis/comm.ts";
 import { crisis } from "./crisis/crisis.ts";
+import { log } from "./crisis/log.ts";
+import { asset } from "./registers/asset/asset.ts";
 import { contact } from "./registers/contact/contact.ts";
+import { pack } from "./registers/pack/pack.ts";
 import { risk } from "./registers/risk/risk.ts";
+import appAlerts from "./tmpl/app-alerts.html?raw";
+import appAsset from "./tmpl/app-asset.html?raw";
 import appContact from "./tmpl/app-contact.html?raw";
+import appLog from "./tmpl/app-log.html?raw";
+import appPack from "./tmpl/app-pack.html?raw";
 import appReview from "./tmpl/app-review.html?raw";
 import appRisk from "./tmpl/app-risk.html?raw";
 
 /** The modules built on the register toolkit, each declared in one place. */
 export const DECLARED: readonly ModuleDeclaration[] = [
   defineModule("risk", risk, { page: { name: "app-risk", html: appRisk }, marks: "init" }),
+  defineModule("pack", pack, { page: { name: "app-pack", html: appPack }, marks: "init" }),
+  defineModule("asset", asset, { page: { name: "app-asset", html: appAsset }, marks: "init" }),
   defineModule("contact", contact, {
     page: { name: "app-contact", html: appContact },
     marks: "init",
+    wiring: "bind_events",
   }),
+  defineModule("alerts", alerts, {
+    page: { name: "app-alerts", html: appAlerts },
+    marks: "init",
+  }),
+  defineModule("log", log, { page: { name: "app-log", html: appLog } }),
   defineModule("review", review, { page: { name: "app-review", html: appReview } }),
 ];
 
@@ -42,6 +57,5 @@ export function registerModules(): void {
   register("comm", comm);
   register("camera", camera);
   register("crisis", crisis);
-  register("alerts", alerts);
   for (const declared of DECLARED) declared.register();
 }

@@ -19,6 +19,17 @@ export async function check(page: Page, name: string): Promise<void> {
   expect(await seriousViolations(page), name).toEqual([]);
 }
 
+/** The same, on the large phone and on the smallest one, then back to the large one. */
+export async function checkSizes(page: Page, name: string): Promise<void> {
+  for (const size of [
+    { width: 320, height: 640 },
+    { width: 412, height: 860 },
+  ]) {
+    await page.setViewportSize(size);
+    await check(page, name);
+  }
+}
+
 type Rec = Record<string, unknown>;
 
 export const CATEGORY_1 = "Access the risk and severity and response (immediate)";

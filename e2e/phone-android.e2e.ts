@@ -1,4 +1,4 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { CORDOVA_PLUGINS } from "../app/platform/bridge/cordova-plugins.ts";
@@ -40,7 +40,13 @@ function stored(native: AndroidNative, path: string): unknown {
 test("first start, registration, an edit and a restart run on Cordova's own scripts", async ({
   page,
   native,
+  baseURL,
 }) => {
+  const service = new URL("/glw/service/", baseURL).href;
+  expect(
+    readFileSync(START_PAGE, "utf8"),
+    `the Android platform was prepared for another service than ${service}: prepare it again`,
+  ).toContain(`connect-src 'self' ${service}`);
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   const account = newAccount("android");

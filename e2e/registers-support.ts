@@ -3,7 +3,7 @@
  * stored plan (in-device mode), the change queue a sync sends, rows of a list, and the checks.
  */
 import { type APIRequestContext, expect, type Locator, type Page } from "@playwright/test";
-import { decode } from "../protocol/codec.ts";
+import { decode, encode } from "../protocol/codec.ts";
 import type { ChangeRecord } from "../protocol/requests.ts";
 import { login, newAccount, notice, registerAtService } from "./account-support.ts";
 import { APP_FILE_URL, CONTENT_FILE, QUEUE_FILE } from "./core-support.ts";
@@ -17,9 +17,15 @@ export const SIZES = [
 ] as const;
 
 /** Browser mode: a fresh account, signed in through the screens; the service's suggestions. */
-export async function signIn(page: Page, request: APIRequestContext, label: string) {
+export async function signIn(
+  page: Page,
+  request: APIRequestContext,
+  label: string,
+  changes: readonly unknown[] = [],
+) {
   const account = newAccount(label);
   await registerAtService(request, account);
+  if (changes.length > 0) await seedAtService(request, account, changes);
   await page.goto("/");
   await page.getByRole("button", { name: "Login / Register" }).click();
   await login(page, account);
@@ -95,4 +101,33 @@ export async function check(page: Page, name: string): Promise<void> {
 export async function noInjectedMarkup(page: Page): Promise<void> {
   expect(await page.locator("[data-injected]").count()).toBe(0);
   expect(await page.evaluate(() => "__injected" in window)).toBe(false);
+}
+
+/** Sends change records to the service for an account, as a phone synchronising them would. */
+export async function seedAtService(
+  request: APIRequestContext,
+  account: { email: string; password: string },
+  changes: readonly unknown[],
+): Promise<void> {
+  const common = { local_datetime: "Tue 3 Mar 2026 09:00:00", device: "Desktop" };
+  const login = await request.post("/glw/service/glw?method=login", {
+    form: {
+      user_emailaddress: account.email,
+      user_password: account.password,
+      encrypted: "false",
+      ...common,
+    },
+  });
+  const reply = decode(await login.text()) as { content: { user: { user_password_enc: string } } };
+  const sync = await request.post("/glw/service/glw?method=sync", {
+    form: {
+      user_emailaddress: account.email,
+      user_password: reply.content.user.user_password_enc,
+      encrypted: "true",
+      ...common,
+      data: encode({ data: changes }),
+      file_upload: "false",
+    },
+  });
+  expect((decode(await sync.text()) as { response: string }).response).toBe("0");
 }

@@ -3,12 +3,9 @@ import { appState, ctx } from "./context.ts";
 import { wireFields } from "./input/fields.ts";
 import { wireKeyboardOverlay } from "./input/keyboard-overlay.ts";
 import { wireLinks } from "./input/links.ts";
-import { mod, operation, run } from "./registry.ts";
+import { mod, operation, run, wiringOperations } from "./registry.ts";
 
 /** Start-up wiring, the start screen's decision and the refresh cascade. */
-
-/** The modules' own input handlers, wired after the shared ones; a module not built is skipped. */
-export const MODULE_WIRING: readonly string[] = ["contact.bind_events"];
 
 const once = appState(() => ({ bound: false, decided: false }));
 
@@ -19,7 +16,8 @@ function bind_events(): void {
   const { fw, bridge, inDevice } = ctx();
   if (inDevice && bridge.platformName().toLowerCase() === "ios") wireKeyboardOverlay(fw);
   wireFields(fw);
-  for (const step of MODULE_WIRING) operation(step)?.(fw);
+  // Then each module's own, as it declared them.
+  for (const step of wiringOperations()) operation(step)?.(fw);
 }
 
 /** The tap handlers that start-up installs before the mode is known. */

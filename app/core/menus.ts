@@ -16,9 +16,7 @@ function render_marks(): void {
   const helper = mod("helper");
   const doc = helper.content();
   if (!doc) return;
-  helper.set_marks("pack", doc.pack, "pack_state");
   helper.set_marks("alert", doc.alert);
-  helper.set_marks("asset", doc.asset, "asset_state");
   helper.brace_progress();
   // The registers built on the toolkit set their own marks.
   for (const step of markOperations()) run(step);

@@ -37,6 +37,19 @@ export function markOperations(): string[] {
   return [...markSteps().values()];
 }
 
+/** The operations that wire each module's own input handlers, in registration order. */
+const wiringSteps = appState(() => new Map<string, string>());
+
+/** Names the operation of `name` that start-up runs, once, to wire that module's handlers. */
+export function registerWiring(name: string, wiring: string): void {
+  wiringSteps().set(name, `${name}.${wiring}`);
+}
+
+/** `module.operation` of every registered module that wires handlers of its own. */
+export function wiringOperations(): string[] {
+  return [...wiringSteps().values()];
+}
+
 /** The module of that name; throws when it was never registered (a wiring fault). */
 export function mod<K extends keyof ModuleMap>(name: K): ModuleMap[K] {
   const found = registry().get(name as string);

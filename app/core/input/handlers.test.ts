@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { setUpCore } from "../../testing/core-fixture.ts";
-import { mod, register } from "../registry.ts";
+import { mod, register, registerWiring } from "../registry.ts";
 
 function keyup(el: Element, key = "a"): void {
   el.dispatchEvent(new KeyboardEvent("keyup", { key, bubbles: true }));
@@ -24,6 +24,7 @@ function wired() {
   const setup = setUpCore({ body: PAGE });
   const wiredBy: unknown[] = [];
   register("contact", { bind_events: (fw: unknown) => wiredBy.push(fw) });
+  registerWiring("contact", "bind_events");
   mod("init").bind_events();
   mod("init").bind_taps();
   return { ...setup, wiredBy };

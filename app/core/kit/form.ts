@@ -6,7 +6,9 @@ import { el } from "./dom.ts";
  * that text's order number (likelihood and `risk_order`). A stored value that is not one of a
  * selector's options is shown as an extra option and kept, with its order number, unless the
  * user picks another. Values the form carries without showing them (a state, a documents text)
- * are held by the binder between `fill` and `read`.
+ * are held by the binder between `fill` and `read`. A field shown by controls of the module's
+ * own (three selectors for one number of minutes, one of several pickers) is bound through its
+ * `fill` and `read`; `unshown` names the fields whose stored value the form could not show.
  */
 
 export interface SelectSpec<R> {
@@ -28,6 +30,15 @@ export interface FormSpec<R> {
   selects?: { readonly [F in keyof R & string]?: SelectSpec<R> };
   /** Fields the form carries without showing them. */
   carried?: readonly (keyof R & string)[];
+  /** Fields shown by the module's own controls; `fill` answers false when it cannot show the value. */
+  bound?: { readonly [F in keyof R & string]?: BoundField };
+}
+
+export interface BoundField {
+  /** Shows the stored value (the whole record at hand); false when the form cannot show it. */
+  fill(value: unknown, record: Readonly<Record<string, unknown>>): boolean;
+  /** The value as the form holds it now (the stored one, while the user has not changed it). */
+  read(): unknown;
 }
 
 type Control = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
@@ -39,6 +50,8 @@ export interface FormBinder<R> {
   read(newId: () => string): R;
   /** The hidden id as it stands ("" for a new record). */
   id(): string;
+  /** The fields of the last `fill` whose stored value the form could not show as it is. */
+  unshown(): string[];
 }
 
 function text(value: unknown): string {
@@ -49,6 +62,7 @@ export function bindForm<R extends Record<string, unknown>>(spec: FormSpec<R>): 
   const carried = new Map<string, unknown>();
   /** The stored text and order of a selector whose value is none of its options. */
   const kept = new Map<string, { text: unknown; order: unknown }>();
+  const notShown = new Set<string>();
   const orderFields = new Set<string>();
   for (const select of Object.values(spec.selects ?? {})) {
     if (select?.order) orderFields.add(select.order);
@@ -76,8 +90,14 @@ export function bindForm<R extends Record<string, unknown>>(spec: FormSpec<R>): 
     fill(record) {
       carried.clear();
       kept.clear();
+      notShown.clear();
       for (const field of spec.fields) {
         const value = record[field];
+        const bound = spec.bound?.[field];
+        if (bound) {
+          if (!bound.fill(value, record)) notShown.add(field);
+          continue;
+        }
         if (spec.carried?.includes(field)) {
           carried.set(field, value);
           continue;
@@ -123,7 +143,9 @@ export function bindForm<R extends Record<string, unknown>>(spec: FormSpec<R>): 
       }
       const record: Record<string, unknown> = {};
       for (const field of spec.fields) {
-        if (field in values) record[field] = values[field];
+        const bound = spec.bound?.[field];
+        if (bound) record[field] = bound.read();
+        else if (field in values) record[field] = values[field];
         else if (spec.carried?.includes(field)) record[field] = carried.get(field);
         else record[field] = control(field)?.value ?? "";
       }
@@ -134,6 +156,10 @@ export function bindForm<R extends Record<string, unknown>>(spec: FormSpec<R>): 
 
     id() {
       return control(spec.id)?.value ?? "";
+    },
+
+    unshown() {
+      return [...kept.keys(), ...notShown];
     },
   };
 }

@@ -35,7 +35,9 @@
  *     carried: ["pack_state"] });                          // held, not shown
  *   form.fill(record);  const saved = form.read(() => helper.generate_id(held));
  *   A stored value outside a selector's options is shown as an extra option and kept unless
- *   the user picks another.
+ *   the user picks another. A field shown by the module's own controls (days, hours and minutes
+ *   for `alert_minute`) goes in `bound: { alert_minute: { fill(value, record), read() } }`, its
+ *   `fill` answering false when it cannot show the value; `form.unshown()` names such fields.
  *
  * RUN THE EDIT ROAD (document changed and stored, change record appended, redraws, navigation):
  *
@@ -47,6 +49,10 @@
  *     then: () => mod("pack").view(id, false) });           // after going back
  *   Records and change data are copied; "insert"/"update" follows the collection.
  *
+ * DRAW A QUICK SET-UP LIST: `quickSetupItems({ held: groups, suggestions, row: (r) => ({ key,
+ * title, mark }), add: "risk.add", addLabel: "Add a risk" })` gives the held rows ticked, the
+ * note with its "+" and the suggestions unticked.
+ *
  * DIFF TICKS of a quick set-up list (inserts in list order, then deletes):
  *
  *   const diff = tickDiff(readTicks(list));
@@ -54,13 +60,21 @@
  *
  * TRIGGER WITH ARGUMENT: `data-trigger="risk.edit" data-trigger-arg="ID"` runs `risk.edit("ID")`
  * (`data-trigger-args='["a","b"]'` for several; the screen framework reads them). Rows drawn
- * with `trigger` carry their key as the argument; a view screen sets the argument of its edit
- * and trash controls when it is filled.
+ * with `trigger` carry their key as the argument, or their `args` when given (a contact's row
+ * runs `contact.view(id, group)`); a view screen sets the argument of its edit and trash
+ * controls when it is filled.
  */
 export { el, icon } from "./dom.ts";
 export { showDone } from "./done.ts";
-export { bindForm, type FormBinder, type FormSpec } from "./form.ts";
-export { drawList, drawRow, groupedItems, type ListItem, type RowSpec } from "./list.ts";
+export { type BoundField, bindForm, type FormBinder, type FormSpec } from "./form.ts";
+export {
+  drawList,
+  drawRow,
+  groupedItems,
+  type ListItem,
+  quickSetupItems,
+  type RowSpec,
+} from "./list.ts";
 export { defineModule, type ModuleDeclaration } from "./module.ts";
 export type { OperationOf, OperationPath } from "./paths.ts";
 export { BACK_DELAY_MS, bulkEdits, type Edit, editRoad, type Road } from "./road.ts";

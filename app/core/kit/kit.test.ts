@@ -132,6 +132,53 @@ describe("form binder", () => {
     form.fill({ pack_id: "3", pack_name: "Torch", pack_state: "true" });
     expect(form.read(() => "x")).toEqual({ pack_id: "3", pack_name: "Torch", pack_state: "true" });
   });
+
+  it("binds a field to the module's own controls and names what it could not show", () => {
+    setUpCore({
+      body: `${FORM.replace("</form>", '<select id="n"><option>1</option><option>2</option></select></form>')}`,
+    });
+    const shown = () => document.querySelector<HTMLSelectElement>("#n");
+    let stored: unknown;
+    const form = bindForm<RiskRecord>({
+      form: "f",
+      fields: RECORD_FIELDS.risk,
+      id: "risk_id",
+      selects: { risk_category: { options: LIKELIHOODS, order: "risk_order" } },
+      // The consequence shown as a number; a value it has no option for is kept as it was.
+      bound: {
+        risk_consequence: {
+          fill: (value, record) => {
+            stored = value;
+            expect(record.risk_name).toBe("Tsunami");
+            const known = value === "1" || value === "2";
+            const select = shown();
+            if (select && known) select.value = String(value);
+            if (select) select.dataset.at = select.value;
+            return known;
+          },
+          read: () => {
+            const select = shown();
+            return select && select.value === select.dataset.at && stored !== select.value
+              ? stored
+              : select?.value;
+          },
+        },
+      },
+    });
+    form.fill({
+      risk_id: "5",
+      risk_name: "Tsunami",
+      risk_category: "Often",
+      risk_consequence: "9",
+    });
+    expect(form.unshown()).toEqual(["risk_category", "risk_consequence"]);
+    expect(form.read(() => "x")).toMatchObject({ risk_category: "Often", risk_consequence: "9" });
+    const select = shown();
+    if (select) select.value = "2";
+    expect(form.read(() => "x").risk_consequence).toBe("2");
+    form.fill({ risk_id: "6", risk_name: "Tsunami", risk_category: "Rare", risk_consequence: "1" });
+    expect(form.unshown()).toEqual([]);
+  });
 });
 
 describe("grouped list", () => {

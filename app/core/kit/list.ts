@@ -121,3 +121,34 @@ export function* groupedItems<R extends object>(
     for (const record of group.data) yield row(record);
   }
 }
+
+/**
+ * The items of a quick set-up list: the held records, grouped and ticked; then, when any is
+ * left, the note "Choose from the list below or use the + icon to add more." (its "+" runs
+ * `add`) and the suggestions, unticked, in the order given.
+ */
+export function* quickSetupItems<R extends object>(list: {
+  held: Iterable<CategoryGroup<R>>;
+  suggestions: readonly R[];
+  row: (record: R) => Pick<RowSpec, "key" | "title" | "mark">;
+  add: OperationPath;
+  addLabel: string;
+}): Generator<ListItem> {
+  yield* groupedItems(list.held, (record) => ({ ...list.row(record), tick: "held" }));
+  if (list.suggestions.length === 0) return;
+  yield {
+    note: [
+      "Choose from the list below or use the ",
+      el(
+        "button",
+        { type: "button", class: "icon-button", data: { trigger: list.add } },
+        icon("plus", list.addLabel),
+      ),
+      " icon to add more.",
+    ],
+  };
+  for (const entry of list.suggestions) {
+    const { key, title } = list.row(entry);
+    yield { key, title, tick: "suggestion" };
+  }
+}

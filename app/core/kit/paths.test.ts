@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { registerModules } from "../../modules.ts";
 import { setUpCore } from "../../testing/core-fixture.ts";
 import { CASCADE } from "../cascade.ts";
-import { markOperations, mod, operation } from "../registry.ts";
+import { markOperations, mod, operation, wiringOperations } from "../registry.ts";
 
 /**
  * Every operation named in the page files and the refresh cascade resolves against the modules
@@ -34,8 +34,8 @@ const MODULE_NAMES = new Set([
   "review",
 ]);
 
-/** Steps of a registered module that its own later work adds (the alert plan's lists). */
-const AWAITED = new Set(["init.comm", "alerts.render", "alerts.render_default_alerts"]);
+/** Steps of a registered module that its own later work adds. */
+const AWAITED = new Set(["init.comm"]);
 
 const TMPL = join(process.cwd(), "app", "tmpl");
 
@@ -72,7 +72,7 @@ function unresolved(paths: readonly string[]): string[] {
 }
 
 describe("operation paths", () => {
-  it("every data-trigger of the pages, every cascade step and every marks step resolves", () => {
+  it("every data-trigger of the pages, every cascade step, marks step and wiring step resolves", () => {
     setUpCore();
     registerModules();
     const triggers = pageTriggers();
@@ -80,6 +80,7 @@ describe("operation paths", () => {
     expect(unresolved(triggers)).toEqual([]);
     expect(unresolved(CASCADE)).toEqual([]);
     expect(unresolved(markOperations())).toEqual([]);
+    expect(unresolved(wiringOperations())).toEqual([]);
   });
 
   it("catches a misspelt operation of a registered module and an unknown module", () => {

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mod, register } from "../../core/registry.ts";
 import type { ChangeRecord, ContentDocument } from "../../core/types.ts";
+import { DECLARED } from "../../modules.ts";
 import { PAGES } from "../../pages.ts";
 import type { PhoneContact } from "../../platform/bridge/types.ts";
 import { sampleDocument, setUpCore } from "../../testing/core-fixture.ts";
@@ -20,7 +21,8 @@ const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) 
 
 function start(doc: ContentDocument = sampleDocument(), inDevice = false) {
   const setup = setUpCore({ pages: PAGES, inDevice });
-  register("contact", contact);
+  // As start-up declares it: its operations, marks and handlers.
+  for (const declared of DECLARED) if (declared.name === "contact") declared.register();
   mod("helper").content(doc);
   mod("update").queue({ data: [] });
   mod("init").bind_events();

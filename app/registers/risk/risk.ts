@@ -17,6 +17,7 @@ import {
   groupedItems,
   icon,
   type ListItem,
+  quickSetupItems,
   type RowSpec,
   readTicks,
   showDone,
@@ -85,37 +86,27 @@ function render(): void {
   );
 }
 
-function* preItems(): Generator<ListItem> {
-  yield* groupedItems(groups(), (risk) => ({
-    key: String(risk.risk_id),
-    title: String(risk.risk_name ?? ""),
-    mark: mark(risk),
-    tick: "held",
-  }));
-  const held = risks();
-  if (!held) return;
-  const suggestions = mod("helper")
-    .order_risk(templatesOf(held) ?? {})
-    .filter((entry) => !Object.hasOwn(held, String(entry.risk_id)));
-  if (suggestions.length === 0) return;
-  yield {
-    note: [
-      "Choose from the list below or use the ",
-      el(
-        "button",
-        { type: "button", class: "icon-button inline", data: { trigger: "risk.add" } },
-        icon("plus", "Add a risk"),
-      ),
-      " icon to add more.",
-    ],
-  };
-  for (const entry of suggestions) {
-    yield { key: String(entry.risk_id), title: String(entry.risk_name ?? ""), tick: "suggestion" };
-  }
-}
-
 function render_pre(): void {
-  drawList(document.getElementById("risk-pre-list"), preItems());
+  const held = risks();
+  const suggestions = held
+    ? mod("helper")
+        .order_risk(templatesOf(held) ?? {})
+        .filter((entry) => !Object.hasOwn(held, String(entry.risk_id)))
+    : [];
+  drawList(
+    document.getElementById("risk-pre-list"),
+    quickSetupItems({
+      held: groups(),
+      suggestions: suggestions as RiskRecord[],
+      row: (risk) => ({
+        key: String(risk.risk_id),
+        title: String(risk.risk_name ?? ""),
+        mark: mark(risk),
+      }),
+      add: "risk.add",
+      addLabel: "Add a risk",
+    }),
+  );
 }
 
 function bulk(): void {

@@ -1,0 +1,325 @@
+import {
+  collectionOf,
+  PACK_CATEGORIES,
+  type PackRecord,
+  RECORD_FIELDS,
+  templatesOf,
+} from "../../../protocol/records.ts";
+import { appState, ctx } from "../../core/context.ts";
+import {
+  bindForm,
+  bulkEdits,
+  drawList,
+  editRoad,
+  el,
+  groupedItems,
+  icon,
+  type ListItem,
+  quickSetupItems,
+  type RowSpec,
+  readTicks,
+  tickDiff,
+} from "../../core/kit/index.ts";
+import { mod } from "../../core/registry.ts";
+import type { CategoryGroup } from "../../core/types.ts";
+import { documentAddress, readDocuments, withoutDocument } from "./documents.ts";
+import "../registers.css";
+
+/**
+ * The Go Pack: the register `pack`, the quick choice `pack-pre`, one item on `pack-view`, the
+ * form `pack-edit` and the suggestions in the side panel `default-pack`.
+ */
+
+const BUSY_MS = 500;
+
+const form = bindForm<PackRecord>({
+  form: "form-pack",
+  fields: RECORD_FIELDS.pack,
+  id: "pack_id",
+  name: "pack_name",
+  selects: { pack_category: { options: PACK_CATEGORIES } },
+  carried: ["pack_state", "pack_documents"],
+});
+
+/** The documents text of the item `pack-view` shows, minus those marked for removal. */
+const pendingDocuments = appState(() => ({ text: "" }));
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string) =>
+  document.getElementById(id) as T | null;
+
+function items() {
+  const doc = mod("helper").content();
+  return doc ? collectionOf(doc, "pack") : undefined;
+}
+
+function groupsOf(collection: object): Iterable<CategoryGroup<PackRecord>> {
+  const ordered = mod("helper").order_pack(
+    collection as Record<string, Record<string, unknown>>,
+    true,
+  );
+  return ordered.values() as Iterable<CategoryGroup<PackRecord>>;
+}
+
+const text = (value: unknown) =>
+  typeof value === "string" || typeof value === "number" ? String(value) : "";
+
+/** Marks and count tags; true while not started, else the number of items not in place. */
+function init(): boolean | number {
+  const helper = mod("helper");
+  helper.brace_progress();
+  const held = items() ?? {};
+  const notStarted = helper.set_marks("pack", held, "pack_state");
+  const note = byId("pack-note");
+  if (note) note.hidden = notStarted;
+  return notStarted ? true : helper.get_incomplete_count(held, "pack_state");
+}
+
+function render(): void {
+  init();
+  const location = byId<HTMLInputElement>("pack-location");
+  if (location) location.value = text(mod("helper").content()?.user.user_gopack);
+  const held = items();
+  drawList(
+    byId("pack-list"),
+    held
+      ? groupedItems(groupsOf(held), (item) => ({
+          key: text(item.pack_id),
+          title: text(item.pack_name),
+          detail: text(item.pack_details),
+          warn: item.pack_state === "false" ? "not in the Go Pack" : undefined,
+          trigger: "pack.view",
+          chevron: true,
+        }))
+      : [],
+  );
+}
+
+function render_pre(): void {
+  const held = items();
+  const suggestions = held
+    ? mod("helper")
+        .order_pack(templatesOf(held) ?? {})
+        .filter((entry) => !Object.hasOwn(held, text(entry.pack_id)))
+    : [];
+  drawList(
+    byId("pack-pre-list"),
+    quickSetupItems({
+      held: held ? groupsOf(held) : [],
+      suggestions: suggestions as PackRecord[],
+      row: (item) => ({ key: text(item.pack_id), title: text(item.pack_name) }),
+      add: "pack.add",
+      addLabel: "Add a Go Pack item",
+    }),
+  );
+}
+
+function render_default_pack(): void {
+  const held = items();
+  drawList(
+    byId("default-pack-list"),
+    held
+      ? groupedItems(groupsOf(templatesOf(held) ?? {}), (entry) => ({
+          key: text(entry.pack_id),
+          title: text(entry.pack_name),
+          trigger: "pack.edit_default",
+          chevron: true,
+        }))
+      : [],
+  );
+}
+
+function save_location(): void {
+  const doc = mod("helper").content();
+  const field = byId<HTMLInputElement>("pack-location");
+  if (!doc || !field) return;
+  const saved = editRoad({
+    from: "pack",
+    edits: [
+      {
+        type: "user_app",
+        patch: doc.user,
+        key: text(doc.user.user_id),
+        data: { user_gopack: field.value },
+      },
+    ],
+  });
+  if (!saved) return;
+  const helper = mod("helper");
+  helper.show_busy();
+  setTimeout(() => helper.hide_notification(), BUSY_MS);
+}
+
+function documentRow(entry: { path: string; name: string }): RowSpec {
+  const inDevice = ctx().inDevice;
+  const remove = el(
+    "button",
+    {
+      type: "button",
+      class: "icon-button",
+      "aria-label": `Remove ${entry.name}`,
+      data: { trigger: "pack.remove_document", triggerArg: entry.path },
+    },
+    icon("cross"),
+  );
+  // In a browser the photos are not there: the row is listed greyed, as plain text.
+  return inDevice
+    ? { key: entry.path, title: entry.name, trigger: "pack.open_document", end: [remove] }
+    : { key: entry.path, title: entry.name, muted: true, end: [remove] };
+}
+
+function view(pack_id: string, router: unknown = true): void {
+  const item = items()?.[pack_id];
+  if (!item || pack_id === "tmp") return;
+  for (const id of ["pack-view-delete", "pack-view-edit"])
+    byId(id)?.setAttribute("data-trigger-arg", pack_id);
+  const idField = byId<HTMLInputElement>("pack-view-id");
+  if (idField) idField.value = pack_id;
+  const name = byId("pack-view-name");
+  if (name) name.textContent = text(item.pack_name);
+  const details = byId("pack-view-details");
+  if (details) details.textContent = text(item.pack_details);
+  pendingDocuments().text = text(item.pack_documents);
+  drawList(byId("pack-documents"), readDocuments(item.pack_documents).map(documentRow));
+  const state = byId<HTMLInputElement>("pack-view-state");
+  if (state) state.checked = item.pack_state !== "false";
+  if (router !== false) ctx().fw.go("pack-view");
+}
+
+function open_document(path: string): void {
+  const root = mod("variables").fs;
+  if (!root || !path) return;
+  ctx().bridge.openInApp(documentAddress(root.nativeURL, path));
+}
+
+function remove_document(path: string, row?: Element): void {
+  const pending = pendingDocuments();
+  pending.text = withoutDocument(pending.text, path);
+  const rows = row
+    ? [row]
+    : [...(byId("pack-documents")?.querySelectorAll(`[data-key="${CSS.escape(path)}"]`) ?? [])];
+  for (const shown of rows) shown.classList.add("removed");
+}
+
+function shownId(): string {
+  return byId<HTMLInputElement>("pack-view-id")?.value ?? "";
+}
+
+function save_state(): void {
+  const held = items();
+  const pack_id = shownId();
+  const item = held?.[pack_id];
+  if (!held || !item) return;
+  const state = byId<HTMLInputElement>("pack-view-state");
+  editRoad({
+    from: "pack-view",
+    edits: [
+      {
+        type: "pack",
+        patch: item,
+        key: pack_id,
+        data: {
+          pack_id,
+          pack_state: state?.checked ? "true" : "false",
+          pack_documents: pendingDocuments().text,
+        },
+      },
+    ],
+    redraw: ["pack.render"],
+    go: "back",
+    // biome-ignore lint/suspicious/noThenProperty: the edit road\'s step after going back.
+    then: () => view(pack_id, false),
+  });
+}
+
+function showTemplates(shown: boolean): void {
+  const button = byId("pack-edit-templates");
+  if (button) button.hidden = !shown;
+}
+
+const NEW_ITEM = { pack_state: "false", pack_documents: "[]" } as const;
+
+function add(): void {
+  showTemplates(true);
+  form.fill({ pack_category: "Documents", ...NEW_ITEM });
+  ctx().fw.go("pack-edit");
+}
+
+function edit_default(pack_id: string): void {
+  const held = items();
+  const entry = held ? templatesOf(held)?.[pack_id] : undefined;
+  if (!entry) return;
+  showTemplates(true);
+  // A new item with a new id: the suggestion stays on offer in the quick choice.
+  form.fill({ ...entry, pack_id: "", ...NEW_ITEM });
+  const { fw } = ctx();
+  fw.nav.closePanel();
+  fw.go("pack-edit");
+}
+
+function edit(pack_id: string): void {
+  const item = items()?.[pack_id];
+  if (!item || pack_id === "tmp") return;
+  showTemplates(false);
+  form.fill({ ...item, pack_state: item.pack_state === "false" ? "false" : "true" });
+  ctx().fw.go("pack-edit");
+}
+
+function save(): void {
+  const held = items();
+  if (!held) return;
+  const item = form.read(() => mod("helper").generate_id(held));
+  editRoad({
+    from: "pack-edit",
+    edits: [{ type: "pack", put: held, key: item.pack_id, record: item }],
+    redraw: ["pack.render", "pack.render_pre"],
+    go: "back",
+    // biome-ignore lint/suspicious/noThenProperty: the edit road\'s step after going back.
+    then: () => view(item.pack_id, false),
+  });
+}
+
+function remove(pack_id: string): void {
+  const held = items();
+  if (!held || !pack_id || pack_id === "tmp" || !Object.hasOwn(held, pack_id)) return;
+  editRoad({
+    from: "pack-view",
+    edits: [{ type: "pack", remove: held, key: pack_id }],
+    redraw: ["pack.render", "pack.render_pre"],
+    go: "back",
+  });
+}
+
+function bulk(): void {
+  const held = items();
+  if (!held) return;
+  editRoad({
+    from: "pack-pre",
+    edits: bulkEdits("pack", held, tickDiff(readTicks(byId("pack-pre-list")))),
+    redraw: ["pack.render", "pack.render_pre"],
+    go: "back-later",
+  });
+}
+
+export const pack = {
+  init,
+  render,
+  render_pre,
+  render_default_pack,
+  save_location,
+  view,
+  open_document,
+  remove_document,
+  add,
+  edit_default,
+  edit,
+  save,
+  save_state,
+  delete: remove,
+  bulk,
+};
+
+declare module "../../core/registry.ts" {
+  interface ModuleMap {
+    pack: typeof pack;
+  }
+}
