@@ -168,7 +168,10 @@ for (const size of [
     await page.clock.install({ time: T0 });
     const long = "Evacuate the lower cabins and move guests to the hall ".repeat(2);
     const plan = planWith([
-      alertRecord("1001", "Call 000 if a life is at risk", 0, "contact_team", "4217000000008"),
+      {
+        ...alertRecord("1001", "Call 000 <i>now</i>", 0, "contact_team", "4217000000008"),
+        alert_details: 'Say "life at risk"\n<img src=x onerror="window.__injected=1">',
+      },
       alertRecord("1002", long, 65, "camera"),
       alertRecord("1003", "Check the generator <b>fuel</b>", 1590),
     ]);
@@ -177,6 +180,12 @@ for (const size of [
     await check(page, `new-${size.width}`);
     await startCrisis(page, "Cyclone Imogen");
     await expect(popUp(page)).toBeVisible();
+    // Name and details as typed, line break kept, nothing of them made into markup.
+    await expect(popUp(page).locator("h2")).toHaveText("Call 000 <i>now</i>");
+    await expect(popUp(page).locator(".alert-details")).toHaveText(
+      'Say "life at risk"\n<img src=x onerror="window.__injected=1">',
+    );
+    await expect(popUp(page).locator("i, img")).toHaveCount(0);
     await check(page, `pop-up-${size.width}`);
     await popUp(page).getByRole("button", { name: "Not now" }).click();
     await expect(page.locator("#surge-schedule-list .row-end").last()).toHaveText(
