@@ -1,4 +1,5 @@
 import { auth } from "./account/auth.ts";
+import { review } from "./account/review.ts";
 import { sync } from "./account/sync.ts";
 import { file } from "./core/file.ts";
 import { helper } from "./core/helper/index.ts";
@@ -22,6 +23,7 @@ import appAsset from "./tmpl/app-asset.html?raw";
 import appContact from "./tmpl/app-contact.html?raw";
 import appLog from "./tmpl/app-log.html?raw";
 import appPack from "./tmpl/app-pack.html?raw";
+import appReview from "./tmpl/app-review.html?raw";
 import appRisk from "./tmpl/app-risk.html?raw";
 
 /** The modules built on the register toolkit, each declared in one place. */
@@ -39,6 +41,7 @@ export const DECLARED: readonly ModuleDeclaration[] = [
     marks: "init",
   }),
   defineModule("log", log, { page: { name: "app-log", html: appLog } }),
+  defineModule("review", review, { page: { name: "app-review", html: appReview } }),
 ];
 
 /** Fills the module registry; every module of the app is registered here, once, at start-up. */

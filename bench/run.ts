@@ -5,6 +5,7 @@
 import { benchCascade } from "./cascade.ts";
 import { benchCodec } from "./codec.ts";
 import { benchPhotos } from "./photos.ts";
+import { benchSchedule } from "./schedule.ts";
 import { benchService } from "./service.ts";
 
 const benches: Record<string, () => Promise<void>> = {
@@ -12,6 +13,7 @@ const benches: Record<string, () => Promise<void>> = {
   cascade: benchCascade,
   service: benchService,
   photos: benchPhotos,
+  schedule: benchSchedule,
 };
 
 const wanted = process.argv.slice(2);

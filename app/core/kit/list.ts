@@ -1,3 +1,4 @@
+import type { IconName } from "../../platform/icons.ts";
 import type { CategoryGroup } from "../types.ts";
 import { type Child, el, icon } from "./dom.ts";
 import type { OperationPath } from "./paths.ts";
@@ -19,6 +20,12 @@ export interface RowSpec {
   mark?: { style: string; label: string } | undefined;
   /** The red bar along the leading edge (a register's "not done"), with its spoken name. */
   warn?: string | undefined;
+  /** A status bar along the leading edge (a row style: "accept", "color", "cancel") with its spoken name. */
+  status?: { style: string; label: string } | undefined;
+  /** An icon before the text (the kind of the row's record). */
+  icon?: IconName | undefined;
+  /** Small text at the row's end (a time). */
+  aside?: string | undefined;
   /** What a tap on the row runs, with the row's key as its argument. */
   trigger?: OperationPath;
   /** The trigger's arguments when the key alone does not say enough (a contact and its group). */
@@ -41,6 +48,7 @@ export type ListItem =
 
 function rowContent(spec: RowSpec): Node[] {
   const parts: Node[] = [];
+  if (spec.icon) parts.push(icon(spec.icon));
   if (spec.mark) {
     parts.push(
       el("span", {
@@ -53,13 +61,16 @@ function rowContent(spec: RowSpec): Node[] {
   const text = el("span", { class: "row-text" }, el("span", { class: "row-title" }, spec.title));
   if (spec.detail) text.append(el("span", { class: "row-sub" }, spec.detail));
   parts.push(text);
-  if (spec.warn) parts.push(el("span", { class: "visually-hidden" }, `, ${spec.warn}`));
+  if (spec.aside) parts.push(el("span", { class: "row-end" }, spec.aside));
+  for (const label of [spec.warn, spec.status?.label]) {
+    if (label) parts.push(el("span", { class: "visually-hidden" }, `, ${label}`));
+  }
   return parts;
 }
 
 export function drawRow(spec: RowSpec): HTMLLIElement {
   const row = el("li", {
-    class: `list-row${spec.warn ? " cancel" : ""}${spec.muted ? " muted" : ""}`,
+    class: `list-row${spec.warn ? " cancel" : ""}${spec.status ? ` ${spec.status.style}` : ""}${spec.muted ? " muted" : ""}`,
     data: { searchRow: "", key: spec.key },
   });
   let body: HTMLElement;
