@@ -209,6 +209,15 @@ describe("report pages", () => {
     expect(String(out.headers["set-cookie"])).toContain("Max-Age=0");
     // The old cookie, kept by someone, opens nothing.
     expect((await getPage(h, report, again)).body).not.toContain("Cyclone Alfred");
+    // A live session skips the form; a dead one gets it.
+    const live = await signIn(h);
+    const skipped = await getPage(
+      h,
+      `/glw/service/signin?next=${encodeURIComponent(report)}`,
+      live,
+    );
+    expect([skipped.statusCode, skipped.headers.location]).toEqual([303, report]);
+    expect((await getPage(h, "/glw/service/signin", again)).statusCode).toBe(200);
   });
 
   it("share the failed-login limits of the app's login", async () => {
