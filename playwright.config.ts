@@ -31,6 +31,13 @@ export default defineConfig({
     url: `http://localhost:${E2E_PORT}/health`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(E2E_PORT), GLW_DATA_DIR: dataDir, GLW_LOG_LEVEL: "warn" },
+    env: {
+      PORT: String(E2E_PORT),
+      GLW_DATA_DIR: dataDir,
+      GLW_LOG_LEVEL: "warn",
+      // Every browser test registers its accounts from the loopback address; a limit made for
+      // one person's address would refuse the suite's later registrations.
+      GLW_REGISTER_LIMIT: "100000",
+    },
   },
 });

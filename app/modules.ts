@@ -1,4 +1,5 @@
 import { auth } from "./account/auth.ts";
+import { review } from "./account/review.ts";
 import { sync } from "./account/sync.ts";
 import { file } from "./core/file.ts";
 import { helper } from "./core/helper/index.ts";
@@ -12,6 +13,7 @@ import { alerts } from "./crisis/alerts.ts";
 import { camera } from "./crisis/camera.ts";
 import { comm } from "./crisis/comm.ts";
 import { crisis } from "./crisis/crisis.ts";
+import { log } from "./crisis/log.ts";
 import { asset } from "./registers/asset/asset.ts";
 import { contact } from "./registers/contact/contact.ts";
 import { pack } from "./registers/pack/pack.ts";
@@ -19,7 +21,9 @@ import { risk } from "./registers/risk/risk.ts";
 import appAlerts from "./tmpl/app-alerts.html?raw";
 import appAsset from "./tmpl/app-asset.html?raw";
 import appContact from "./tmpl/app-contact.html?raw";
+import appLog from "./tmpl/app-log.html?raw";
 import appPack from "./tmpl/app-pack.html?raw";
+import appReview from "./tmpl/app-review.html?raw";
 import appRisk from "./tmpl/app-risk.html?raw";
 
 /** The modules built on the register toolkit, each declared in one place. */
@@ -36,6 +40,8 @@ export const DECLARED: readonly ModuleDeclaration[] = [
     page: { name: "app-alerts", html: appAlerts },
     marks: "init",
   }),
+  defineModule("log", log, { page: { name: "app-log", html: appLog } }),
+  defineModule("review", review, { page: { name: "app-review", html: appReview } }),
 ];
 
 /** Fills the module registry; every module of the app is registered here, once, at start-up. */

@@ -6,6 +6,7 @@ import { benchCascade } from "./cascade.ts";
 import { benchCodec } from "./codec.ts";
 import { benchEditRoad } from "./edit-road.ts";
 import { benchPhotos } from "./photos.ts";
+import { benchSchedule } from "./schedule.ts";
 import { benchService } from "./service.ts";
 
 const benches: Record<string, () => Promise<void>> = {
@@ -14,6 +15,7 @@ const benches: Record<string, () => Promise<void>> = {
   "edit-road": benchEditRoad,
   service: benchService,
   photos: benchPhotos,
+  schedule: benchSchedule,
 };
 
 const wanted = process.argv.slice(2);

@@ -16,21 +16,6 @@ import { expect, test } from "./fixtures/phone.ts";
 
 /** The contacts on a (simulated) phone: its plan in the phone's files, its address book. */
 
-/** Stand-ins for the alert plan's pickers until that page is part of the build. */
-async function ensurePickers(page: import("@playwright/test").Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const group of ["team", "internal", "external"]) {
-      const id = `alerts-edit-contact-${group}`;
-      if (document.getElementById(id)) continue;
-      const select = document.createElement("select");
-      select.id = id;
-      select.setAttribute("aria-label", `Select contact (${group})`);
-      select.hidden = true;
-      document.body.append(select);
-    }
-  });
-}
-
 function pickerOptions(page: import("@playwright/test").Page, group: string) {
   return page.evaluate((id) => {
     const select = document.getElementById(id) as HTMLSelectElement;
@@ -47,8 +32,6 @@ test("a team member moved to external: delete then insert, roles dropped, picker
   phone,
 }) => {
   await openOnPhone(page, phone);
-  await ensurePickers(page);
-  // The pickers are filled by the next drawing of the lists.
   await go(page, "team");
   await page.locator("#team").getByRole("button", { name: "Add a team member" }).click();
   await page.locator("#contact-edit").getByRole("button", { name: "Save" }).click();
@@ -108,6 +91,14 @@ test("a team member moved to external: delete then insert, roles dropped, picker
     "Government: 4217000000022 Shire council",
     "Utilities: 4217000000008 Jo Warden",
   ]);
+  // As the alert plan's form offers them.
+  await go(page, "alerts");
+  await screen(page, "alerts").getByRole("button", { name: "Add an alert" }).first().click();
+  await page.selectOption("#alert-type", "contact_external");
+  const picker = page.locator("#alerts-edit-contact-external");
+  await expect(picker).toBeVisible();
+  await picker.selectOption({ label: "Jo Warden" });
+  await expect(picker).toHaveValue("4217000000008");
   const plan = storedPlan(phone);
   expect(Object.keys(plan.contact.team)).not.toContain("4217000000008");
   expect(plan.contact.external["4217000000008"]?.contact_category).toBe("Utilities");

@@ -162,7 +162,10 @@ test("a lay-out at 4.5 minutes: minute 3 overdue and counted, minute 5 upcoming,
     ["302", "color"],
   ]);
   await expect(page.locator("#surge-schedule-list .row-end").first()).toHaveText(
-    "0 days, 0 hours, 3 mins, overdue",
+    "0 days, 0 hours, 3 mins",
+  );
+  await expect(page.locator("#surge-schedule-list button").first()).toHaveAccessibleName(
+    /3 mins ?, overdue$/,
   );
   await expect(popUp(page)).toBeHidden();
   await page.clock.runFor(30_000);
@@ -205,7 +208,7 @@ test("marking done and undone: the change records with their keys, every copy un
   );
   await openOnPhone(page, phone, plan);
   await openSurge(page);
-  const row = (id: string) => page.locator(`#surge-schedule-list [data-alert="${id}"]`);
+  const row = (id: string) => page.locator(`#surge-schedule-list [data-key="${id}"] button`);
   const crisisId = plan.crisis["0"]?.crisis_id;
 
   await row("501").click();
@@ -358,7 +361,7 @@ test("upcoming alerts are the phone's notifications: scheduled, cancelled, and a
   for (const id of ids) expect(Number.isInteger(id) && id > 0 && id < 2 ** 31).toBe(true);
 
   // Done early: its notification goes; undone: it comes back.
-  const row = (id: string) => page.locator(`#surge-schedule-list [data-alert="${id}"]`);
+  const row = (id: string) => page.locator(`#surge-schedule-list [data-key="${id}"] button`);
   await row("1102").click();
   await popUp(page).getByRole("button", { name: "Okay" }).click();
   await expect.poll(() => scheduled().map((n) => n[3])).toEqual(["1103"]);

@@ -173,7 +173,7 @@ export async function startCrisis(page: Page, name: string): Promise<void> {
 export async function rows(page: Page): Promise<Array<[string, string]>> {
   return page.locator("#surge-schedule-list .list-row").evaluateAll((items) =>
     items.map((item) => {
-      const id = item.querySelector<HTMLElement>("[data-alert]")?.dataset.alert ?? "";
+      const id = (item as HTMLElement).dataset.key ?? "";
       const status = ["accept", "color", "cancel"].find((s) => item.classList.contains(s)) ?? "";
       return [id, status] as [string, string];
     }),

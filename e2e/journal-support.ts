@@ -4,7 +4,7 @@
  * through a login whose reply carries that plan.
  */
 import { expect, type Page } from "@playwright/test";
-import { encode } from "../protocol/codec.ts";
+import { decode, encode } from "../protocol/codec.ts";
 import { APP_FILE_URL, CONTENT_FILE, QUEUE_FILE, startAction } from "./core-support.ts";
 import { type Document, EMPTY_QUEUE, midwayDocument, stored } from "./fixtures/documents.ts";
 import type { SimPhone } from "./fixtures/phone.ts";
@@ -77,6 +77,21 @@ export function screenshot(page: Page, name: string): Promise<void> {
 
 /** Looks at a screen or box: a picture of it, and no serious or critical accessibility fault. */
 export async function check(page: Page, name: string): Promise<void> {
+  // Boxes fade in on the real clock, which a test's clock may hold still.
+  await page.evaluate(() => {
+    for (const animation of document.getAnimations()) animation.finish();
+  });
   await screenshot(page, name);
   expect(await seriousViolations(page), name).toEqual([]);
+}
+
+/** The change records in the phone's queue file. */
+export function queuedChanges(phone: SimPhone): Array<{
+  type: string;
+  method: string;
+  key: unknown;
+  data: Record<string, unknown>;
+}> {
+  const queue = decode(phone.readFile(QUEUE_FILE)) as { data: [] };
+  return queue.data;
 }

@@ -13,11 +13,11 @@ export interface ServiceUser {
   user_password_enc: string;
 }
 
-/** Logs in at the service as the app does and returns the user record it sends back. */
-export async function loginAtService(
+/** Logs in at the service as the app does and returns the content document it sends back. */
+export async function contentAtService(
   request: APIRequestContext,
   account: NewAccount,
-): Promise<ServiceUser> {
+): Promise<{ user: ServiceUser; [member: string]: unknown }> {
   const reply = await request.post("/glw/service/glw?method=login", {
     form: {
       user_emailaddress: account.email,
@@ -29,10 +29,17 @@ export async function loginAtService(
   });
   const envelope = decode(await reply.text()) as {
     response: string;
-    content: { user: ServiceUser };
+    content: { user: ServiceUser; [member: string]: unknown };
   };
   expect(envelope.response).toBe("0");
-  return envelope.content.user;
+  return envelope.content;
+}
+
+export async function loginAtService(
+  request: APIRequestContext,
+  account: NewAccount,
+): Promise<ServiceUser> {
+  return (await contentAtService(request, account)).user;
 }
 
 /** Sends change records to the service as one browser-mode synchronisation. */

@@ -74,6 +74,8 @@ export const RESPONSE = {
   wrongPassword: "2",
   accountExists: "3",
   badCode: "1",
+  /** A sync whose credential the account has retired (a password reset on another device). */
+  revoked: "5",
   failure: "-1",
 } as const;
 

@@ -39,11 +39,13 @@ export interface SyncUser {
   user_password_enc?: unknown;
 }
 
-function credentialValues(user: SyncUser, common: CommonValues): Values {
+function credentialValues(user: SyncUser, common: CommonValues, password?: string): Values {
   return {
     user_emailaddress: typeof user.user_emailaddress === "string" ? user.user_emailaddress : "",
-    user_password: typeof user.user_password_enc === "string" ? user.user_password_enc : "",
-    encrypted: "true",
+    // A typed password only when the service has retired the credential: it signs in again.
+    user_password:
+      password ?? (typeof user.user_password_enc === "string" ? user.user_password_enc : ""),
+    encrypted: password === undefined ? "true" : "false",
     ...common,
   };
 }
@@ -53,16 +55,27 @@ export function encodeQueue(queue: ChangeQueue): string {
   return encode(queue);
 }
 
-/** Browser-mode synchronisation and the forced update: a form post with the queue in `data`. */
-export function syncRequest(user: SyncUser, common: CommonValues, data: string): Fields {
+/**
+ * Browser-mode synchronisation and the forced update: a form post with the queue in `data`.
+ * With `password`, the account's typed password goes in place of the retired credential.
+ */
+export function syncRequest(
+  user: SyncUser,
+  common: CommonValues,
+  data: string,
+  password?: string,
+): Fields {
   return pick(REQUEST_FIELDS.sync, {
-    ...credentialValues(user, common),
+    ...credentialValues(user, common, password),
     data,
     file_upload: "false",
   });
 }
 
 /** In-device synchronisation: the queue travels as the uploaded file, so there is no `data`. */
-export function syncUploadParams(user: SyncUser, common: CommonValues): Fields {
-  return pick(SYNC_UPLOAD_FIELDS, { ...credentialValues(user, common), file_upload: "true" });
+export function syncUploadParams(user: SyncUser, common: CommonValues, password?: string): Fields {
+  return pick(SYNC_UPLOAD_FIELDS, {
+    ...credentialValues(user, common, password),
+    file_upload: "true",
+  });
 }

@@ -1,7 +1,9 @@
 import { EMPTY_QUEUE_TEXT } from "../../protocol/codec.ts";
+import { RESPONSE } from "../../protocol/requests.ts";
 import { ctx } from "../core/context.ts";
 import { mod } from "../core/registry.ts";
 import type { FileHandle } from "../platform/bridge/types.ts";
+import { REQUEST_TIMEOUT_MS, withTimeout } from "../platform/http.ts";
 import { dispatch, type Reactions, type Reply } from "./envelope.ts";
 import { encodeQueue, syncRequest, syncUploadParams } from "./request-fields.ts";
 import { changeQueue, commonValues, guarded, post, userRecord } from "./service-call.ts";
@@ -32,16 +34,67 @@ function leaving(): Sent {
   return { mark: mod("update").mark() };
 }
 
-function reactionsFor(sent: Sent): Reactions {
-  return {
-    okCarriesContent: true,
-    codes: { "0": (reply) => applied(reply, sent.mark) },
-    otherwise: () => mod("helper").error(),
+/** Sends the pending queue again with the account's typed password in place of the credential. */
+type Resend = (password: string) => void;
+
+function reactionsFor(sent: Sent, resend?: Resend): Reactions {
+  const codes: Record<string, (reply: Reply) => void> = {
+    [RESPONSE.ok]: (reply) => applied(reply, sent.mark),
   };
+  if (resend) codes[RESPONSE.revoked] = () => ask_password(resend);
+  else {
+    // Sent with a typed password: a wrong one says so; the next "Sync Now" asks again.
+    codes[RESPONSE.wrongPassword] = () =>
+      mod("helper").show_error({
+        icon: "warning",
+        title: "Incorrect password",
+        text: "Please try again",
+      });
+  }
+  return { okCarriesContent: true, codes, otherwise: () => mod("helper").error() };
 }
 
-function onReply(body: string, sent: Sent): void {
-  guarded(() => dispatch(body, reactionsFor(sent)));
+function onReply(body: string, sent: Sent, resend?: Resend): void {
+  guarded(() => dispatch(body, reactionsFor(sent, resend)));
+}
+
+/**
+ * The service no longer takes this device's credential (the password was reset on another
+ * device): the pending changes stay, and the account's password signs the device in again
+ * with the same queue.
+ */
+export function ask_password(resend: Resend): void {
+  const { doc } = ctx().fw;
+  const node = doc.createElement("div");
+  const label = doc.createElement("label");
+  label.textContent = "Enter your account's password to sign in again. Your changes are kept.";
+  const input = doc.createElement("input");
+  input.type = "password";
+  input.name = "sync-password";
+  input.autocomplete = "current-password";
+  input.className = "notify-input";
+  label.append(doc.createElement("br"), input);
+  node.append(label);
+  mod("helper").show_confirm({
+    title: "Signed out on another device",
+    text: node,
+    icon: "user",
+    accept: {
+      label: "Sync",
+      action: () => {
+        if (input.value !== "") resend(input.value);
+      },
+    },
+    // Nothing is lost: the queue and the files stay for the next "Sync Now".
+    cancel: { label: "Close" },
+    holds: true,
+  });
+  input.addEventListener("keydown", (event) => {
+    if (event.key !== "Enter") return;
+    event.preventDefault();
+    node.closest(".notify-box")?.querySelector<HTMLButtonElement>(".button.primary")?.click();
+  });
+  input.focus();
 }
 
 export function force_update(): void {
@@ -71,33 +124,40 @@ export function offer_update(): void {
   });
 }
 
-export function sync_desktop(): void {
+/** A typed password, or nothing (these are also called bare, e.g. from a button). */
+function typed(password: unknown): string | undefined {
+  return typeof password === "string" ? password : undefined;
+}
+
+export function sync_desktop(given?: string): void {
+  const password = typed(given);
   const sent = leaving();
   post(
     mod("variables").request_sync,
     () => {
       sent.mark = mod("update").mark();
       const queue = changeQueue() ?? { data: [] };
-      return syncRequest(userRecord() ?? {}, commonValues(), encodeQueue(queue));
+      return syncRequest(userRecord() ?? {}, commonValues(), encodeQueue(queue), password);
     },
-    reactionsFor(sent),
+    reactionsFor(sent, password === undefined ? sync_desktop : undefined),
     offer_update,
   );
 }
 
-export function sync_device(): void {
+export function sync_device(given?: string): void {
+  const password = typed(given);
   const variables = mod("variables");
   const file = variables.fe.update;
   // Without an opened queue file (the phone's storage failed at start-up) the queue in memory
   // is the only copy: send it as a form post rather than lose the sync.
   if (!file) {
-    sync_desktop();
+    sync_desktop(password);
     return;
   }
   guarded(() => {
     mod("helper").show_busy();
     // The queue file is uploaded as it lies, so the writes of the last edits must land first.
-    mod("file").flush(() => guarded(() => uploadIfCurrent(file)));
+    mod("file").flush(() => guarded(() => uploadIfCurrent(file, password)));
   });
 }
 
@@ -107,35 +167,35 @@ export function sync_device(): void {
  * The file is compared with the queue as it is once the read is done, so an edit made during
  * the read also sends the queue from memory.
  */
-function uploadIfCurrent(file: FileHandle): void {
+function uploadIfCurrent(file: FileHandle, password?: string): void {
   const { bridge } = ctx();
   bridge.files.readText(file).then(
     (stored) =>
       guarded(() => {
         const expected = encodeQueue(changeQueue() ?? { data: [] });
-        if (stored === expected) upload(file);
-        else sync_desktop();
+        if (stored === expected) upload(file, password);
+        else sync_desktop(password);
       }),
-    () => guarded(sync_desktop),
+    () => guarded(() => sync_desktop(password)),
   );
 }
 
-function upload(file: FileHandle): void {
+function upload(file: FileHandle, password?: string): void {
   const sent = leaving();
   const variables = mod("variables");
-  ctx()
-    .bridge.upload({
-      fileURL: file.nativeURL,
-      url: variables.request_sync,
-      params: syncUploadParams(userRecord() ?? {}, commonValues()),
-      fileKey: "file",
-      fileName: variables.file.update,
-      mimeType: "text/plain",
-    })
-    .then(
-      (result) => onReply(result.response, sent),
-      () => guarded(offer_update),
-    );
+  const uploading = ctx().bridge.upload({
+    fileURL: file.nativeURL,
+    url: variables.request_sync,
+    params: syncUploadParams(userRecord() ?? {}, commonValues(), password),
+    fileKey: "file",
+    fileName: variables.file.update,
+    mimeType: "text/plain",
+  });
+  // A hung connection ends in the failure path like no answer at all.
+  withTimeout(uploading, REQUEST_TIMEOUT_MS).then(
+    (result) => onReply(result.response, sent, password === undefined ? sync_device : undefined),
+    () => guarded(offer_update),
+  );
 }
 
 export function sync(): void {

@@ -91,6 +91,35 @@ describe("the crisis clock", () => {
     expect(shown).toEqual(["Alert 1", "Alert 2"]);
   });
 
+  it("touches only the clock's digits between whole minutes", async () => {
+    signIn({ "1": 5, "2": 6 }, 30);
+    run("crisis.clock");
+    const touched = new Set<string>();
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        const target =
+          record.target instanceof Element ? record.target : record.target.parentElement;
+        touched.add(
+          target?.closest("#surge-clock") ? "clock" : target?.id || target?.className || "?",
+        );
+      }
+    });
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    vi.advanceTimersByTime(5000);
+    await Promise.resolve();
+    expect([...touched]).toEqual(["clock"]);
+    // At the whole minute the schedule is laid out again.
+    vi.advanceTimersByTime(25_000);
+    await Promise.resolve();
+    observer.disconnect();
+    expect(touched.size).toBeGreaterThan(1);
+  });
+
   it("does not pop a minute-0 alert again when its answer comes within the same second", () => {
     signIn({ "1": 0 }, 0);
     const shown = watchPopUps();

@@ -1,10 +1,9 @@
-import { html, nothing, render } from "lit-html";
-import { repeat } from "lit-html/directives/repeat.js";
 import { appState, ctx } from "../core/context.ts";
 import type { AlertStatus } from "../core/helper/alerts.ts";
+import { drawList, type ListItem, type RowSpec } from "../core/kit/index.ts";
 import { mod, run } from "../core/registry.ts";
 import type { DocRecord } from "../core/types.ts";
-import { type IconName, iconPath } from "../platform/icons.ts";
+import type { IconName } from "../platform/icons.ts";
 import { open_alert } from "./alert-popup.ts";
 
 /**
@@ -32,26 +31,9 @@ export function doneIds(record: DocRecord | undefined): string[] {
   return Array.isArray(list) ? list.map(String) : [];
 }
 
-interface Row {
-  id: string;
-  name: string;
-  details: string;
-  status: AlertStatus;
-  icon: IconName;
-  time: string;
-}
-
-const rowTemplate = (row: Row) =>
-  html`<li class="list-row ${row.status}" data-search-row>
-    <button type="button" class="row-button" data-alert=${row.id}>
-      <svg class="icon row-icon" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2"
-        stroke-linecap="round" stroke-linejoin="round" focusable="false" aria-hidden="true"><path d=${iconPath(row.icon)}></path></svg>
-      <span class="row-text"><span class="row-title">${row.name}</span><span class="row-sub">${row.details}</span></span>
-      <span class="row-end">${row.time}<span class="visually-hidden">, ${STATUS_TEXT[row.status]}</span></span>
-    </button>
-  </li>`;
-
-const emptyTemplate = html`<li class="list-empty">Your alert plan is empty: add alerts to it under Marshal, Crisis.</li>`;
+const EMPTY: ListItem = {
+  note: ["Your alert plan is empty: add alerts to it under Marshal, Crisis."],
+};
 
 /** The minute whose alert has had its pop-up, for the crisis it belongs to. */
 interface Popped {
@@ -59,13 +41,13 @@ interface Popped {
   minute: number;
 }
 
+const state = appState(() => ({ popped: undefined as Popped | undefined }));
+
 /**
  * Whether a lay-out at E may pop up its minute's alert: only at a whole minute, and only once per
  * minute, so an answer given within the same second (whose change lays the schedule out again)
  * or a second lay-out of the minute after a catch-up pops nothing up again.
  */
-const state = appState(() => ({ popped: undefined as Popped | undefined, wired: false }));
-
 function mayPopUp(crisis: string, elapsed: number): boolean {
   const last = state().popped;
   const before = last && last.crisis === crisis ? last.minute : Number.NEGATIVE_INFINITY;
@@ -92,17 +74,6 @@ function setOverdue(n: number): void {
   }
 }
 
-function wireRows(): void {
-  const { fw } = ctx();
-  if (state().wired) return;
-  state().wired = true;
-  fw.on("click", "#surge-schedule-list [data-alert]", (_event, el) => {
-    const id = (el as HTMLElement).dataset.alert ?? "";
-    const record = mod("helper").content()?.alert?.[id];
-    if (record) trigger(id, mod("helper").alert_icon(String(record.alert_type ?? "")));
-  });
-}
-
 export function render_(elapsed: number | string): void {
   run("crisis.trigger_crisis");
   const helper = mod("helper");
@@ -111,29 +82,29 @@ export function render_(elapsed: number | string): void {
   const list = ctx().fw.doc.getElementById("surge-schedule-list");
   if (!doc || !active || typeof active !== "object") {
     setOverdue(0);
-    if (list) render(nothing, list);
+    drawList(list, []);
     run("alerts.notify_upcoming", []);
     return;
   }
-  wireRows();
   const E = Number(elapsed);
   const done = new Set(doneIds(active));
-  let due: Row | undefined;
+  let due: RowSpec | undefined;
   let overdue = 0;
-  const rows: Row[] = [];
+  const rows: RowSpec[] = [];
   const upcoming: DocRecord[] = [];
   const passed: DocRecord[] = [];
   for (const record of helper.order_alert(doc.alert)) {
     const id = String(record.alert_id ?? "");
     const minute = Number(record.alert_minute);
     const status = helper.alert_status(minute, E, done.has(id));
-    const row: Row = {
-      id,
-      name: String(record.alert_name ?? ""),
-      details: String(record.alert_details ?? ""),
-      status,
+    const row: RowSpec = {
+      key: id,
+      title: String(record.alert_name ?? ""),
+      detail: String(record.alert_details ?? ""),
+      status: { style: status, label: STATUS_TEXT[status] },
       icon: helper.alert_icon(String(record.alert_type ?? "")),
-      time: time_text(minute),
+      aside: time_text(minute),
+      trigger: "alerts.trigger",
     };
     // The last alert of the minute in list order is the one that pops up.
     if (minute === E) due = row;
@@ -144,19 +115,8 @@ export function render_(elapsed: number | string): void {
   }
   setOverdue(overdue);
   const popsUp = mayPopUp(String(active.crisis_id ?? ""), E);
-  if (due && popsUp) trigger(due.id, due.icon);
-  if (list) {
-    render(
-      rows.length === 0
-        ? emptyTemplate
-        : repeat(
-            rows,
-            (row) => row.id,
-            (row) => rowTemplate(row),
-          ),
-      list,
-    );
-  }
+  if (due && popsUp) trigger(due.key, due.icon);
+  drawList(list, rows.length === 0 ? [EMPTY] : rows);
   run("alerts.notify_upcoming", upcoming, passed);
 }
 
@@ -164,5 +124,6 @@ export function render_(elapsed: number | string): void {
 export function trigger(alert_id: string | number, icon?: IconName): void {
   const id = String(alert_id);
   if (id === "tmp" || !mod("helper").content()?.alert?.[id]) return;
+  // A tap on a row names the alert only; its icon follows from its type.
   mod("helper").when_free("alert", () => open_alert(id, icon));
 }

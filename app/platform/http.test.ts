@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { encodeForm, postForm } from "./http.ts";
+import { encodeForm, postForm, REQUEST_TIMEOUT_MS } from "./http.ts";
 
 describe("form post", () => {
   it("encodes fields in order, UTF-8 percent-escaped, space as +, yes/no as texts", () => {
@@ -28,6 +28,37 @@ describe("form post", () => {
       );
     });
     expect(seen).toBe(expected);
+  });
+
+  it("gives up on a request unanswered for 30 seconds, aborting it, and ignores a late answer", async () => {
+    vi.useFakeTimers();
+    try {
+      let signal: AbortSignal | undefined;
+      let answer: (response: Response) => void = () => undefined;
+      const fetcher = (_url: unknown, init?: RequestInit) => {
+        signal = init?.signal ?? undefined;
+        return new Promise<Response>((resolve) => {
+          answer = resolve;
+        });
+      };
+      const seen: string[] = [];
+      postForm(
+        "https://service.test/glw",
+        { a: "1" },
+        (body) => seen.push(`reply:${body}`),
+        () => seen.push("failure"),
+        fetcher as typeof fetch,
+      );
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+      expect(seen).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([seen, signal?.aborted]).toEqual([["failure"], true]);
+      answer(new Response("late", { status: 200 }));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(seen).toEqual(["failure"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("posts a form body with the form media type", async () => {

@@ -50,11 +50,6 @@ export function isIconName(name: string): name is IconName {
   return Object.hasOwn(PATHS, name);
 }
 
-/** The icon's drawing, for templates that draw the `svg` themselves. */
-export function iconPath(name: IconName): string {
-  return PATHS[name];
-}
-
 /** Builds one icon. With a label it is an image with that accessible name. */
 export function createIcon(doc: Document, name: IconName, label?: string): SVGSVGElement {
   const svg = doc.createElementNS(SVG_NS, "svg");

@@ -82,10 +82,15 @@ export function configXml(app: PhoneApp, at: PhoneAddresses): string {
       `            <string>${xmlText(text)}</string>\n` +
       "        </edit-config>",
   );
-  const androidIcons = ANDROID_ICONS.map(
-    ([density]) =>
-      `        <icon density="${density}" src="${GENERATED}/android/icon-${density}.png" />`,
-  );
+  // Android 8 and later draw the adaptive icon (a foreground over a background, masked by the
+  // launcher); older ones the plain one.
+  const androidIcons = ANDROID_ICONS.map(([density]) => {
+    const at = `${GENERATED}/android`;
+    return (
+      `        <icon density="${density}" src="${at}/icon-${density}.png" ` +
+      `foreground="${at}/foreground-${density}.png" background="${at}/background-${density}.png" />`
+    );
+  });
   // Android refuses plain HTTP unless the app opts in; only a development build does.
   const cleartext = at.development
     ? [

@@ -36,11 +36,20 @@ export function imagePlan(
   source: string,
 ): Array<{ path: string; svg: string; width: number; opaque?: true }> {
   return [
-    ...ANDROID_ICONS.map(([density, width]) => ({
-      path: `${GENERATED}/android/icon-${density}.png`,
-      svg: source,
-      width,
-    })),
+    ...ANDROID_ICONS.flatMap(([density, width]) => [
+      { path: `${GENERATED}/android/icon-${density}.png`, svg: source, width },
+      // Adaptive layers are 108 dp square, of which the launcher's mask shows the middle 72.
+      {
+        path: `${GENERATED}/android/foreground-${density}.png`,
+        svg: placed(source, 108, 72, null),
+        width: width * 2.25,
+      },
+      {
+        path: `${GENERATED}/android/background-${density}.png`,
+        svg: placed("<svg/>", 108, 0, BRAND_COLOUR),
+        width: width * 2.25,
+      },
+    ]),
     // Android 12's splash shows the icon inside a circle of two thirds of the image.
     { path: `${GENERATED}/android/splash-icon.png`, svg: placed(source, 96, 60, null), width: 960 },
     // iOS rounds the corners itself and refuses transparency: the icon fills the square.

@@ -99,7 +99,9 @@ describe("config.xml", () => {
   it("names every image the icon renderer makes, and no other", () => {
     const doc = parse(configXml(APP, ADDRESSES));
     const named = [
-      ...[...doc.querySelectorAll("icon, splash")].map((e) => e.getAttribute("src")),
+      ...[...doc.querySelectorAll("icon, splash")].flatMap((e) =>
+        ["src", "foreground", "background"].flatMap((name) => e.getAttribute(name) ?? []),
+      ),
       doc
         .querySelector('preference[name="AndroidWindowSplashScreenAnimatedIcon"]')
         ?.getAttribute("value"),

@@ -1,4 +1,5 @@
 import { PassThrough, type Readable } from "node:stream";
+import { RESPONSE } from "../../protocol/requests.ts";
 import type { AccountService } from "../accounts/account-service.ts";
 import type { Account } from "../store/store.ts";
 
@@ -26,7 +27,7 @@ export class SyncRefused extends Error {
 }
 
 /** The reply code of a credential the account retired (a reset, or newer logins elsewhere). */
-export const REVOKED = "5";
+const REVOKED = RESPONSE.revoked;
 
 /**
  * Checks the login fields of a synchronisation. A credential ("encrypted" "true") is checked

@@ -23,6 +23,7 @@
  *       warn: "not in place",                                        // optional red bar
  *       trigger: "risk.edit",                                        // tap runs risk.edit(key)
  *       chevron: true, muted: false, end: [removeButton],            // optional
+ *       status: { style: "cancel", label: "overdue" }, icon: "phone", aside: "0 days, ...",
  *     })));
  *   Items are `{ heading }`, rows (above), `{ note: [text, node, ...] }`. The list element
  *   carries `data-list="risk"` for the search; `tick: "held" | "suggestion"` draws a tick box.

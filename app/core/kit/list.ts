@@ -1,3 +1,4 @@
+import type { IconName } from "../../platform/icons.ts";
 import type { CategoryGroup } from "../types.ts";
 import { type Child, el, icon } from "./dom.ts";
 import type { OperationPath } from "./paths.ts";
@@ -19,6 +20,12 @@ export interface RowSpec {
   mark?: { style: string; label: string } | undefined;
   /** The red bar along the leading edge (a register's "not done"), with its spoken name. */
   warn?: string | undefined;
+  /** A status bar along the leading edge (a row style: "accept", "color", "cancel") with its spoken name. */
+  status?: { style: string; label: string } | undefined;
+  /** An icon before the text (the kind of the row's record). */
+  icon?: IconName | undefined;
+  /** Small text at the row's end (a time). */
+  aside?: string | undefined;
   /** What a tap on the row runs, with the row's key as its argument. */
   trigger?: OperationPath;
   /** The trigger's arguments when the key alone does not say enough (a contact and its group). */
@@ -56,17 +63,20 @@ function namedMark(className: string, label: string): HTMLSpanElement {
 }
 
 function fillRow(body: HTMLElement, spec: RowSpec): void {
+  if (spec.icon) body.append(icon(spec.icon));
   if (spec.mark) body.append(namedMark(`row-mark ${spec.mark.style}`, spec.mark.label));
   const text = span("row-text");
   text.append(span("row-title", spec.title));
   if (spec.detail) text.append(span("row-sub", spec.detail));
   body.append(text);
+  if (spec.aside) body.append(span("row-end", spec.aside));
   if (spec.warn) body.append(namedMark("row-flag", spec.warn));
+  if (spec.status?.label) body.append(span("visually-hidden", `, ${spec.status.label}`));
 }
 
 export function drawRow(spec: RowSpec): HTMLLIElement {
   const row = document.createElement("li");
-  row.className = `list-row${spec.warn ? " cancel" : ""}${spec.muted ? " muted" : ""}`;
+  row.className = `list-row${spec.warn ? " cancel" : ""}${spec.status ? ` ${spec.status.style}` : ""}${spec.muted ? " muted" : ""}`;
   row.setAttribute("data-search-row", "");
   row.setAttribute("data-key", spec.key);
   let body: HTMLElement;

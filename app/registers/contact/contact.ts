@@ -2,6 +2,7 @@ import "./contact.css";
 import { ctx } from "../../core/context.ts";
 import { mod } from "../../core/registry.ts";
 import type { Framework } from "../../platform/screen/index.ts";
+import { search_device_contacts } from "./device-lookup.ts";
 import {
   add,
   add_action,
@@ -19,7 +20,6 @@ import {
   bulk_team,
   render_default_contacts,
   render_device_contacts,
-  search_device_contacts,
 } from "./quick-setup.ts";
 import { view } from "./view.ts";
 

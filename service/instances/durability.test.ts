@@ -1,0 +1,194 @@
+import { execFile, execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { backupPostgres } from "../backup.ts";
+import { openPostgresStore } from "../store/postgres/open-postgres-store.ts";
+import { openSqliteStore } from "../store/sqlite/open-sqlite-store.ts";
+import type { Store } from "../store/store.ts";
+import {
+  type PostgresCluster,
+  postgresBinDir,
+  startPostgres,
+} from "../testing/postgres-cluster.ts";
+import { risk } from "../testing/queue-fixtures.ts";
+import { ACCOUNT } from "../testing/service-harness.ts";
+import {
+  queueField,
+  type ServiceProcess,
+  startServiceProcess,
+} from "../testing/service-process.ts";
+
+const run = promisify(execFile);
+
+/**
+ * Synchronisations from a few accounts at once, each a new record; what was acknowledged
+ * (answered "0") is noted as it comes.
+ */
+function syncLoad(service: ServiceProcess, accounts: { email: string; credential: string }[]) {
+  const acknowledged = new Map<string, string[]>();
+  let stopped = false;
+  let sent = 0;
+  const clients = accounts.map(async ({ email, credential }, client) => {
+    acknowledged.set(email, []);
+    for (let n = 0; !stopped; n += 1) {
+      const key = `${9_100_000 + client * 10_000 + n}`;
+      sent += 1;
+      try {
+        const reply = await service.call("sync", {
+          user_emailaddress: email,
+          user_password: credential,
+          encrypted: "true",
+          local_datetime: "",
+          device: "",
+          data: queueField([{ type: "risk", method: "insert", key, data: risk(key, `Load ${n}`) }]),
+          file_upload: "false",
+        });
+        if (reply.envelope.response === "0") acknowledged.get(email)?.push(key);
+      } catch {
+        // The service went away mid-request: not acknowledged.
+        return;
+      }
+    }
+  });
+  return {
+    acknowledged,
+    sent: () => sent,
+    /** Waits until at least `count` have been acknowledged in all. */
+    async reach(count: number) {
+      while ([...acknowledged.values()].flat().length < count) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    },
+    /** A copy of what was acknowledged by now. */
+    snapshot: () => new Map([...acknowledged].map(([email, keys]) => [email, [...keys]])),
+    async stop() {
+      stopped = true;
+      await Promise.all(clients);
+    },
+  };
+}
+
+async function registerAll(service: ServiceProcess, count: number) {
+  const accounts = [];
+  for (let i = 0; i < count; i += 1) {
+    const email = `load${i}@example.com`;
+    const reply = await service.call("register", { ...ACCOUNT, user_emailaddress: email });
+    const user = (reply.envelope.content as { user: Record<string, string> }).user;
+    accounts.push({ email, credential: user.user_password_enc ?? "" });
+  }
+  return accounts;
+}
+
+async function expectHeld(store: Store, acknowledged: Map<string, string[]>): Promise<void> {
+  for (const [email, keys] of acknowledged) {
+    const account = await store.accounts.findByEmail(email);
+    const held = new Set(
+      (await store.documents.load(account?.userId ?? "")).records
+        .filter((r) => r.data !== null)
+        .map((r) => r.key),
+    );
+    expect(keys.filter((key) => !held.has(key))).toEqual([]);
+  }
+}
+
+describe("acknowledged changes survive", () => {
+  let cluster: PostgresCluster;
+  const dirs: string[] = [];
+  const tempDir = () => {
+    const dir = mkdtempSync(join(tmpdir(), "glw-durable-"));
+    dirs.push(dir);
+    return dir;
+  };
+  beforeAll(async () => {
+    cluster = await startPostgres();
+  }, 60_000);
+  afterAll(async () => {
+    await cluster?.stop();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("in a SQLite backup taken during a sync load", async () => {
+    const dataDir = tempDir();
+    const service = await startServiceProcess({ GLW_DATA_DIR: dataDir });
+    try {
+      const load = syncLoad(service, await registerAll(service, 4));
+      await load.reach(40);
+      const before = load.snapshot();
+      const copy = join(tempDir(), "backup.sqlite");
+      // As `npm run backup FILE` runs it, beside the running service.
+      const { stdout } = await run(
+        process.execPath,
+        ["--import", "tsx", "service/backup.ts", copy],
+        {
+          env: { ...process.env, GLW_DATA_DIR: dataDir },
+        },
+      );
+      expect(stdout).toContain(copy);
+      await load.reach([...before.values()].flat().length + 20);
+      await load.stop();
+      const restored = openSqliteStore(copy);
+      try {
+        await expectHeld(restored, before);
+      } finally {
+        await restored.close();
+      }
+    } finally {
+      await service.stop();
+    }
+  }, 60_000);
+
+  it("in a PostgreSQL dump taken during a sync load, restored into a new database", async () => {
+    const url = await cluster.createDatabase();
+    const service = await startServiceProcess({ DATABASE_URL: url, GLW_DATA_DIR: tempDir() });
+    try {
+      const load = syncLoad(service, await registerAll(service, 4));
+      await load.reach(40);
+      const before = load.snapshot();
+      const dump = join(tempDir(), "backup.pgdump");
+      await backupPostgres(url, dump);
+      await load.reach([...before.values()].flat().length + 20);
+      await load.stop();
+      const target = await cluster.createDatabase();
+      execFileSync(join(postgresBinDir() ?? "", "pg_restore"), [
+        "--no-owner",
+        `--dbname=${target}`,
+        dump,
+      ]);
+      const restored = await openPostgresStore(target);
+      try {
+        await expectHeld(restored, before);
+      } finally {
+        await restored.close();
+      }
+    } finally {
+      await service.stop();
+    }
+  }, 60_000);
+
+  it("a kill -9 of the service during a sync load on PostgreSQL", async () => {
+    const url = await cluster.createDatabase();
+    const env = { DATABASE_URL: url, GLW_DATA_DIR: tempDir() };
+    const service = await startServiceProcess(env);
+    const load = syncLoad(service, await registerAll(service, 6));
+    await load.reach(60);
+    await service.stop("SIGKILL");
+    await load.stop();
+    expect(load.sent()).toBeGreaterThan(60);
+    // A new process on the same database holds every acknowledged change.
+    const again = await startServiceProcess(env);
+    const store = await openPostgresStore(url);
+    try {
+      await expectHeld(store, load.acknowledged);
+      expect(
+        (await again.call("login", { ...ACCOUNT, user_emailaddress: "load0@example.com" })).envelope
+          .response,
+      ).toBe("0");
+    } finally {
+      await store.close();
+      await again.stop();
+    }
+  }, 60_000);
+});
