@@ -148,7 +148,13 @@ describe("writing the stored files", () => {
   it("encodes a value when its write starts: a burst of twenty changes is encoded twice", async () => {
     const { files } = await opened();
     let encoded = 0;
-    const live = { changes: 0, toJSON: () => ((encoded += 1), { changes: live.changes }) };
+    const live = {
+      changes: 0,
+      toJSON() {
+        encoded += 1;
+        return { changes: live.changes };
+      },
+    };
     for (let n = 1; n <= 20; n += 1) {
       live.changes = n;
       mod("file").write_filecontent(mod("variables").fe.content, live);
