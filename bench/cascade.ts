@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build, type Plugin } from "esbuild";
-import { chromium } from "playwright-core";
+import { chromium, type Page } from "playwright-core";
 import { expandFragments } from "../app/tmpl/fragments.ts";
 import { largeDocument } from "../e2e/fixtures/documents.ts";
 import { findChromium } from "../scripts/find-chromium.ts";
@@ -81,8 +81,15 @@ export function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-export async function benchCascade(): Promise<void> {
-  const script = await bundle(resolve(here, "cascade-harness.ts"));
+/**
+ * Runs `measure` in a blank phone-sized page of headless Chromium holding the bundled harness;
+ * `faults` collects the page's uncaught errors, so a measure of a failing step can be refused.
+ */
+export async function inBenchPage(
+  harness: string,
+  measure: (page: Page, faults: Error[]) => Promise<void>,
+): Promise<void> {
+  const script = await bundle(resolve(here, harness));
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
@@ -90,6 +97,14 @@ export async function benchCascade(): Promise<void> {
     page.on("pageerror", (error) => faults.push(error));
     await page.setContent('<!doctype html><html lang="en"><head></head><body></body></html>');
     await page.addScriptTag({ content: script });
+    await measure(page, faults);
+  } finally {
+    await browser.close();
+  }
+}
+
+export async function benchCascade(): Promise<void> {
+  await inBenchPage("cascade-harness.ts", async (page, faults) => {
     const doc = largeDocument(RECORDS);
     const rows = await page.evaluate(
       ([plan]) => {
@@ -118,9 +133,7 @@ export async function benchCascade(): Promise<void> {
     );
     console.log(`baseline, the same rows written straight into the page: ${theirs.toFixed(1)} ms`);
     console.log(`ratio cascade / baseline: ${(ours / theirs).toFixed(2)}`);
-  } finally {
-    await browser.close();
-  }
+  });
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href)

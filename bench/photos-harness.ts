@@ -9,10 +9,39 @@ import { mod } from "../app/core/registry.ts";
 import type { ContentDocument } from "../app/core/types.ts";
 import { registerModules } from "../app/modules.ts";
 import { PAGES } from "../app/pages.ts";
-import type { PhoneBridge } from "../app/platform/bridge/types.ts";
+import { createBridge } from "../app/platform/bridge/index.ts";
+import type { FileHandle, PhoneBridge, PhoneFiles } from "../app/platform/bridge/types.ts";
 import { createFramework } from "../app/platform/screen/index.ts";
-import { fakeBridge } from "../app/testing/fake-bridge.ts";
-import { memoryFiles } from "../app/testing/memory-files.ts";
+
+/** The phone's files as texts in a map: enough for the app's two stored files. */
+function pageFiles(store: Map<string, string>): PhoneFiles {
+  const handle = (fullPath: string): FileHandle => ({
+    name: fullPath.split("/").pop() ?? "",
+    fullPath,
+    nativeURL: `file:///data/files${fullPath}`,
+  });
+  const join = (dir: FileHandle, name: string) => `${dir.fullPath.replace(/\/$/, "")}/${name}`;
+  return {
+    root: async () => handle("/"),
+    directory: async (parent, name) => handle(join(parent, name)),
+    file: async (dir, name) => {
+      const path = join(dir, name);
+      if (!store.has(path)) store.set(path, "");
+      return handle(path);
+    },
+    resolve: async (url) => handle(url.replace("file:///data/files", "")),
+    readText: async (file) => store.get(file.fullPath) ?? "",
+    readDataURL: async () => picture,
+    writeText: async (file, text) => {
+      store.set(file.fullPath, text);
+    },
+    move: async (file, dir, name) => handle(join(dir, name) || file.fullPath),
+    remove: async (file) => {
+      store.delete(file.fullPath);
+    },
+  };
+}
+
 import { encode } from "../protocol/codec.ts";
 
 /** A photo-like 4000 × 3000 JPEG: soft gradients and shapes with fine noise, as a camera gives. */
@@ -51,18 +80,18 @@ function testPicture(): string {
 }
 
 let picture = "";
-let files = memoryFiles();
+const store = new Map<string, string>();
 
 async function setUp(doc: ContentDocument): Promise<{ pictureBytes: number }> {
   picture = testPicture();
-  files = memoryFiles({ "/com.glw/Vh3sho": "", "/com.glw/Bfx2Kr": "" });
-  const phone = fakeBridge({ files });
-  const bridge: PhoneBridge = Object.assign(phone.bridge, {
+  store.clear();
+  const bridge: PhoneBridge = {
+    ...createBridge(window),
+    files: pageFiles(store),
     captureImage: () =>
       Promise.resolve([{ name: "IMG_0001.jpg", url: "file:///data/files/DCIM/1.jpg" }]),
     currentPosition: () => Promise.resolve({ latitude: -16.9203, longitude: 145.771 }),
-  });
-  bridge.files.readDataURL = () => Promise.resolve(picture);
+  };
   const fw = createFramework({ name: "glw", version: "bench", history: false, pages: PAGES });
   setContext({
     fw,
@@ -114,19 +143,25 @@ function unscaledQueueBytes(): number {
 }
 
 function queueFileBytes(): number {
-  return files.store.get("/com.glw/Bfx2Kr")?.length ?? 0;
+  return store.get("/com.glw/Bfx2Kr")?.length ?? 0;
 }
 
-/** One edit on the phone with the queue pending: change, queue, and both files written. */
+/**
+ * One edit by the register's edit road on the phone, with the queue pending: the risk form
+ * saved, the document changed, the change queued, both files written, the list redrawn.
+ */
 async function edit(n: number): Promise<number> {
-  const doc = mod("helper").content();
-  const record = doc?.risk?.["4217000000001"];
-  if (!doc || !record) throw new Error("no risk to edit");
+  const id = "4217000000001";
+  mod("risk").edit(id);
+  const details = document.querySelector<HTMLTextAreaElement>("#form-risk [name='risk_details']");
+  if (!details) throw new Error("no risk form");
+  details.value = `Checked ${n}`;
   const start = performance.now();
-  record.risk_details = `Checked ${n}`;
-  mod("helper").content(doc);
-  mod("update").update("risk", "update", "4217000000001", record);
+  mod("risk").save();
   const took = performance.now() - start;
+  if (mod("helper").content()?.risk?.[id]?.risk_details !== `Checked ${n}`) {
+    throw new Error("the edit did not take");
+  }
   await mod("file").settled();
   return took;
 }

@@ -8,8 +8,9 @@ import { bundle, median } from "./cascade.ts";
 /**
  * Crisis images in the change queue, in headless Chromium: ten photos of a 12-megapixel picture
  * taken the app's whole way, the queue file they leave (goal: under 6 MB) against the same
- * queue with the pictures kept whole; then one edit with that queue pending, at 4× CPU
- * throttle (goal: median under 100 ms), against the same edit with an empty queue.
+ * queue with the pictures kept whole; then one edit by the edit road (a risk saved from its
+ * form) with that queue pending, at 4× CPU throttle (goal: median under 100 ms), against the
+ * same edit with an empty queue.
  */
 
 const here = dirname(fileURLToPath(import.meta.url));

@@ -1,9 +1,6 @@
-import { dirname, resolve } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
-import { chromium } from "playwright-core";
+import { pathToFileURL } from "node:url";
 import { midwayDocument } from "../e2e/fixtures/documents.ts";
-import { findChromium } from "../scripts/find-chromium.ts";
-import { bundle, median } from "./cascade.ts";
+import { inBenchPage, median } from "./cascade.ts";
 
 /**
  * The whole-minute lay-out of the alert schedule over 1,000 alerts during a crisis, in headless
@@ -11,7 +8,6 @@ import { bundle, median } from "./cascade.ts";
  * same list in the same run.
  */
 
-const here = dirname(fileURLToPath(import.meta.url));
 const ALERTS = 1000;
 const RUNS = 9;
 const MINUTE = 7;
@@ -46,14 +42,7 @@ function plan() {
 }
 
 export async function benchSchedule(): Promise<void> {
-  const script = await bundle(resolve(here, "schedule-harness.ts"));
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
-  try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
-    const faults: Error[] = [];
-    page.on("pageerror", (error) => faults.push(error));
-    await page.setContent('<!doctype html><html lang="en"><head></head><body></body></html>');
-    await page.addScriptTag({ content: script });
+  await inBenchPage("schedule-harness.ts", async (page, faults) => {
     const doc = plan();
     const rows = await page.evaluate(
       ([p, minute]) => {
@@ -85,9 +74,7 @@ export async function benchSchedule(): Promise<void> {
     );
     console.log(`baseline, the same rows written straight into the page: ${b.toFixed(1)} ms`);
     console.log(`ratio lay-out / baseline: ${(a / b).toFixed(2)} (goal: at most 1.5)`);
-  } finally {
-    await browser.close();
-  }
+  });
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href)

@@ -99,7 +99,16 @@ for (const mode of ["phone", "browser"] as const) {
       }
       await page.getByRole("button", { name: "Click here" }).click();
       if (mode === "phone") {
-        await expect.poll(() => phone.openedBrowsers().map((b) => b.target)).toEqual(["_system"]);
+        // A tapped message goes to the phone's mail app whole; the app stays on its screen.
+        await page.locator("#comms-content a", { hasText: "Media" }).click();
+        await expect
+          .poll(() => phone.openedBrowsers().map((b) => [b.url.slice(0, 7), b.target]))
+          .toEqual([
+            ["https:/", "_system"],
+            ["mailto:", "_system"],
+          ]);
+        expect(phone.openedBrowsers()[1]?.url).toBe(found[2]?.href);
+        await expect(page.locator("section#comms")).toBeVisible();
       }
       expect(errors).toEqual([]);
     });

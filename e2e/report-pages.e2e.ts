@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Page } from "@playwright/test";
 import {
   crisisChanges,
   PLAN_START,
@@ -15,6 +16,24 @@ import { screenshot, seriousViolations } from "./fixtures/ui-checks.ts";
 import { accountWith, browserJpeg, signInOnPage } from "./report-support.ts";
 
 /** The service's own pages in Chromium: sign-in, a crisis report, the claims pack, the plan. */
+
+/** Prints the page to PDF as Chromium does, and keeps PNG pages of it to look at. */
+async function savePdf(page: Page, name: string): Promise<void> {
+  const pdf = await page.pdf({ format: "A4", printBackground: true });
+  expect(pdf.subarray(0, 5).toString("latin1")).toBe("%PDF-");
+  const dir = join(process.cwd(), "test-results", "pdf");
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, `${name}.pdf`), pdf);
+  // Pages as pictures, where the machine has the tool for it.
+  try {
+    execFileSync("pdftoppm", ["-png", "-r", "60", join(dir, `${name}.pdf`), join(dir, name)]);
+    expect(
+      readdirSync(dir).filter((file) => file.startsWith(name) && file.endsWith(".png")).length,
+    ).toBeGreaterThan(0);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+  }
+}
 
 test("the owner signs in to a report, sees all of it and takes the claims pack", async ({
   page,
@@ -82,6 +101,7 @@ test("the owner signs in to a report, sees all of it and takes the claims pack",
   await screenshot(page, "report-page", true);
   await page.setViewportSize({ width: 320, height: 640 });
   await screenshot(page, "report-page", true);
+  await savePdf(page, "report");
   // Nothing runs on the page, and it stays readable without a script.
   expect(await page.locator("script").count()).toBe(0);
 
@@ -193,16 +213,5 @@ test("the printable plan holds every record and prints to PDF", async ({ page, r
   expect(await seriousViolations(page)).toEqual([]);
   await screenshot(page, "report-plan", true);
 
-  const pdf = await page.pdf({ format: "A4", printBackground: true });
-  expect(pdf.subarray(0, 5).toString("latin1")).toBe("%PDF-");
-  const dir = join(process.cwd(), "test-results", "plan-pdf");
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, "plan.pdf"), pdf);
-  // Pages as pictures to look at, where the machine has the tool for it.
-  try {
-    execFileSync("pdftoppm", ["-png", "-r", "60", join(dir, "plan.pdf"), join(dir, "page")]);
-    expect(readdirSync(dir).filter((name) => name.endsWith(".png")).length).toBeGreaterThan(0);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
-  }
+  await savePdf(page, "plan");
 });

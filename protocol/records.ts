@@ -326,22 +326,40 @@ function isObject(value: unknown): value is Record<string, unknown> {
 /** The collections that always carry template entries; `log` and `crisis` may. */
 const WITH_TEMPLATES: ReadonlySet<string> = new Set(["risk", "pack", "asset", "alert"]);
 
-function checkCollection(holder: Record<string, unknown>, name: string, templates: boolean): void {
-  let collection = holder[name];
-  if (!isObject(collection)) {
-    collection = {};
-    holder[name] = collection;
+/** Keys that code assigning into a plain object would take for its prototype, not a record. */
+const RESERVED_KEYS: ReadonlySet<string> = new Set(["__proto__", "constructor", "prototype"]);
+
+/**
+ * A collection as a map: an object without a prototype, so assigning any key later adds a
+ * record and never changes a prototype, holding the own members of `value` in their order
+ * except the reserved keys (no record is ever stored under one). JSON writes it exactly as
+ * it wrote the object it came from, so the stored files keep their form.
+ */
+function asMap(value: Record<string, unknown>): Record<string, unknown> {
+  const map: Record<string, unknown> = Object.create(null);
+  for (const key of Object.keys(value)) {
+    if (!RESERVED_KEYS.has(key)) map[key] = value[key];
   }
-  const c = collection as Record<string, unknown>;
-  if (templates && !isObject(c[TEMPLATE_KEY])) c[TEMPLATE_KEY] = {};
+  return map;
+}
+
+function checkCollection(holder: Record<string, unknown>, name: string, templates: boolean): void {
+  const given = holder[name];
+  const c = asMap(isObject(given) ? given : {});
+  holder[name] = c;
+  const tmp = c[TEMPLATE_KEY];
+  if (isObject(tmp)) c[TEMPLATE_KEY] = asMap(tmp);
+  else if (templates) c[TEMPLATE_KEY] = asMap({});
 }
 
 /**
  * The one check of a content document arriving from the service or from a stored file: not an
  * object means there is none; otherwise every collection is made an object, those that always
  * carry template entries hold `tmp` (supplied empty where missing), and `user` and `contact`
- * are objects. Records are left as
- * they came, so nothing is lost. The value is mended in place and returned.
+ * are objects. Collections (and their `tmp`) become maps without a prototype, and members
+ * under `__proto__`, `constructor` or `prototype` are dropped: nothing the service or a file
+ * sends can reach a prototype or show as a record. Records are otherwise left as they came, so
+ * nothing is lost. The value is mended in place and returned.
  */
 export function checkDocument(value: unknown): ContentDocument | undefined {
   if (!isObject(value)) return undefined;

@@ -97,8 +97,11 @@ export async function pageRoutes(
   );
 
   app.get("/signin", async (request, reply) => {
-    const next = field(request.query, "next");
-    return askSignIn(reply, RETURN_PATH.test(next) ? next : PLAN_PAGE_PATH);
+    const asked = field(request.query, "next");
+    const next = RETURN_PATH.test(asked) ? asked : PLAN_PAGE_PATH;
+    // Signed in already (a bookmark, the back button): straight on.
+    if (await signedIn(request)) return reply.code(303).header("location", next).send();
+    return askSignIn(reply, next);
   });
 
   app.post("/signin", async (request, reply) => {
