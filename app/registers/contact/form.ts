@@ -1,5 +1,5 @@
 import { templatesOf } from "../../../protocol/records.ts";
-import { ctx } from "../../core/context.ts";
+import { appState, ctx } from "../../core/context.ts";
 import { bindForm, type Edit, editRoad } from "../../core/kit/index.ts";
 import { mod } from "../../core/registry.ts";
 import {
@@ -21,13 +21,16 @@ import { missingContact, view } from "./view.ts";
 
 /** The form of `contact-edit`: add, edit, fill from a device match or a suggestion, save. */
 
-const form = bindForm<ContactRecord>({
-  form: "contact-edit-form",
-  fields: RECORD_FIELDS.contact,
-  id: "contact_id",
-  name: "contact_name",
-  selects: { contact_category: { options: EXTERNAL_CATEGORIES } },
-});
+/** The form's binder holds what it could not show between filling and reading: run state. */
+const binder = appState(() =>
+  bindForm<ContactRecord>({
+    form: "contact-edit-form",
+    fields: RECORD_FIELDS.contact,
+    id: "contact_id",
+    name: "contact_name",
+    selects: { contact_category: { options: EXTERNAL_CATEGORIES } },
+  }),
+);
 
 function show(id: string, shown: boolean): void {
   const el = document.getElementById(id);
@@ -56,7 +59,7 @@ function fill(
   addMode: boolean,
 ): void {
   const category = text(record.contact_category);
-  form.fill({
+  binder().fill({
     ...record,
     contact_type: group,
     contact_category: group === "external" && category !== "" ? category : DEFAULT_CATEGORY,
@@ -137,7 +140,7 @@ export function save(): void {
     return;
   }
   const group = formGroup();
-  const record = form.read(() => helper.generate_id(allGroups(doc)));
+  const record = binder().read(() => helper.generate_id(allGroups(doc)));
   record.contact_type = group;
   if (group !== "team") {
     record.contact_roles = "";
