@@ -327,3 +327,86 @@ test("the service applies a crisis: its start, a completion with its time for th
     `Done ${String(done.alert_action)}`,
   );
 });
+
+test("in a browser: minute 0 at the start, the second minute-5 alert at 300 s, done and undone, the end", async ({
+  page,
+}) => {
+  await holdClockAt(page);
+  const plan = planWith([
+    alertRecord("1301", "Start", 0),
+    alertRecord("1302", "First at five", 5),
+    alertRecord("1303", "Second at five", 5),
+  ]);
+  await openInBrowser(page, plan);
+  await page.clock.runFor(2000);
+  await openSurge(page);
+  await startCrisis(page, "Storm");
+  await expect(popUp(page).locator("h2")).toHaveText("Start");
+  await popUp(page).getByRole("button", { name: "Okay" }).click();
+  await page.clock.runFor(299_000);
+  await expect(popUp(page)).toHaveCount(0);
+  await page.clock.runFor(1000);
+  await expect(popUp(page).locator("h2")).toHaveText("Second at five");
+  await popUp(page).getByRole("checkbox", { name: "Mark as complete" }).uncheck();
+  await popUp(page).getByRole("button", { name: "Okay" }).click();
+  expect(await rows(page)).toEqual([
+    ["1301", "accept"],
+    ["1302", "cancel"],
+    ["1303", "cancel"],
+  ]);
+  await page.locator('#surge-schedule-list [data-key="1301"] button').click();
+  await popUp(page).getByRole("checkbox", { name: "Mark as complete" }).uncheck();
+  await popUp(page).getByRole("button", { name: "Not now" }).click();
+  await page.locator("#surge-crisis-bar").getByRole("button", { name: "End Crisis" }).click();
+  await popUp(page).getByRole("button", { name: "Yes" }).click();
+  expect(await clockText(page)).toBe("00:00:00:00");
+
+  const queue = await sentQueue(page);
+  const started = queue.data[0]?.data as Record<string, unknown>;
+  const crisisId = started.crisis_id;
+  expect(queue.data.map((c) => [c.type, c.method, c.key])).toEqual([
+    ["crisis", "insert", crisisId],
+    ["crisis_alert", "insert", 0],
+    ["crisis_alert", "delete", "1301"],
+    ["crisis", "update", crisisId],
+  ]);
+  expect(started).toMatchObject({ crisis_start_unix: T0 / 1000 + 2, crisis_alert: [] });
+  expect(queue.data[2]?.data).toEqual({ crisis_id: crisisId, alert_id: "1301" });
+  expect(queue.data[3]?.data).toEqual({
+    crisis_end: expect.any(String),
+    crisis_end_unix: T0 / 1000 + 302,
+  });
+});
+
+for (const [label, ago, rowsAt, overdue, expected] of [
+  ["re-opened 90 s after the start", 90, "00:00:01:30", ["1401"], "Minute two"],
+  ["re-opened 270 s after the start", 270, "00:00:04:30", ["1401", "1402", "1403"], "Minute five"],
+] as const) {
+  test(`in a browser, ${label}: what passed is overdue, nothing pops until the next minute`, async ({
+    page,
+  }) => {
+    await holdClockAt(page);
+    const plan = planWith(
+      [
+        alertRecord("1401", "Minute one", 1),
+        alertRecord("1402", "Minute two", 2),
+        alertRecord("1403", "Minute three", 3),
+        alertRecord("1405", "Minute five", 5),
+      ],
+      // As of the moment the login's success box has gone.
+      activeCrisis(T0 + 2000, ago),
+    );
+    await openInBrowser(page, plan);
+    await page.clock.runFor(2000);
+    await openSurge(page);
+    expect(await clockText(page)).toBe(rowsAt);
+    const late = (await rows(page)).filter(([, status]) => status === "cancel").map(([id]) => id);
+    expect(late).toEqual(overdue);
+    await expect(page.locator("#surge-overdue")).toHaveText(`${overdue.length} overdue`);
+    await expect(popUp(page)).toHaveCount(0);
+    await page.clock.runFor(29_000);
+    await expect(popUp(page)).toHaveCount(0);
+    await page.clock.runFor(1000);
+    await expect(popUp(page).locator("h2")).toHaveText(expected);
+  });
+}

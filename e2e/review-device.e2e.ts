@@ -101,6 +101,19 @@ test("with no ended crisis shows only the header row and the text", async ({ pag
   await expect(page.locator("#review-list > li")).toHaveCount(0);
   await expect(upToDateBlock(page)).toContainText("It is true what they say ‘Knowledge is power’.");
   await check(page, "review-device-empty");
+
+  // The printable plan, from the account overview, goes to the phone's own browser too.
+  await page.locator("#review").getByRole("button", { name: "Back" }).click();
+  await page.locator("#marshal .pending-count").click();
+  await page.locator("#sync").getByRole("tab", { name: "Account" }).click();
+  await check(page, "review-account-overview");
+  await page
+    .locator("#account")
+    .getByRole("button", { name: /Printable plan/ })
+    .click();
+  await expect.poll(() => phone.openedBrowsers().length).toBe(1);
+  expect(phone.openedBrowsers()[0]).toMatchObject({ url: `${SERVICE}/plan`, target: "_system" });
+  expect(page.url()).toBe(APP_FILE_URL);
 });
 
 test("with a pending change asks for a sync, and lists the crisis after it", async ({

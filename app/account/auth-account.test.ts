@@ -125,11 +125,13 @@ describe("logout gate", () => {
 });
 
 describe("logout", () => {
-  it("in a browser forgets the plan and starts again from the start page", () => {
+  it("in a browser forgets the plan and its alerts' notifications, and starts again", () => {
     h.signIn();
+    h.notifications.set(7, { id: 7, title: "Sandbags", text: "", at: new Date(), data: {} });
     h.click('[data-trigger="auth.logout"]');
     expect(h.fw.cache.has("content")).toBe(false);
     expect(h.fw.cache.has("update")).toBe(false);
+    expect(h.notifications.size).toBe(0);
     expect(h.reloads).toBe(1);
   });
 

@@ -32,9 +32,11 @@ function restart(): void {
 }
 
 function forget(): void {
-  const { cache } = ctx().fw;
-  cache.remove("content");
-  cache.remove("update");
+  const { fw, bridge } = ctx();
+  fw.cache.remove("content");
+  fw.cache.remove("update");
+  // The alerts of a plan no longer on the phone must not go on ringing.
+  bridge.notifications.cancelAll();
 }
 
 export function logout(): void {

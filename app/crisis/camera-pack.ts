@@ -1,3 +1,4 @@
+import type { PackDocument } from "../../protocol/records.ts";
 import { ctx } from "../core/context.ts";
 import { mod, run } from "../core/registry.ts";
 import type { DirectoryHandle, FileHandle, PendingPicture } from "../platform/bridge/types.ts";
@@ -26,11 +27,6 @@ const REOPEN_MS = 1000;
 
 /** Names tried before a move gives up rather than replace another photo. */
 const NAME_TRIES = 5;
-
-interface DocumentEntry {
-  path: string;
-  name: string;
-}
 
 function storage(): Storage | null {
   try {
@@ -159,11 +155,11 @@ export function documentPath(moved: FileHandle, root: DirectoryHandle): string {
   return full.replace(/^\/+/, "");
 }
 
-function documentsOf(text: unknown): DocumentEntry[] {
+function documentsOf(text: unknown): PackDocument[] {
   if (typeof text !== "string" || text.trim() === "") return [];
   try {
     const list: unknown = JSON.parse(text);
-    return Array.isArray(list) ? (list as DocumentEntry[]) : [];
+    return Array.isArray(list) ? (list as PackDocument[]) : [];
   } catch {
     return [];
   }

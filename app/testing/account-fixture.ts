@@ -11,7 +11,12 @@ import { sync } from "../account/sync.ts";
 import { clearContext } from "../core/context.ts";
 import { mod, register, run } from "../core/registry.ts";
 import type { ContentDocument } from "../core/types.ts";
-import type { ConnectionKind, PhoneFiles, UploadRequest } from "../platform/bridge/types.ts";
+import type {
+  ConnectionKind,
+  PhoneFiles,
+  ScheduledNotification,
+  UploadRequest,
+} from "../platform/bridge/types.ts";
 import type { Framework } from "../platform/screen/index.ts";
 import accountPage from "../tmpl/app-account.html?raw";
 import startPage from "../tmpl/app-start.html?raw";
@@ -34,6 +39,8 @@ export interface Harness {
   fw: Framework;
   requests: SentRequest[];
   uploads: UploadRequest[];
+  /** The phone's scheduled notifications, by id. */
+  notifications: Map<number, ScheduledNotification>;
   /** Answers the next posts, in order; a number is an HTTP status without a usable body. */
   answer(...bodies: Array<string | number>): void;
   /** The next uploads answer with this body, or fail when it is null. */
@@ -114,6 +121,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
   return Object.assign(harness, {
     fw,
     uploads: phone.uploads,
+    notifications: phone.notifications,
     answer: (...bodies: Array<string | number>) => answers.push(...bodies),
     answerUploads: (body: string | null) => phone.answerUploads(body),
     setConnection: (kind: ConnectionKind) => phone.setConnection(kind),

@@ -102,6 +102,18 @@ describe("report pages", () => {
     expect(page.querySelector(`a[href='${report}/claims-pack.zip']`)).not.toBeNull();
   });
 
+  it("keep a completion whose alert has left the plan since", async () => {
+    await sync(h, owner, [{ type: "alert", method: "delete", key: id.alertA, data: {} }]);
+    const page = parsePage((await getPage(h, report, await signIn(h))).body);
+    const rows = [...page.querySelectorAll("#alerts-heading + ol > li")].map((li) =>
+      li.textContent?.replace(/\s+/g, " ").trim(),
+    );
+    expect(rows).toEqual([
+      expect.stringMatching(/^Alert at 60 /),
+      "An alert since removed from the plan Done Mon 6 Jan 2025 10:10 (10 min after the start)",
+    ]);
+  });
+
   it("answer 404, the same page, for another account's report and for every wrong segment", async () => {
     const other = await register(h, OTHER);
     const cookie = await signIn(h, OTHER.user_emailaddress, OTHER.user_password);

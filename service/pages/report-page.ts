@@ -31,11 +31,11 @@ function alertStatus(alert: ReportAlert): Html {
 
 function alertRow(alert: ReportAlert): Html {
   const due = alert.minute === null ? "" : `Due ${minutesText(alert.minute)} after the start`;
-  const where = alert.inPlan ? alert.category : "No longer in the plan";
+  const where = alert.inPlan ? alert.category : "";
   const state = alert.status === "done" ? "done" : "open";
   return html`<li class="row mark-${state}">
-    <p class="row-title">${alert.name || "Alert"}</p>
-    <p class="muted">${[due, where].filter((t) => t !== "").join(" · ")}</p>
+    <p class="row-title">${alert.inPlan ? alert.name : "An alert since removed from the plan"}</p>
+    ${due || where ? html`<p class="muted">${[due, where].filter((t) => t !== "").join(" · ")}</p>` : null}
     ${alert.details ? html`<p class="details">${alert.details}</p>` : null}
     ${alertStatus(alert)}
   </li>`;
