@@ -15,9 +15,10 @@ import { median } from "./cascade.ts";
  * The edit road on a phone: one "Save" of `risk-edit` in in-device mode, the built app opened
  * from file:/// on the simulated Android phone, Chromium's CPU throttled 4× (a mid-range
  * phone), timed from the tap to the list redrawn and both stored files replaced. A plan of
- * 1,000 risks, 1,000 Go Pack items and 1,000 assets (goal: median under 100 ms), against the
- * same Save on a small plan in the same run. Then a bulk save of 20 ticks, counting how often
- * the content file is written (each write encodes the document once).
+ * 1,000 risks, 1,000 Go Pack items and 1,000 assets (goal: median under 100 ms), and 1,000
+ * contacts in each of the three contact groups, against the same Save on a small plan in the
+ * same run; the same for a "Save" of `contact-edit`. Then a bulk save of 20 ticks, counting how
+ * often the content file is written (each write encodes the document once).
  */
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -64,6 +65,28 @@ function plan(records: number) {
       pack_state: i % 3 === 0 ? "false" : "true",
       pack_documents: "[]",
     };
+    const contact = (suffix: string, type: string, name: string, category: string): Rec => ({
+      contact_id: `${id}${suffix}`,
+      device_id: "",
+      contact_type: type,
+      contact_name: `${name} ${i}`,
+      contact_details: "On call through the season",
+      contact_email: `${type}${i}@lodge.example`,
+      contact_number_work: "",
+      contact_number_mobile: "0400 000 000",
+      contact_number_home: "",
+      contact_roles: type === "team" ? "Team leader" : "",
+      contact_responsibilities: type === "team" ? "Evacuate premises" : "",
+      contact_category: category,
+    });
+    doc.contact.team[`${id}6`] = contact("6", "team", "Member", "");
+    doc.contact.internal[`${id}7`] = contact("7", "internal", "Staff", "");
+    doc.contact.external[`${id}8`] = contact(
+      "8",
+      "external",
+      "Service",
+      i % 2 ? "Utilities" : "Government",
+    );
     doc.asset[`${id}3`] = {
       asset_id: `${id}3`,
       asset_name: `Asset ${i}`,
@@ -129,40 +152,70 @@ async function openOnPhone(browser: Browser, appUrl: string, doc: unknown): Prom
   return page;
 }
 
-/** One Save of the risk form: milliseconds from the tap to both files replaced. */
-function saveOnce(page: Page, n: number): Promise<number> {
-  return page.evaluate(async (run) => {
-    const stats = (
-      window as unknown as {
-        __glwFiles: { inflight: number; moves: Array<{ name: string; at: number }> };
-      }
-    ).__glwFiles;
-    const name = document.querySelector<HTMLInputElement>("#risk-name");
-    if (name) name.value = `Risk renamed ${run}`;
-    stats.moves.length = 0;
-    const start = performance.now();
-    document.querySelector<HTMLElement>('#risk-edit [data-trigger="risk.save"]')?.click();
-    void document.body.offsetHeight;
-    (window as unknown as { __glwRedrawn: number }).__glwRedrawn = performance.now() - start;
-    await new Promise<void>((done) => {
-      const check = () => {
-        const names = new Set(stats.moves.map((move) => move.name));
-        if (names.has("Vh3sho") && names.has("Bfx2Kr") && stats.inflight === 0) done();
-        else setTimeout(check, 1);
-      };
-      check();
-    });
-    return Math.max(...stats.moves.map((move) => move.at)) - start;
-  }, n);
+interface Form {
+  /** The screen whose list opens the record, and how it is opened from the Marshal menu. */
+  tile: RegExp;
+  /** A control of the list that opens the form (a contact opens its card first). */
+  open: readonly string[];
+  name: string;
+  save: string;
+  /** Back to the list after a Save (a contact's Save ends on its card). */
+  close?: readonly string[];
 }
 
-async function saves(page: Page): Promise<number> {
+const RISK_FORM: Form = {
+  tile: /^Risks/,
+  open: ["#risk-list [data-trigger='risk.edit']"],
+  name: "#risk-name",
+  save: '#risk-edit [data-trigger="risk.save"]',
+};
+
+const CONTACT_FORM: Form = {
+  tile: /^Team/,
+  open: ["#team-list [data-trigger='contact.view']", "#contact-view-edit"],
+  name: "#contact-edit-name",
+  save: '#contact-edit [data-trigger="contact.save"]',
+  close: ["#contact-view [data-back]"],
+};
+
+/** One Save of a form: milliseconds from the tap to both files replaced. */
+function saveOnce(page: Page, n: number, form: Form): Promise<number> {
+  return page.evaluate(
+    async ({ run, name: nameField, save }) => {
+      const stats = (
+        window as unknown as {
+          __glwFiles: { inflight: number; moves: Array<{ name: string; at: number }> };
+        }
+      ).__glwFiles;
+      const name = document.querySelector<HTMLInputElement>(nameField);
+      if (name) name.value = `Renamed ${run}`;
+      stats.moves.length = 0;
+      const start = performance.now();
+      document.querySelector<HTMLElement>(save)?.click();
+      void document.body.offsetHeight;
+      (window as unknown as { __glwRedrawn: number }).__glwRedrawn = performance.now() - start;
+      await new Promise<void>((done) => {
+        const check = () => {
+          const names = new Set(stats.moves.map((move) => move.name));
+          if (names.has("Vh3sho") && names.has("Bfx2Kr") && stats.inflight === 0) done();
+          else setTimeout(check, 1);
+        };
+        check();
+      });
+      return Math.max(...stats.moves.map((move) => move.at)) - start;
+    },
+    { run: n, name: form.name, save: form.save },
+  );
+}
+
+async function saves(page: Page, form: Form = RISK_FORM): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   const took: number[] = [];
   for (let n = 0; n < RUNS + 1; n += 1) {
-    await page.locator("#risk-list [data-trigger='risk.edit']").first().click();
-    const ms = await saveOnce(page, n);
+    for (const control of form.open) await page.locator(control).first().click();
+    const ms = await saveOnce(page, n, form);
+    for (const control of form.close ?? []) await page.locator(control).first().click();
     if (process.env.GLW_BENCH_STEPS) {
       const redrawn = await page.evaluate(
         () => (window as unknown as { __glwRedrawn: number }).__glwRedrawn,
@@ -176,6 +229,12 @@ async function saves(page: Page): Promise<number> {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await cdp.detach();
   return median(took);
+}
+
+/** From the list a form's saves end on, back to the Marshal menu and into another list. */
+async function switchTo(page: Page, from: string, form: Form): Promise<void> {
+  await page.locator(`#${from} [data-back]`).first().click();
+  await page.locator("#marshal").getByRole("button", { name: form.tile }).click();
 }
 
 /** A bulk save of 20 ticks on `risk-pre`: how many times the content file was written. */
@@ -224,15 +283,23 @@ export async function benchEditRoad(): Promise<void> {
     const faults: Error[] = [];
     large.on("pageerror", (error) => faults.push(error));
     const ours = await saves(large);
+    await switchTo(large, "risk", CONTACT_FORM);
+    const contactOurs = await saves(large, CONTACT_FORM);
+    await switchTo(large, "team", RISK_FORM);
     const encodes = await bulkWrites(large);
     const small = await openOnPhone(browser, appUrl, plan(10));
     const theirs = await saves(small);
+    await switchTo(small, "risk", CONTACT_FORM);
+    const contactTheirs = await saves(small, CONTACT_FORM);
     if (faults.length > 0) throw new Error(`the page failed: ${faults[0]?.message}`);
     console.log(
-      `"Save" of risk-edit, 3,000-record plan, in-device from file:///, CPU 4× slower: ${ours.toFixed(1)} ms (median of ${RUNS}; goal under 100 ms: ${ours < 100 ? "met" : "NOT MET"})`,
+      `"Save" of risk-edit, 3,000 records in the registers and 1,000 in each contact group, in-device from file:///, CPU 4× slower: ${ours.toFixed(1)} ms (median of ${RUNS}; goal under 100 ms: ${ours < 100 ? "met" : "NOT MET"})`,
     );
-    console.log(`the same Save on a plan of 30 records: ${theirs.toFixed(1)} ms`);
-    console.log(`ratio 3,000 / 30 records: ${(ours / theirs).toFixed(2)}`);
+    console.log(`the same Save on a plan of 30 + 30 records: ${theirs.toFixed(1)} ms`);
+    console.log(`ratio large / small plan: ${(ours / theirs).toFixed(2)}`);
+    console.log(
+      `"Save" of contact-edit (a team member) on the large plan: ${contactOurs.toFixed(1)} ms; on the small plan ${contactTheirs.toFixed(1)} ms; ratio ${(contactOurs / contactTheirs).toFixed(2)}`,
+    );
     console.log(`bulk save of 20 ticks: the content file written (and encoded) ${encodes} times`);
   } finally {
     await browser.close();
