@@ -229,9 +229,10 @@ describe("keyed redraw", () => {
       names.map((name) => ({ key: name.toLowerCase(), title: name, tick: "held" as const }));
     drawList(list, [{ heading: "Likely" }, ...rows(["Flood", "Fire", "Heat"])]);
     const [heading, flood, fire] = [...(list?.children ?? [])] as HTMLElement[];
+    const fireBox = fire?.querySelector("input") as HTMLInputElement;
     // A search hid rows and said so; a box was unticked and not saved.
     mod("helper").search_list("k", "zzz");
-    (fire?.querySelector("input") as HTMLInputElement).checked = false;
+    fireBox.checked = false;
 
     drawList(list, [{ heading: "Likely" }, ...rows(["Fire", "Flood", "Hail"])]);
     const after = [...(list?.children ?? [])] as HTMLElement[];
@@ -240,7 +241,7 @@ describe("keyed redraw", () => {
     expect(after[1]).toBe(fire);
     expect(after[2]).toBe(flood);
     expect(after.every((row) => !row.hidden)).toBe(true);
-    expect((fire?.querySelector("input") as HTMLInputElement).checked).toBe(true);
+    expect(fireBox.checked).toBe(true);
     expect(list?.textContent).not.toContain("No results found");
 
     // A row whose text changed is drawn anew.
