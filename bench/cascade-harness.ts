@@ -1,11 +1,12 @@
 /**
  * In the benchmark's page: the app's modules and page files over a content document, with the
- * refresh cascade and a baseline that writes rows' text straight into the page. Bundled into
- * one script by cascade.ts.
+ * refresh cascade and a baseline that writes the lists the cascade drew straight into the page
+ * with DOM calls. Bundled into one script by cascade.ts.
  */
 import "../app/styles/index.css";
+import { CASCADE } from "../app/core/cascade.ts";
 import { setContext } from "../app/core/context.ts";
-import { mod } from "../app/core/registry.ts";
+import { mod, operation } from "../app/core/registry.ts";
 import type { ChangeQueue, ContentDocument } from "../app/core/types.ts";
 import { registerModules } from "../app/modules.ts";
 import { PAGES } from "../app/pages.ts";
@@ -21,6 +22,20 @@ function setUp(doc: ContentDocument, queue: ChangeQueue): void {
   mod("update").queue(queue);
 }
 
+/** Milliseconds of each cascade step, for finding the slow one. */
+function steps(): Array<[string, number]> {
+  const took: Array<[string, number]> = [];
+  for (const step of CASCADE) {
+    const op = operation(step);
+    if (!op) continue;
+    const start = performance.now();
+    op();
+    void document.body.offsetHeight;
+    took.push([step, performance.now() - start]);
+  }
+  return took;
+}
+
 /** Milliseconds for one refresh cascade, the layout it causes included. */
 function cascade(): number {
   const start = performance.now();
@@ -29,56 +44,73 @@ function cascade(): number {
   return performance.now() - start;
 }
 
-/** Milliseconds to write each row's two lines into lists straight, with no app code at all. */
-function baseline(rows: Array<[string, string]>): number {
-  const host = document.createElement("section");
-  document.body.append(host);
+/** A drawn element as plain data: tag, namespace, attributes, and its children or its text. */
+type Shape = [
+  tag: string,
+  svg: boolean,
+  attributes: Array<[string, string]>,
+  content: Shape[] | string,
+];
+
+function shapeOf(el: Element): Shape {
+  const attributes: Array<[string, string]> = [...el.attributes].map((a) => [a.name, a.value]);
+  const svg = el.namespaceURI === "http://www.w3.org/2000/svg";
+  const onlyText = el.childNodes.length === 1 && el.firstChild?.nodeType === Node.TEXT_NODE;
+  const content = onlyText ? (el.textContent ?? "") : [...el.children].map(shapeOf);
+  return [el.localName, svg, attributes, content];
+}
+
+/**
+ * Every list the cascade drew (a list or picker with an id and rows), as shapes: the rows, headings,
+ * marks, tick boxes, icons and attributes exactly as they stand, for the baseline to write.
+ */
+let drawn: Array<[string, Shape[]]> = [];
+
+/** Takes the snapshot the baseline writes; answers how many lists and rows it holds. */
+function drawnLists(): { lists: number; rows: number } {
+  // Lists, and the pickers filled from the registers (the alert plan's contact selectors);
+  // only those the cascade draws anew, as a second cascade shows.
+  const candidates = [...document.querySelectorAll("ul[id], ol[id], select[id]")];
+  const before = candidates.map((list) => list.firstElementChild);
+  mod("init").reset();
+  const lists: Array<[string, Shape[]]> = [];
+  candidates.forEach((list, n) => {
+    if (list.children.length === 0 || list.firstElementChild === before[n]) return;
+    lists.push([list.id, [...list.children].map(shapeOf)]);
+  });
+  drawn = lists;
+  return { lists: lists.length, rows: lists.reduce((sum, [, rows]) => sum + rows.length, 0) };
+}
+
+function build(shape: Shape): Element {
+  const [tag, svg, attributes, content] = shape;
+  const el = svg
+    ? document.createElementNS("http://www.w3.org/2000/svg", tag)
+    : document.createElement(tag);
+  for (const [name, value] of attributes) el.setAttribute(name, value);
+  if (typeof content === "string") el.textContent = content;
+  else for (const child of content) el.append(build(child));
+  return el;
+}
+
+/**
+ * Milliseconds to write the same lists straight into the same places with DOM calls: the same
+ * rows, headings, marks and attributes, with no app code at all.
+ */
+function baseline(): number {
   const start = performance.now();
-  const list = document.createElement("ul");
-  list.className = "list";
-  for (const [title, sub] of rows) {
-    const row = document.createElement("li");
-    row.className = "list-row";
-    const first = document.createElement("span");
-    first.className = "row-title";
-    first.textContent = title;
-    const second = document.createElement("span");
-    second.className = "row-sub";
-    second.textContent = sub;
-    row.append(first, second);
-    list.append(row);
+  for (const [id, rows] of drawn) {
+    const list = document.getElementById(id);
+    if (!list) continue;
+    const fragment = document.createDocumentFragment();
+    for (const row of rows) fragment.append(build(row));
+    list.replaceChildren(fragment);
   }
-  host.replaceChildren(list);
   void document.body.offsetHeight;
-  const took = performance.now() - start;
-  host.remove();
-  return took;
+  return performance.now() - start;
 }
 
-/** The registers' rows: the name and details of every record of every list the cascade draws. */
-function rowsOf(doc: ContentDocument): Array<[string, string]> {
-  const rows: Array<[string, string]> = [];
-  const collections = [
-    doc.risk,
-    doc.pack,
-    doc.asset,
-    doc.alert,
-    doc.log,
-    ...Object.values(doc.contact),
-  ];
-  for (const collection of collections) {
-    for (const [key, record] of Object.entries(collection)) {
-      if (key === "tmp") continue;
-      const values = Object.values(record).filter(
-        (value): value is string => typeof value === "string",
-      );
-      rows.push([values[1] ?? "", values[2] ?? ""]);
-    }
-  }
-  return rows;
-}
-
-const bench = { setUp, cascade, baseline, rowsOf };
+const bench = { setUp, cascade, steps, baseline, drawnLists };
 
 declare global {
   interface Window {

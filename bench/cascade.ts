@@ -9,9 +9,10 @@ import { findChromium } from "../scripts/find-chromium.ts";
 
 /**
  * The refresh cascade over a large plan (1,000 records in every register and contact group) in
- * headless Chromium, against writing the same number of rows' text straight into the page in
- * the same run. The cascade runs every step registered in the app, so it measures more as the
- * registers and the crisis screens join it.
+ * headless Chromium, every step drawing its real list, against a baseline that writes the very
+ * lists the cascade drew (headings, rows, marks, tick boxes, icons, attributes) straight into
+ * the same places with DOM calls, in the same run. The cascade runs every step registered in
+ * the app, so it measures more as the registers and the crisis screens join it.
  */
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -106,10 +107,12 @@ export async function inBenchPage(
 export async function benchCascade(): Promise<void> {
   await inBenchPage("cascade-harness.ts", async (page, faults) => {
     const doc = largeDocument(RECORDS);
-    const rows = await page.evaluate(
+    // One cascade draws every list; the baseline then writes those same lists itself.
+    const { lists, rows } = await page.evaluate(
       ([plan]) => {
         window.glwBench.setUp(plan as Parameters<typeof window.glwBench.setUp>[0], { data: [] });
-        return window.glwBench.rowsOf(plan as Parameters<typeof window.glwBench.rowsOf>[0]);
+        window.glwBench.cascade();
+        return window.glwBench.drawnLists();
       },
       [doc] as const,
     );
@@ -118,21 +121,27 @@ export async function benchCascade(): Promise<void> {
     // The first runs warm the page up; then the two alternate, so neither gets a quieter moment.
     for (let run = 0; run < RUNS + 2; run += 1) {
       const took = await page.evaluate(() => window.glwBench.cascade());
-      const raw = await page.evaluate((list) => window.glwBench.baseline(list), rows);
+      const raw = await page.evaluate(() => window.glwBench.baseline());
       if (run >= 2) {
         cascade.push(took);
         baseline.push(raw);
       }
     }
     // A step that threw would make the cascade look fast: a measure of nothing.
+    if (process.env.GLW_BENCH_STEPS) {
+      for (const [step, ms] of await page.evaluate(() => window.glwBench.steps()))
+        console.log(`  ${step}: ${ms.toFixed(1)} ms`);
+    }
     if (faults.length > 0) throw new Error(`the cascade failed in the page: ${faults[0]?.message}`);
     const ours = median(cascade);
     const theirs = median(baseline);
     console.log(
-      `refresh cascade over ${rows.length} records: ${ours.toFixed(1)} ms (median of ${RUNS})`,
+      `refresh cascade, ${RECORDS} records in every register, ${lists} lists of ${rows} rows: ${ours.toFixed(1)} ms (median of ${RUNS})`,
     );
-    console.log(`baseline, the same rows written straight into the page: ${theirs.toFixed(1)} ms`);
-    console.log(`ratio cascade / baseline: ${(ours / theirs).toFixed(2)}`);
+    console.log(
+      `baseline, the same lists (headings, rows, marks, boxes) written with DOM calls: ${theirs.toFixed(1)} ms`,
+    );
+    console.log(`ratio cascade / baseline: ${(ours / theirs).toFixed(2)} (goal ≤ 1.5)`);
   });
 }
 

@@ -4,6 +4,7 @@
  */
 import { benchCascade } from "./cascade.ts";
 import { benchCodec } from "./codec.ts";
+import { benchEditRoad } from "./edit-road.ts";
 import { benchPhotos } from "./photos.ts";
 import { benchSchedule } from "./schedule.ts";
 import { benchService } from "./service.ts";
@@ -11,6 +12,7 @@ import { benchService } from "./service.ts";
 const benches: Record<string, () => Promise<void>> = {
   codec: benchCodec,
   cascade: benchCascade,
+  "edit-road": benchEditRoad,
   service: benchService,
   photos: benchPhotos,
   schedule: benchSchedule,

@@ -11,6 +11,7 @@ import {
   planWith,
   popUp,
   rows,
+  screenshot,
   startCrisis,
   storedPlan,
   storedQueue,
@@ -119,6 +120,7 @@ test("minute 0 pops up at the start; at 300 s the second minute-5 alert does", a
     "Surge, 3 overdue",
   );
   await expect(page.locator("#home [data-phase-button='surge'] .badge")).toHaveText("3");
+  await screenshot(page, "home-overdue");
 });
 
 test("re-opened 90 s after the start: 1:30, minute 1 overdue without a pop-up, minute 2 pops", async ({

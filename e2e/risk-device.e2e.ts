@@ -117,3 +117,24 @@ test("grouping and order, marks, an unknown consequence kept, and both files wri
   ).toEqual(["a4", "a3", "a5", "a2", "a7", "a6", "a1"].map((key) => ["delete", key, {}]));
   await expect.poll(() => Object.keys(storedContent(phone).risk ?? {})).toEqual(["tmp"]);
 });
+
+test("Save on the quick selection with nothing changed records nothing and goes back 300 ms later, once", async ({
+  page,
+  phone,
+}) => {
+  await startOnPhone(page, phone, riskPlan());
+  await page.clock.install();
+  await page.locator("#home").getByRole("button", { name: "Brace" }).click();
+  await tileOf(page, "brace", "Risk").click();
+  const pre = page.locator("#risk-pre");
+  await pre.getByRole("button", { name: "Save" }).click();
+  await pre.getByRole("button", { name: "Save" }).click();
+  await page.clock.runFor(299);
+  await expect(pre).toBeVisible();
+  await page.clock.runFor(1);
+  await expect(page.locator("#brace")).toBeVisible();
+  // Gone back once: one more step back reaches home.
+  await back(page);
+  await expect(page.locator("#home")).toBeVisible();
+  expect(storedQueue(phone)).toEqual([]);
+});

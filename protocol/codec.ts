@@ -4,7 +4,7 @@
  * each remaining character taken as one byte (ISO-8859-1), then standard base64 with padding.
  */
 
-const WIDE = /[\u0100-\uffff]/g;
+const WIDE = /[\u0100-\uffff]+/g;
 const HAS_WIDE = /[\u0100-\uffff]/;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
@@ -18,8 +18,16 @@ interface BufferStatic {
 // Node's Buffer is far faster than btoa/atob on large texts; the browser has only the latter.
 const NodeBuffer = (globalThis as { Buffer?: BufferStatic }).Buffer;
 
-function escapeWide(char: string): string {
-  return `\\u${char.charCodeAt(0).toString(16).padStart(4, "0")}`;
+const HEX = Array.from({ length: 256 }, (_, n) => n.toString(16).padStart(2, "0"));
+
+/** Escapes a run of wide characters at once: one call per run, not per character. */
+function escapeWide(run: string): string {
+  let out = "";
+  for (let i = 0; i < run.length; i += 1) {
+    const code = run.charCodeAt(i);
+    out += `\\u${HEX[code >> 8]}${HEX[code & 255]}`;
+  }
+  return out;
 }
 
 /** Compact JSON with every character above U+00FF escaped, so each character fits one byte. */

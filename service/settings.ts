@@ -11,6 +11,8 @@ export interface Settings {
   databaseFile: string;
   /** postgres://… when the service keeps its data in PostgreSQL instead of the SQLite file. */
   databaseUrl: string | undefined;
+  /** Rows of recently synchronised documents each process keeps parsed; 0 keeps none. */
+  documentCacheRows: number;
   outboxDir: string;
   /** The built phone app served at `/` for browser mode. */
   appDir: string;
@@ -152,6 +154,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     databaseFile: join(dataDir, "galeward.sqlite"),
     databaseUrl,
+    documentCacheRows: integer(env, "GLW_DOCUMENT_CACHE_ROWS", 20_000, 0, 10_000_000),
     outboxDir: join(dataDir, "outbox"),
     appDir: directory(env, "GLW_APP_DIR", join(repoRoot, "dist", "app")),
     contentDir: directory(env, "GLW_CONTENT_DIR", join(repoRoot, "service", "content")),

@@ -145,6 +145,25 @@ describe("writing the stored files", () => {
     ]);
   });
 
+  it("encodes a value when its write starts: a burst of twenty changes is encoded twice", async () => {
+    const { files } = await opened();
+    let encoded = 0;
+    const live = {
+      changes: 0,
+      toJSON() {
+        encoded += 1;
+        return { changes: live.changes };
+      },
+    };
+    for (let n = 1; n <= 20; n += 1) {
+      live.changes = n;
+      mod("file").write_filecontent(mod("variables").fe.content, live);
+    }
+    await mod("file").settled();
+    expect(encoded).toBe(2);
+    expect(decode(files.store.get(CONTENT) ?? "")).toEqual({ changes: 20 });
+  });
+
   it("writes a reply's queue and then its content", async () => {
     const { files } = await opened();
     const doc = sampleDocument();

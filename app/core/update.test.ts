@@ -60,6 +60,9 @@ describe("appending a change", () => {
     ]);
     expect(Object.keys(queue()?.data[0] ?? {})).toEqual(["type", "method", "key", "data"]);
     expect(JSON.stringify(queue()?.data[4])).toContain('"key":0,');
+    // The queued data is a copy: changing the record afterwards leaves the record queued.
+    risk.risk_name = "Changed later";
+    expect(queue()?.data[0]?.data).toEqual({ risk_id: "1", risk_name: "Flood" });
   });
 
   it.each([

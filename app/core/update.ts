@@ -56,7 +56,8 @@ function update(
   data: Record<string, unknown>,
 ): void {
   const current = queue() ?? { data: [] };
-  const record: ChangeRecord = { type, method, key, data };
+  // A copy: the caller's object (often the live record) may change later; a queued record never.
+  const record: ChangeRecord = { type, method, key, data: structuredClone(data) };
   const numbering = stamps();
   numbering.last += 1;
   numbering.of.set(record, numbering.last);

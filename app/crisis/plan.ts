@@ -6,8 +6,8 @@ import {
   RECORD_FIELDS,
   templatesOf,
 } from "../../protocol/records.ts";
-import { ctx } from "../core/context.ts";
-import { bindForm, drawList, editRoad, groupedItems } from "../core/kit/index.ts";
+import { appState, ctx } from "../core/context.ts";
+import { type BoundField, bindForm, drawList, editRoad, groupedItems } from "../core/kit/index.ts";
 import { mod } from "../core/registry.ts";
 import type { CategoryGroup, Collection } from "../core/types.ts";
 
@@ -80,7 +80,7 @@ function sayable(value: unknown): boolean {
 }
 
 /** The minute as days, hours and minutes; one the selectors cannot say is kept until changed. */
-const minute = (() => {
+function minuteField(): BoundField {
   let stored: unknown;
   let shownAs = "";
   const parts = () => [timeSelect("days"), timeSelect("hours"), timeSelect("minutes")] as const;
@@ -109,10 +109,10 @@ const minute = (() => {
       return mod("helper").get_minutes(days?.value ?? 0, hours?.value ?? 0, minutes?.value ?? 0);
     },
   };
-})();
+}
 
 /** The contact of a contact alert, in the picker of its type; the others keep their choice. */
-const contact = (() => {
+function contactField(): BoundField {
   let stored: unknown;
   let storedType = "";
   return {
@@ -147,19 +147,22 @@ const contact = (() => {
       return target?.value ?? "0";
     },
   };
-})();
+}
 
-const form = bindForm<AlertRecord>({
-  form: "form-alert",
-  fields: RECORD_FIELDS.alert,
-  id: "alert_id",
-  name: "alert_name",
-  selects: {
-    alert_type: { options: ALERT_TYPES },
-    alert_category: { options: ALERT_CATEGORIES, order: "alert_order" },
-  },
-  bound: { alert_minute: minute, alert_meta: contact },
-});
+/** The form's binder, one per run of the app (it holds what the last opening stored). */
+const form = appState(() =>
+  bindForm<AlertRecord>({
+    form: "form-alert",
+    fields: RECORD_FIELDS.alert,
+    id: "alert_id",
+    name: "alert_name",
+    selects: {
+      alert_type: { options: ALERT_TYPES },
+      alert_category: { options: ALERT_CATEGORIES, order: "alert_order" },
+    },
+    bound: { alert_minute: minuteField(), alert_meta: contactField() },
+  }),
+);
 
 function plan(): Collection | undefined {
   const doc = mod("helper").content();
@@ -217,11 +220,13 @@ function open(record: Readonly<Record<string, unknown>>, id: string): void {
   const templates = doc.getElementById("alerts-edit-templates");
   if (templates) templates.hidden = id !== "";
   doc.getElementById("alerts-edit-delete")?.setAttribute("data-trigger-arg", id);
-  form.fill({ ...record, alert_id: id });
+  form().fill({ ...record, alert_id: id });
   const type = select("alert-type");
   if (type) mod("helper").toggle_blocks(type);
   const unshown = doc.getElementById("alerts-edit-unshown");
-  const names = form.unshown().map((field) => UNSHOWN_TEXT[field] ?? field);
+  const names = form()
+    .unshown()
+    .map((field) => UNSHOWN_TEXT[field] ?? field);
   if (unshown) {
     unshown.hidden = names.length === 0;
     unshown.textContent =
@@ -264,7 +269,7 @@ function edit(alert_id: string): void {
 function save(): void {
   const held = plan();
   if (!held) return;
-  const alert = form.read(() => mod("helper").generate_id(held));
+  const alert = form().read(() => mod("helper").generate_id(held));
   editRoad({
     from: "alerts-edit",
     edits: [{ type: "alert", put: held, key: String(alert.alert_id), record: alert }],

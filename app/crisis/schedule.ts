@@ -1,6 +1,6 @@
 import { appState, ctx } from "../core/context.ts";
 import type { AlertStatus } from "../core/helper/alerts.ts";
-import { drawList, el, type ListItem, type RowSpec } from "../core/kit/index.ts";
+import { drawList, type ListItem, type RowSpec } from "../core/kit/index.ts";
 import { mod, run } from "../core/registry.ts";
 import type { DocRecord } from "../core/types.ts";
 import type { IconName } from "../platform/icons.ts";
@@ -32,7 +32,7 @@ export function doneIds(record: DocRecord | undefined): string[] {
 }
 
 const EMPTY: ListItem = {
-  note: [el("span", null, "Your alert plan is empty: add alerts to it under Marshal, Crisis.")],
+  note: ["Your alert plan is empty: add alerts to it under Marshal, Crisis."],
 };
 
 /** The minute whose alert has had its pop-up, for the crisis it belongs to. */
@@ -41,13 +41,13 @@ interface Popped {
   minute: number;
 }
 
+const state = appState(() => ({ popped: undefined as Popped | undefined }));
+
 /**
  * Whether a lay-out at E may pop up its minute's alert: only at a whole minute, and only once per
  * minute, so an answer given within the same second (whose change lays the schedule out again)
  * or a second lay-out of the minute after a catch-up pops nothing up again.
  */
-const state = appState(() => ({ popped: undefined as Popped | undefined }));
-
 function mayPopUp(crisis: string, elapsed: number): boolean {
   const last = state().popped;
   const before = last && last.crisis === crisis ? last.minute : Number.NEGATIVE_INFINITY;

@@ -98,24 +98,44 @@ export async function startPostgres(): Promise<PostgresCluster> {
     ["-D", data, "-U", "glw", "--auth=trust", "-E", "UTF8", "--locale=C", "-N"],
     { ...as, stdio: "pipe", cwd: dir },
   );
-  const port = await freePort();
+  // A port found free may be taken by another test file before the server binds it: then the
+  // server stops at once and another port is tried.
+  let launched: { server: ChildProcess; port: number } | undefined;
   let output = "";
-  // Durability settings off: the tests kill service processes, never this server.
-  const server = spawn(
-    join(bin, "postgres"),
-    [
-      ...["-D", data, "-p", String(port), "-k", dir],
-      ...["-c", "listen_addresses=127.0.0.1", "-c", "fsync=off", "-c", "synchronous_commit=off"],
-      ...["-c", "full_page_writes=off", "-c", "max_connections=200"],
-    ],
-    { ...as, cwd: dir, stdio: ["ignore", "pipe", "pipe"] },
-  );
-  server.stdout?.on("data", (chunk: Buffer) => {
-    output += chunk.toString();
-  });
-  server.stderr?.on("data", (chunk: Buffer) => {
-    output += chunk.toString();
-  });
+  for (let attempt = 0; !launched; attempt += 1) {
+    const port = await freePort();
+    output = "";
+    // Durability settings off: the tests kill service processes, never this server.
+    const server = spawn(
+      join(bin, "postgres"),
+      [
+        ...["-D", data, "-p", String(port), "-k", dir],
+        ...["-c", "listen_addresses=127.0.0.1", "-c", "fsync=off", "-c", "synchronous_commit=off"],
+        ...["-c", "full_page_writes=off", "-c", "max_connections=200"],
+      ],
+      { ...as, cwd: dir, stdio: ["ignore", "pipe", "pipe"] },
+    );
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString();
+    };
+    server.stdout?.on("data", collect);
+    server.stderr?.on("data", collect);
+    try {
+      await waitReady(`postgres://glw@127.0.0.1:${port}/postgres`, server, () => output);
+      launched = { server, port };
+    } catch (error) {
+      if (server.exitCode === null) {
+        const exited = new Promise((resolve) => server.once("exit", resolve));
+        server.kill("SIGINT");
+        await exited;
+      }
+      if (attempt >= 2) {
+        rmSync(dir, { recursive: true, force: true });
+        throw error;
+      }
+    }
+  }
+  const { server, port } = launched;
   const url = `postgres://glw@127.0.0.1:${port}/postgres`;
   const stop = async () => {
     if (server.exitCode === null) {
@@ -126,12 +146,6 @@ export async function startPostgres(): Promise<PostgresCluster> {
     }
     rmSync(dir, { recursive: true, force: true });
   };
-  try {
-    await waitReady(url, server, () => output);
-  } catch (error) {
-    await stop();
-    throw error;
-  }
   let made = 0;
   return {
     url,

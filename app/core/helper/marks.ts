@@ -1,3 +1,4 @@
+import { appState } from "../context.ts";
 import type { Collection } from "../types.ts";
 import { content, get_incomplete_count, holds_records } from "./content.ts";
 
@@ -14,8 +15,19 @@ import { content, get_incomplete_count, holds_records } from "./content.ts";
  * asset. The registers call it from their `init`.
  */
 
-function marks(selector: string): HTMLElement[] {
-  return [...document.querySelectorAll<HTMLElement>(selector)];
+/**
+ * The marks are the menus' own markup, there from start-up on, so each selector's elements are
+ * looked up once (while they are still in the page) rather than by a search of the whole page,
+ * long lists included, on every redraw.
+ */
+const found = appState(() => new Map<string, HTMLElement[]>());
+
+export function marks(selector: string): HTMLElement[] {
+  const known = found().get(selector);
+  if (known && known.every((el) => el.isConnected)) return known;
+  const elements = [...document.querySelectorAll<HTMLElement>(selector)];
+  if (elements.length > 0) found().set(selector, elements);
+  return elements;
 }
 
 function setCount(tag: HTMLElement, text: string): void {

@@ -1,4 +1,5 @@
 import type { IconName } from "../../platform/icons.ts";
+import { appState } from "../context.ts";
 import type { CategoryGroup } from "../types.ts";
 import { type Child, el, icon } from "./dom.ts";
 import type { OperationPath } from "./paths.ts";
@@ -46,60 +47,74 @@ export type ListItem =
   /** A row of the app's own content (a note with an icon); not searched. */
   | { note: Child[] };
 
-function rowContent(spec: RowSpec): Node[] {
-  const parts: Node[] = [];
-  if (spec.icon) parts.push(icon(spec.icon));
-  if (spec.mark) {
-    parts.push(
-      el("span", {
-        class: `row-mark ${spec.mark.style}`,
-        role: "img",
-        "aria-label": spec.mark.label,
-      }),
-    );
-  }
-  const text = el("span", { class: "row-text" }, el("span", { class: "row-title" }, spec.title));
-  if (spec.detail) text.append(el("span", { class: "row-sub" }, spec.detail));
-  parts.push(text);
-  if (spec.aside) parts.push(el("span", { class: "row-end" }, spec.aside));
-  for (const label of [spec.warn, spec.status?.label]) {
-    if (label) parts.push(el("span", { class: "visually-hidden" }, `, ${label}`));
-  }
-  return parts;
+// Rows are the hot path of every redraw (thousands per cascade): plain DOM calls, no helpers,
+// and the chevron cloned from one drawn icon rather than built attribute by attribute.
+const drawn = appState(() => ({ chevron: null as SVGSVGElement | null }));
+
+function chevron(): Node {
+  const held = drawn();
+  held.chevron ??= icon("chevron");
+  return held.chevron.cloneNode(true);
+}
+
+function span(className: string, text?: string): HTMLSpanElement {
+  const node = document.createElement("span");
+  node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+/** A mark with a spoken name and no text, so the list search never matches it. */
+function namedMark(className: string, label: string): HTMLSpanElement {
+  const mark = span(className);
+  mark.setAttribute("role", "img");
+  mark.setAttribute("aria-label", label);
+  return mark;
+}
+
+function fillRow(body: HTMLElement, spec: RowSpec): void {
+  if (spec.icon) body.append(icon(spec.icon));
+  if (spec.mark) body.append(namedMark(`row-mark ${spec.mark.style}`, spec.mark.label));
+  const text = span("row-text");
+  text.append(span("row-title", spec.title));
+  if (spec.detail) text.append(span("row-sub", spec.detail));
+  body.append(text);
+  if (spec.aside) body.append(span("row-end", spec.aside));
+  if (spec.warn) body.append(namedMark("row-flag", spec.warn));
+  if (spec.status?.label) body.append(span("visually-hidden", `, ${spec.status.label}`));
 }
 
 export function drawRow(spec: RowSpec): HTMLLIElement {
-  const row = el("li", {
-    class: `list-row${spec.warn ? " cancel" : ""}${spec.status ? ` ${spec.status.style}` : ""}${spec.muted ? " muted" : ""}`,
-    data: { searchRow: "", key: spec.key },
-  });
+  const row = document.createElement("li");
+  row.className = `list-row${spec.warn ? " cancel" : ""}${spec.status ? ` ${spec.status.style}` : ""}${spec.muted ? " muted" : ""}`;
+  row.setAttribute("data-search-row", "");
+  row.setAttribute("data-key", spec.key);
   let body: HTMLElement;
   if (spec.tick) {
-    body = el("label", { class: "row-label" }, ...rowContent(spec));
-    body.append(
-      el("input", {
-        type: "checkbox",
-        class: "tick",
-        value: spec.key,
-        checked: spec.tick === "held",
-        data: { tick: spec.tick },
-      }),
-    );
+    body = document.createElement("label");
+    body.className = "row-label";
+    fillRow(body, spec);
+    const box = document.createElement("input");
+    box.type = "checkbox";
+    box.className = "tick";
+    box.value = spec.key;
+    box.checked = spec.tick === "held";
+    if (box.checked) box.setAttribute("checked", "");
+    box.setAttribute("data-tick", spec.tick);
+    body.append(box);
   } else if (spec.trigger) {
-    body = el(
-      "button",
-      {
-        type: "button",
-        class: "row-button",
-        data: spec.args
-          ? { trigger: spec.trigger, triggerArgs: JSON.stringify(spec.args) }
-          : { trigger: spec.trigger, triggerArg: spec.key },
-      },
-      ...rowContent(spec),
-    );
-    if (spec.chevron) body.append(icon("chevron"));
+    body = document.createElement("button");
+    body.setAttribute("type", "button");
+    body.className = "row-button";
+    body.setAttribute("data-trigger", spec.trigger);
+    if (spec.args) body.setAttribute("data-trigger-args", JSON.stringify(spec.args));
+    else body.setAttribute("data-trigger-arg", spec.key);
+    fillRow(body, spec);
+    if (spec.chevron) body.append(chevron());
   } else {
-    body = el("div", { class: "row-button static" }, ...rowContent(spec));
+    body = document.createElement("div");
+    body.className = "row-button static";
+    fillRow(body, spec);
   }
   row.append(body);
   if (spec.end) row.append(...spec.end);

@@ -49,15 +49,17 @@ function apply(edit: Edit): { method: "insert" | "update" | "delete"; data: obje
   const helper = mod("helper");
   if ("put" in edit) {
     const method = helper.save_method(edit.put as Collection, edit.key);
-    edit.put[edit.key] = copy(edit.record);
-    return { method, data: copy(edit.record) };
+    const record = copy(edit.record);
+    edit.put[edit.key] = record;
+    // `update` copies the data it queues, so the stored record and the queued one stay apart.
+    return { method, data: record };
   }
   if ("remove" in edit) {
     delete edit.remove[edit.key];
     return { method: "delete", data: {} };
   }
   Object.assign(edit.patch, copy(edit.data));
-  return { method: "update", data: copy(edit.data) };
+  return { method: "update", data: edit.data };
 }
 
 /** Walks the road; false when it was refused (its screen is not shown, or it is still going). */

@@ -272,6 +272,27 @@ describe("saving", () => {
     expect(options("external")).toEqual(["0 No contacts found"]);
   });
 
+  it("redraws only the groups a save touched", () => {
+    const doc = teamMember();
+    doc.contact.external.x1 = {
+      contact_id: "x1",
+      contact_name: "Shire",
+      contact_category: "Government",
+    };
+    const { fw } = start(doc);
+    const externalRow = byId("external-list").querySelector("[data-key='x1']");
+    const teamRow = byId("team-list").querySelector("[data-key='4214000000001']");
+    fw.go("team");
+    contact.view("4214000000001", "team");
+    contact.edit("4214000000001", "team");
+    byId<HTMLInputElement>("contact-edit-name").value = "Jo Warden-Ng";
+    contact.save();
+    expect(byId("external-list").querySelector("[data-key='x1']")).toBe(externalRow);
+    expect(byId("team-list").querySelector("[data-key='4214000000001']")).not.toBe(teamRow);
+    expect(byId("team-list").textContent).toContain("Jo Warden-Ng");
+    expect(byId("team-pre-chosen").textContent).toContain("Jo Warden-Ng");
+  });
+
   it("save_view on a contact deleted meanwhile shows the error and changes nothing", () => {
     const doc = teamMember();
     const { fw } = start(doc);

@@ -1,22 +1,12 @@
+import type { ContactRecord } from "../../../protocol/records.ts";
 import type { PhoneContact } from "../../platform/bridge/types.ts";
 
-/** An address-book match made into a contact record, not yet in any group. */
-export interface DeviceCandidate {
-  contact_id: string;
-  device_id: string;
-  contact_type: string;
-  contact_name: string;
-  contact_details: string;
-  contact_email: string;
-  contact_number_work: string;
-  contact_number_mobile: string;
-  contact_number_home: string;
-  contact_roles: string;
-  contact_responsibilities: string;
-  [field: string]: string;
-}
+/** An address-book match made into a contact record, not yet in any group; no category. */
+export type DeviceCandidate = Omit<ContactRecord, "contact_category">;
 
-const NUMBER_FIELDS: Readonly<Record<string, keyof DeviceCandidate>> = {
+type NumberField = "contact_number_work" | "contact_number_mobile" | "contact_number_home";
+
+const NUMBER_FIELDS: Readonly<Record<string, NumberField>> = {
   mobile: "contact_number_mobile",
   home: "contact_number_home",
   work: "contact_number_work",

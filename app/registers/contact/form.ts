@@ -1,5 +1,5 @@
 import { templatesOf } from "../../../protocol/records.ts";
-import { ctx } from "../../core/context.ts";
+import { appState, ctx } from "../../core/context.ts";
 import { bindForm, type Edit, editRoad } from "../../core/kit/index.ts";
 import { mod } from "../../core/registry.ts";
 import {
@@ -16,18 +16,21 @@ import {
   text,
 } from "./groups.ts";
 import { getSelection, renderPanel, setSelection } from "./panels.ts";
-import { REDRAW } from "./quick-setup.ts";
+import { redrawGroups } from "./quick-setup.ts";
 import { missingContact, view } from "./view.ts";
 
 /** The form of `contact-edit`: add, edit, fill from a device match or a suggestion, save. */
 
-const form = bindForm<ContactRecord>({
-  form: "contact-edit-form",
-  fields: RECORD_FIELDS.contact,
-  id: "contact_id",
-  name: "contact_name",
-  selects: { contact_category: { options: EXTERNAL_CATEGORIES } },
-});
+/** The form's binder holds what it could not show between filling and reading: run state. */
+const binder = appState(() =>
+  bindForm<ContactRecord>({
+    form: "contact-edit-form",
+    fields: RECORD_FIELDS.contact,
+    id: "contact_id",
+    name: "contact_name",
+    selects: { contact_category: { options: EXTERNAL_CATEGORIES } },
+  }),
+);
 
 function show(id: string, shown: boolean): void {
   const el = document.getElementById(id);
@@ -56,7 +59,7 @@ function fill(
   addMode: boolean,
 ): void {
   const category = text(record.contact_category);
-  form.fill({
+  binder().fill({
     ...record,
     contact_type: group,
     contact_category: group === "external" && category !== "" ? category : DEFAULT_CATEGORY,
@@ -137,7 +140,7 @@ export function save(): void {
     return;
   }
   const group = formGroup();
-  const record = form.read(() => helper.generate_id(allGroups(doc)));
+  const record = binder().read(() => helper.generate_id(allGroups(doc)));
   record.contact_type = group;
   if (group !== "team") {
     record.contact_roles = "";
@@ -146,21 +149,23 @@ export function save(): void {
   if (group !== "external") record.contact_category = "";
   const id = record.contact_id;
   const edits: Edit[] = [];
+  const touched: Group[] = [group];
   // A move: the copy in the old group goes first.
   for (const other of OTHER_GROUPS[group]) {
-    if (recordIn(doc, other, id))
-      edits.push({ type: "contact", remove: groupOf(doc, other), key: id });
+    if (!recordIn(doc, other, id)) continue;
+    edits.push({ type: "contact", remove: groupOf(doc, other), key: id });
+    touched.push(other);
   }
   edits.push({ type: "contact", put: groupOf(doc, group), key: id, record });
-  editRoad({
+  const walked = editRoad({
     from: "contact-edit",
     edits,
-    redraw: REDRAW,
     go: "back",
     // The card underneath shows the saved contact, in its group, when it is next on top.
     // biome-ignore lint/suspicious/noThenProperty: the edit road's step after going back.
     then: () => view(id, group, false),
   });
+  if (walked) redrawGroups(touched);
 }
 
 /** Stores the view's roles and responsibilities into the team member shown. */
@@ -175,7 +180,7 @@ export function save_view(): void {
   }
   const selection = (field: string) =>
     (document.getElementById(field) as HTMLInputElement | null)?.value ?? "";
-  editRoad({
+  const walked = editRoad({
     from: "contact-view",
     edits: [
       {
@@ -188,9 +193,9 @@ export function save_view(): void {
         },
       },
     ],
-    redraw: REDRAW,
     go: "back",
   });
+  if (walked) redrawGroups(["team"]);
 }
 
 /** Removes a contact, without confirmation. */
@@ -201,5 +206,6 @@ export function remove(contact_id: unknown, contact_type: unknown): void {
   const edits: Edit[] = recordIn(doc, contact_type, id)
     ? [{ type: "contact", remove: groupOf(doc, contact_type), key: id }]
     : [];
-  editRoad({ from: ctx().fw.nav.current ?? "", edits, redraw: REDRAW, go: "back" });
+  const walked = editRoad({ from: ctx().fw.nav.current ?? "", edits, go: "back" });
+  if (walked) redrawGroups([contact_type]);
 }

@@ -1,7 +1,7 @@
 import { drawList, el, groupedItems, type RowSpec } from "../../core/kit/index.ts";
 import { mod } from "../../core/registry.ts";
 import type { CategoryGroup, Collection, ContentDocument, DocRecord } from "../../core/types.ts";
-import { type Group, groupOf, text } from "./groups.ts";
+import { GROUPS, type Group, groupOf, text } from "./groups.ts";
 
 /** The three contact lists, the alert plan's three pickers and the contact marks. */
 
@@ -97,8 +97,12 @@ function drawExternal(collection: Collection): void {
   );
 }
 
-export function drawLists(doc: ContentDocument): void {
-  drawPlain("team", groupOf(doc, "team"));
-  drawPlain("internal", groupOf(doc, "internal"));
-  drawExternal(groupOf(doc, "external"));
+/** The lists and pickers of the given groups (all three unless told). */
+export function drawLists(
+  doc: ContentDocument,
+  groups: ReadonlySet<Group> = new Set(GROUPS),
+): void {
+  if (groups.has("team")) drawPlain("team", groupOf(doc, "team"));
+  if (groups.has("internal")) drawPlain("internal", groupOf(doc, "internal"));
+  if (groups.has("external")) drawExternal(groupOf(doc, "external"));
 }

@@ -6,7 +6,6 @@ import {
   el,
   icon,
   type ListItem,
-  type OperationPath,
   readTicks,
   tickDiff,
 } from "../../core/kit/index.ts";
@@ -14,15 +13,26 @@ import { mod } from "../../core/registry.ts";
 import type { Collection, ContentDocument, DocRecord } from "../../core/types.ts";
 import { input, quick, results, type SearchKind } from "./device-lookup.ts";
 import { allGroups, type Group, groupOf, text } from "./groups.ts";
+import { drawLists, setMarks } from "./lists.ts";
 
 /** The Brace quick set-up: the chosen rows, the suggestions and the bulk saves. */
 
-/** After every change: the lists and pickers, then the quick set-up lists. */
-export const REDRAW: readonly OperationPath[] = [
-  "contact.render",
-  "contact.render_default_contacts",
-  "contact.render_device_contacts",
-];
+/**
+ * After a change of some groups: the marks, then the lists and pickers, then the quick set-up
+ * lists, of those groups only. The other groups' lists are what they were (a search on them
+ * keeps its filter), and a save stays proportional to the groups it touched.
+ */
+export function redrawGroups(groups: Iterable<Group>): void {
+  const content = mod("helper").content();
+  if (!content) return;
+  const changed = new Set(groups);
+  setMarks(content);
+  drawLists(content, changed);
+  if (changed.has("external")) render_default_contacts();
+  for (const group of ["team", "internal"] as const) {
+    if (changed.has(group)) drawChosen(content, group);
+  }
+}
 
 function chosenItems(records: readonly DocRecord[]): ListItem[] {
   return records.map((record) => ({
@@ -32,18 +42,18 @@ function chosenItems(records: readonly DocRecord[]): ListItem[] {
   }));
 }
 
+const CHOSEN_LISTS = { team: "team-pre-chosen", internal: "contact-pre-internal-chosen" } as const;
+
+function drawChosen(content: ContentDocument, group: "team" | "internal"): void {
+  const records = mod("helper").order_contact(groupOf(content, group));
+  drawList(document.getElementById(CHOSEN_LISTS[group]), chosenItems(records));
+}
+
 export function render_device_contacts(): void {
   const content = mod("helper").content();
   if (!content) return;
-  const order = mod("helper").order_contact;
-  drawList(
-    document.getElementById("team-pre-chosen"),
-    chosenItems(order(groupOf(content, "team"))),
-  );
-  drawList(
-    document.getElementById("contact-pre-internal-chosen"),
-    chosenItems(order(groupOf(content, "internal"))),
-  );
+  drawChosen(content, "team");
+  drawChosen(content, "internal");
 }
 
 function* suggestionItems(content: ContentDocument): Generator<ListItem> {
@@ -147,6 +157,7 @@ function suggestionEdits(content: ContentDocument, inserts: readonly string[]): 
 function bulk(
   screen: string,
   search: SearchKind,
+  groups: readonly Group[],
   plan: (content: ContentDocument) => { edits: Edit[]; took: number[] },
 ): void {
   const content = mod("helper").content();
@@ -158,7 +169,6 @@ function bulk(
   const walked = editRoad({
     from: screen,
     edits,
-    redraw: REDRAW,
     go: "back-later",
     // biome-ignore lint/suspicious/noThenProperty: the edit road's step after going back.
     then: () => {
@@ -168,13 +178,14 @@ function bulk(
     },
   });
   if (!walked) return;
+  redrawGroups(groups);
   for (const index of took) quick().taken.add(index);
   // An answer still on its way belongs to the list about to be emptied.
   quick().turns.next();
 }
 
 export function bulk_team(): void {
-  bulk("team-pre", "team", (content) => {
+  bulk("team-pre", "team", ["team"], (content) => {
     const ticks = tickDiff(readTicks(document.getElementById("team-pre-results")));
     const held = tickDiff(readTicks(document.getElementById("team-pre-chosen")));
     const inserted = candidateEdits(content, "team", ticks.inserts);
@@ -186,7 +197,7 @@ export function bulk_team(): void {
 }
 
 export function bulk_contact(): void {
-  bulk("contact-pre", "internal", (content) => {
+  bulk("contact-pre", "internal", ["internal", "external"], (content) => {
     const found = tickDiff(readTicks(document.getElementById("contact-pre-internal-results")));
     const held = tickDiff(readTicks(document.getElementById("contact-pre-internal-chosen")));
     const external = tickDiff(readTicks(document.getElementById("contact-pre-external-list")));

@@ -144,9 +144,10 @@ function save_location(): void {
     ],
   });
   if (!saved) return;
+  // The busy sign is the only word that it was saved; its timer closes that sign alone.
   const helper = mod("helper");
-  helper.show_busy();
-  setTimeout(() => helper.hide_notification(), BUSY_MS);
+  const busy = helper.show_busy();
+  setTimeout(() => helper.hide_notification(busy), BUSY_MS);
 }
 
 function documentRow(entry: { path: string; name: string }): RowSpec {

@@ -1,0 +1,311 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { build } from "vite";
+import { EMPTY_QUEUE, midwayDocument, stored } from "../e2e/fixtures/documents.ts";
+import { ANDROID_WEBVIEW_UA } from "../e2e/fixtures/sim-device.ts";
+import { SimPhone } from "../e2e/fixtures/sim-phone.ts";
+import { SIM_BINDING } from "../e2e/fixtures/sim-protocol.ts";
+import { findChromium } from "../scripts/find-chromium.ts";
+import { median } from "./cascade.ts";
+
+/**
+ * The edit road on a phone: one "Save" of `risk-edit` in in-device mode, the built app opened
+ * from file:/// on the simulated Android phone, Chromium's CPU throttled 4× (a mid-range
+ * phone), timed from the tap to the list redrawn and both stored files replaced. A plan of
+ * 1,000 risks, 1,000 Go Pack items and 1,000 assets (goal: median under 100 ms), and 1,000
+ * contacts in each of the three contact groups, against the same Save on a small plan in the
+ * same run; the same for a "Save" of `contact-edit`. Then a bulk save of 20 ticks, counting how
+ * often the content file is written (each write encodes the document once).
+ */
+
+const here = dirname(fileURLToPath(import.meta.url));
+const RUNS = 9;
+const QUEUE = "/com.glw/Bfx2Kr";
+const CONTENT = "/com.glw/Vh3sho";
+
+type Rec = Record<string, unknown>;
+
+function plan(records: number) {
+  const doc = midwayDocument();
+  const likelihoods = ["Almost certain", "Likely", "Possible", "Unlikely", "Rare"];
+  const risks: Record<string, Rec> = { tmp: {} };
+  const suggestions: Record<string, Rec> = {};
+  for (let i = 0; i < 25; i += 1) {
+    const id = `91000${String(i).padStart(2, "0")}`;
+    suggestions[id] = {
+      risk_id: id,
+      risk_name: `Suggested risk ${String(i).padStart(2, "0")}`,
+      risk_details: "",
+      risk_category: "Likely",
+      risk_order: 2,
+      risk_consequence: "Medium",
+      risk_consequence_order: 3,
+    };
+  }
+  risks.tmp = suggestions;
+  for (let i = 0; i < records; i += 1) {
+    const id = `42170${String(i).padStart(8, "0")}`;
+    risks[`${id}1`] = {
+      risk_id: `${id}1`,
+      risk_name: `Risk ${i}`,
+      risk_details: `What risk ${i} would do to the lodge`,
+      risk_category: likelihoods[i % 5],
+      risk_order: (i % 5) + 1,
+      risk_consequence: "Medium",
+      risk_consequence_order: 3,
+    };
+    doc.pack[`${id}2`] = {
+      pack_id: `${id}2`,
+      pack_name: `Document ${i}`,
+      pack_details: "Kept in the office safe",
+      pack_category: i % 2 ? "Documents" : "Equipment",
+      pack_state: i % 3 === 0 ? "false" : "true",
+      pack_documents: "[]",
+    };
+    const contact = (suffix: string, type: string, name: string, category: string): Rec => ({
+      contact_id: `${id}${suffix}`,
+      device_id: "",
+      contact_type: type,
+      contact_name: `${name} ${i}`,
+      contact_details: "On call through the season",
+      contact_email: `${type}${i}@lodge.example`,
+      contact_number_work: "",
+      contact_number_mobile: "0400 000 000",
+      contact_number_home: "",
+      contact_roles: type === "team" ? "Team leader" : "",
+      contact_responsibilities: type === "team" ? "Evacuate premises" : "",
+      contact_category: category,
+    });
+    doc.contact.team[`${id}6`] = contact("6", "team", "Member", "");
+    doc.contact.internal[`${id}7`] = contact("7", "internal", "Staff", "");
+    doc.contact.external[`${id}8`] = contact(
+      "8",
+      "external",
+      "Service",
+      i % 2 ? "Utilities" : "Government",
+    );
+    doc.asset[`${id}3`] = {
+      asset_id: `${id}3`,
+      asset_name: `Asset ${i}`,
+      asset_details: "",
+      asset_category: "Equipment",
+      asset_state: i % 4 === 0 ? "false" : "true",
+    };
+  }
+  doc.risk = risks;
+  return doc;
+}
+
+/** In the page before the app: tracks the phone bridge's file calls (which replace which file, when). */
+function trackFiles(binding: string): void {
+  type Call = (op: string, args: Record<string, unknown>) => Promise<unknown>;
+  const stats = { inflight: 0, moves: [] as Array<{ name: string; at: number }> };
+  (window as unknown as { __glwFiles: typeof stats }).__glwFiles = stats;
+  const host = window as unknown as Record<string, Call | undefined>;
+  const wrap =
+    (real: Call): Call =>
+    (op, args) => {
+      stats.inflight += 1;
+      return real(op, args).finally(() => {
+        stats.inflight -= 1;
+        if (op === "moveTo")
+          stats.moves.push({ name: String(args.newName), at: performance.now() });
+      });
+    };
+  const real = host[binding];
+  if (real) {
+    host[binding] = wrap(real);
+    return;
+  }
+  let wrapped: Call | undefined;
+  Object.defineProperty(window, binding, {
+    configurable: true,
+    get: () => wrapped,
+    set: (value: Call) => {
+      wrapped = wrap(value);
+    },
+  });
+}
+
+async function openOnPhone(browser: Browser, appUrl: string, doc: unknown): Promise<Page> {
+  const context = await browser.newContext({
+    userAgent: ANDROID_WEBVIEW_UA,
+    viewport: { width: 412, height: 860 },
+  });
+  const phone = await SimPhone.attach(context);
+  // tsx names the page functions it compiles with a helper the page does not have.
+  await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
+  await context.addInitScript(trackFiles, SIM_BINDING);
+  phone.writeFile(QUEUE, stored(EMPTY_QUEUE));
+  phone.writeFile(CONTENT, stored(doc));
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await page.getByRole("button", { name: "Continue" }).click();
+  await page.locator("#home").getByRole("button", { name: "Marshal" }).click();
+  await page
+    .locator("#marshal")
+    .getByRole("button", { name: /^Risks/ })
+    .click();
+  return page;
+}
+
+interface Form {
+  /** The screen whose list opens the record, and how it is opened from the Marshal menu. */
+  tile: RegExp;
+  /** A control of the list that opens the form (a contact opens its card first). */
+  open: readonly string[];
+  name: string;
+  save: string;
+  /** Back to the list after a Save (a contact's Save ends on its card). */
+  close?: readonly string[];
+}
+
+const RISK_FORM: Form = {
+  tile: /^Risks/,
+  open: ["#risk-list [data-trigger='risk.edit']"],
+  name: "#risk-name",
+  save: '#risk-edit [data-trigger="risk.save"]',
+};
+
+const CONTACT_FORM: Form = {
+  tile: /^Team/,
+  open: ["#team-list [data-trigger='contact.view']", "#contact-view-edit"],
+  name: "#contact-edit-name",
+  save: '#contact-edit [data-trigger="contact.save"]',
+  close: ["#contact-view [data-back]"],
+};
+
+/** One Save of a form: milliseconds from the tap to both files replaced. */
+function saveOnce(page: Page, n: number, form: Form): Promise<number> {
+  return page.evaluate(
+    async ({ run, name: nameField, save }) => {
+      const stats = (
+        window as unknown as {
+          __glwFiles: { inflight: number; moves: Array<{ name: string; at: number }> };
+        }
+      ).__glwFiles;
+      const name = document.querySelector<HTMLInputElement>(nameField);
+      if (name) name.value = `Renamed ${run}`;
+      stats.moves.length = 0;
+      const start = performance.now();
+      document.querySelector<HTMLElement>(save)?.click();
+      void document.body.offsetHeight;
+      (window as unknown as { __glwRedrawn: number }).__glwRedrawn = performance.now() - start;
+      await new Promise<void>((done) => {
+        const check = () => {
+          const names = new Set(stats.moves.map((move) => move.name));
+          if (names.has("Vh3sho") && names.has("Bfx2Kr") && stats.inflight === 0) done();
+          else setTimeout(check, 1);
+        };
+        check();
+      });
+      return Math.max(...stats.moves.map((move) => move.at)) - start;
+    },
+    { run: n, name: form.name, save: form.save },
+  );
+}
+
+async function saves(page: Page, form: Form = RISK_FORM): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  const took: number[] = [];
+  for (let n = 0; n < RUNS + 1; n += 1) {
+    for (const control of form.open) await page.locator(control).first().click();
+    const ms = await saveOnce(page, n, form);
+    for (const control of form.close ?? []) await page.locator(control).first().click();
+    if (process.env.GLW_BENCH_STEPS) {
+      const redrawn = await page.evaluate(
+        () => (window as unknown as { __glwRedrawn: number }).__glwRedrawn,
+      );
+      console.log(
+        `  run ${n}: ${ms.toFixed(1)} ms, of which the tap to the list redrawn ${redrawn.toFixed(1)} ms`,
+      );
+    }
+    if (n > 0) took.push(ms);
+  }
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await cdp.detach();
+  return median(took);
+}
+
+/** From the list a form's saves end on, back to the Marshal menu and into another list. */
+async function switchTo(page: Page, from: string, form: Form): Promise<void> {
+  await page.locator(`#${from} [data-back]`).first().click();
+  await page.locator("#marshal").getByRole("button", { name: form.tile }).click();
+}
+
+/** A bulk save of 20 ticks on `risk-pre`: how many times the content file was written. */
+async function bulkWrites(page: Page): Promise<number> {
+  await page.locator("#risk [data-back]").first().click();
+  await page.locator("#marshal [data-back]").first().click();
+  await page.locator("#home").getByRole("button", { name: "Brace" }).click();
+  await page.locator("#brace").getByRole("button", { name: /^Risk/ }).click();
+  return page.evaluate(async () => {
+    const stats = (
+      window as unknown as {
+        __glwFiles: { inflight: number; moves: Array<{ name: string; at: number }> };
+      }
+    ).__glwFiles;
+    const boxes = [
+      ...document.querySelectorAll<HTMLInputElement>(
+        "#risk-pre-list input[data-tick='suggestion']",
+      ),
+    ];
+    for (const box of boxes.slice(0, 20)) box.checked = true;
+    stats.moves.length = 0;
+    document.querySelector<HTMLElement>('#risk-pre [data-trigger="risk.bulk"]')?.click();
+    await new Promise<void>((done) => {
+      const check = () => {
+        if (stats.moves.length > 0 && stats.inflight === 0) done();
+        else setTimeout(check, 20);
+      };
+      check();
+    });
+    return stats.moves.filter((move) => move.name === "Vh3sho").length;
+  });
+}
+
+export async function benchEditRoad(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), "glw-bench-app-"));
+  process.env.GLW_SERVICE_URL ??= "http://localhost:8080/glw/service";
+  await build({
+    configFile: resolve(here, "..", "vite.config.ts"),
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true },
+  });
+  const appUrl = pathToFileURL(join(outDir, "index.html")).href;
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
+  try {
+    const large = await openOnPhone(browser, appUrl, plan(1000));
+    const faults: Error[] = [];
+    large.on("pageerror", (error) => faults.push(error));
+    const ours = await saves(large);
+    await switchTo(large, "risk", CONTACT_FORM);
+    const contactOurs = await saves(large, CONTACT_FORM);
+    await switchTo(large, "team", RISK_FORM);
+    const encodes = await bulkWrites(large);
+    const small = await openOnPhone(browser, appUrl, plan(10));
+    const theirs = await saves(small);
+    await switchTo(small, "risk", CONTACT_FORM);
+    const contactTheirs = await saves(small, CONTACT_FORM);
+    if (faults.length > 0) throw new Error(`the page failed: ${faults[0]?.message}`);
+    console.log(
+      `"Save" of risk-edit, 3,000 records in the registers and 1,000 in each contact group, in-device from file:///, CPU 4× slower: ${ours.toFixed(1)} ms (median of ${RUNS}; goal under 100 ms: ${ours < 100 ? "met" : "NOT MET"})`,
+    );
+    console.log(`the same Save on a plan of 30 + 30 records: ${theirs.toFixed(1)} ms`);
+    console.log(`ratio large / small plan: ${(ours / theirs).toFixed(2)}`);
+    console.log(
+      `"Save" of contact-edit (a team member) on the large plan: ${contactOurs.toFixed(1)} ms; on the small plan ${contactTheirs.toFixed(1)} ms; ratio ${(contactOurs / contactTheirs).toFixed(2)}`,
+    );
+    console.log(`bulk save of 20 ticks: the content file written (and encoded) ${encodes} times`);
+  } finally {
+    await browser.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href)
+  await benchEditRoad();
