@@ -1,4 +1,5 @@
 import type { IconName } from "../../platform/icons.ts";
+import { appState } from "../context.ts";
 import type { CategoryGroup } from "../types.ts";
 import { type Child, el, icon } from "./dom.ts";
 import type { OperationPath } from "./paths.ts";
@@ -46,7 +47,16 @@ export type ListItem =
   /** A row of the app's own content (a note with an icon); not searched. */
   | { note: Child[] };
 
-// Rows are the hot path of every redraw (thousands per cascade): plain DOM calls, no helpers.
+// Rows are the hot path of every redraw (thousands per cascade): plain DOM calls, no helpers,
+// and the chevron cloned from one drawn icon rather than built attribute by attribute.
+const drawn = appState(() => ({ chevron: null as SVGSVGElement | null }));
+
+function chevron(): Node {
+  const held = drawn();
+  held.chevron ??= icon("chevron");
+  return held.chevron.cloneNode(true);
+}
+
 function span(className: string, text?: string): HTMLSpanElement {
   const node = document.createElement("span");
   node.className = className;
@@ -100,7 +110,7 @@ export function drawRow(spec: RowSpec): HTMLLIElement {
     if (spec.args) body.setAttribute("data-trigger-args", JSON.stringify(spec.args));
     else body.setAttribute("data-trigger-arg", spec.key);
     fillRow(body, spec);
-    if (spec.chevron) body.append(icon("chevron"));
+    if (spec.chevron) body.append(chevron());
   } else {
     body = document.createElement("div");
     body.className = "row-button static";
