@@ -49,12 +49,17 @@ function tickRole(value: string, ticked = true): void {
   change(box);
 }
 
+/** The tick box of the add row that holds the typed field. */
+function addRowBox(field: HTMLInputElement): HTMLInputElement {
+  return field.closest(".add-row")?.querySelector("input[type='checkbox']") as HTMLInputElement;
+}
+
 function addRole(typed: string): void {
   const field = document.querySelector<HTMLInputElement>(
     "#contact-edit-roles-options [data-add-row]",
   ) as HTMLInputElement;
   typeInto(field, typed);
-  const box = field.nextElementSibling as HTMLInputElement;
+  const box = addRowBox(field);
   box.checked = true;
   change(box);
 }
@@ -113,7 +118,7 @@ describe("roles and responsibilities panels", () => {
     const field = document.querySelector<HTMLInputElement>(
       "#contact-edit-roles-options [data-add-row]",
     ) as HTMLInputElement;
-    const box = field.nextElementSibling as HTMLInputElement;
+    const box = addRowBox(field);
     typeInto(field, ",,");
     expect([box.disabled, box.value]).toEqual([true, ""]);
     typeInto(field, "Warden,");

@@ -102,7 +102,11 @@ function addRow(doc: Document, name: PanelName): HTMLLIElement {
     `Tick to add the typed ${spec.list === "roles" ? "role" : "responsibility"}`,
   );
   tick.disabled = true;
-  row.append(typed, tick);
+  // The label around the box makes the whole 48 px square around it a tap target.
+  const hit = doc.createElement("label");
+  hit.className = "add-row-tick";
+  hit.append(tick);
+  row.append(typed, hit);
   return row;
 }
 

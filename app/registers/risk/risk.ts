@@ -82,6 +82,7 @@ function render(): void {
       detail: String(risk.risk_details ?? ""),
       mark: mark(risk),
       trigger: "risk.edit",
+      chevron: true,
     })),
   );
 }
