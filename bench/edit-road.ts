@@ -28,7 +28,7 @@ const CONTENT = "/com.glw/Vh3sho";
 
 type Rec = Record<string, unknown>;
 
-function plan(records: number) {
+function plan(records: number, contacts = records) {
   const doc = midwayDocument();
   const likelihoods = ["Almost certain", "Likely", "Possible", "Unlikely", "Rare"];
   const risks: Record<string, Rec> = { tmp: {} };
@@ -65,28 +65,30 @@ function plan(records: number) {
       pack_state: i % 3 === 0 ? "false" : "true",
       pack_documents: "[]",
     };
-    const contact = (suffix: string, type: string, name: string, category: string): Rec => ({
-      contact_id: `${id}${suffix}`,
-      device_id: "",
-      contact_type: type,
-      contact_name: `${name} ${i}`,
-      contact_details: "On call through the season",
-      contact_email: `${type}${i}@lodge.example`,
-      contact_number_work: "",
-      contact_number_mobile: "0400 000 000",
-      contact_number_home: "",
-      contact_roles: type === "team" ? "Team leader" : "",
-      contact_responsibilities: type === "team" ? "Evacuate premises" : "",
-      contact_category: category,
-    });
-    doc.contact.team[`${id}6`] = contact("6", "team", "Member", "");
-    doc.contact.internal[`${id}7`] = contact("7", "internal", "Staff", "");
-    doc.contact.external[`${id}8`] = contact(
-      "8",
-      "external",
-      "Service",
-      i % 2 ? "Utilities" : "Government",
-    );
+    if (i < contacts) {
+      const contact = (suffix: string, type: string, name: string, category: string): Rec => ({
+        contact_id: `${id}${suffix}`,
+        device_id: "",
+        contact_type: type,
+        contact_name: `${name} ${i}`,
+        contact_details: "On call through the season",
+        contact_email: `${type}${i}@lodge.example`,
+        contact_number_work: "",
+        contact_number_mobile: "0400 000 000",
+        contact_number_home: "",
+        contact_roles: type === "team" ? "Team leader" : "",
+        contact_responsibilities: type === "team" ? "Evacuate premises" : "",
+        contact_category: category,
+      });
+      doc.contact.team[`${id}6`] = contact("6", "team", "Member", "");
+      doc.contact.internal[`${id}7`] = contact("7", "internal", "Staff", "");
+      doc.contact.external[`${id}8`] = contact(
+        "8",
+        "external",
+        "Service",
+        i % 2 ? "Utilities" : "Government",
+      );
+    }
     doc.asset[`${id}3`] = {
       asset_id: `${id}3`,
       asset_name: `Asset ${i}`,
@@ -287,6 +289,9 @@ export async function benchEditRoad(): Promise<void> {
     const contactOurs = await saves(large, CONTACT_FORM);
     await switchTo(large, "team", RISK_FORM);
     const encodes = await bulkWrites(large);
+    // The registers alone: 1,000 risks, Go Pack items and assets, the contact groups small.
+    const registers = await openOnPhone(browser, appUrl, plan(1000, 10));
+    const registersOnly = await saves(registers);
     const small = await openOnPhone(browser, appUrl, plan(10));
     const theirs = await saves(small);
     await switchTo(small, "risk", CONTACT_FORM);
@@ -294,6 +299,9 @@ export async function benchEditRoad(): Promise<void> {
     if (faults.length > 0) throw new Error(`the page failed: ${faults[0]?.message}`);
     console.log(
       `"Save" of risk-edit, 3,000 records in the registers and 1,000 in each contact group, in-device from file:///, CPU 4× slower: ${ours.toFixed(1)} ms (median of ${RUNS}; goal under 100 ms: ${ours < 100 ? "met" : "NOT MET"})`,
+    );
+    console.log(
+      `the same Save, 3,000 records in the registers and 30 contacts: ${registersOnly.toFixed(1)} ms`,
     );
     console.log(`the same Save on a plan of 30 + 30 records: ${theirs.toFixed(1)} ms`);
     console.log(`ratio large / small plan: ${(ours / theirs).toFixed(2)}`);
