@@ -38,6 +38,10 @@ function steps(): Array<[string, number]> {
 
 /** Milliseconds for one refresh cascade, the layout it causes included. */
 function cascade(): number {
+  // Every list starts empty, as at start-up: the lists keep rows that did not change, and a
+  // cascade over an unchanged plan would otherwise draw next to nothing.
+  for (const list of document.querySelectorAll("ul[id], ol[id]")) list.replaceChildren();
+  void document.body.offsetHeight;
   const start = performance.now();
   mod("init").reset();
   void document.body.offsetHeight;
@@ -72,6 +76,7 @@ function drawnLists(): { lists: number; rows: number } {
   // only those the cascade draws anew, as a second cascade shows.
   const candidates = [...document.querySelectorAll("ul[id], ol[id], select[id]")];
   const before = candidates.map((list) => list.firstElementChild);
+  for (const list of candidates) if (list.localName !== "select") list.replaceChildren();
   mod("init").reset();
   const lists: Array<[string, Shape[]]> = [];
   candidates.forEach((list, n) => {

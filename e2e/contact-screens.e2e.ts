@@ -13,6 +13,11 @@ for (const viewport of SIZES) {
     ]);
     await openOnPhone(page, phone);
     const look = async (name: string) => {
+      // A panel slides in; rows laid out only on screen are drawn once it has arrived.
+      await page.waitForFunction(() => document.getAnimations().length === 0);
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
       await screenshot(page, name);
       expect(await seriousViolations(page), name).toEqual([]);
     };

@@ -221,6 +221,35 @@ describe("grouped list", () => {
   });
 });
 
+describe("keyed redraw", () => {
+  it("keeps the rows that show the same, draws what changed, and shows everything afresh", () => {
+    setUpCore({ body: '<ul id="l" data-list="k"></ul>' });
+    const list = document.getElementById("l");
+    const rows = (names: string[]) =>
+      names.map((name) => ({ key: name.toLowerCase(), title: name, tick: "held" as const }));
+    drawList(list, [{ heading: "Likely" }, ...rows(["Flood", "Fire", "Heat"])]);
+    const [heading, flood, fire] = [...(list?.children ?? [])] as HTMLElement[];
+    const fireBox = fire?.querySelector("input") as HTMLInputElement;
+    // A search hid rows and said so; a box was unticked and not saved.
+    mod("helper").search_list("k", "zzz");
+    fireBox.checked = false;
+
+    drawList(list, [{ heading: "Likely" }, ...rows(["Fire", "Flood", "Hail"])]);
+    const after = [...(list?.children ?? [])] as HTMLElement[];
+    expect(after.map((row) => row.textContent)).toEqual(["Likely", "Fire", "Flood", "Hail"]);
+    expect(after[0]).toBe(heading);
+    expect(after[1]).toBe(fire);
+    expect(after[2]).toBe(flood);
+    expect(after.every((row) => !row.hidden)).toBe(true);
+    expect(fireBox.checked).toBe(true);
+    expect(list?.textContent).not.toContain("No results found");
+
+    // A row whose text changed is drawn anew.
+    drawList(list, [{ heading: "Likely" }, ...rows(["Fire", "Floods", "Hail"])]);
+    expect(list?.children[2]).not.toBe(flood);
+  });
+});
+
 describe("edit road", () => {
   function setUpRoad() {
     const setup = setUpCore({ body: '<section id="a"></section><section id="b"></section>' });

@@ -129,12 +129,76 @@ function drawItem(item: ListItem): HTMLLIElement {
   return drawRow(item);
 }
 
-/** Replaces the list's rows with the items. A missing list draws nothing. */
+/** What a drawn row shows: a row drawn again with the same text is kept as it is. */
+const drawnAs = new WeakMap<Element, string>();
+
+function signatureOf(item: ListItem): string | null {
+  if ("heading" in item) return `#${item.heading}`;
+  // Notes and rows with controls of their own are always drawn anew.
+  if ("note" in item || item.end) return null;
+  return JSON.stringify([
+    item.key,
+    item.title,
+    item.detail,
+    item.mark,
+    item.warn,
+    item.status,
+    item.icon,
+    item.aside,
+    item.trigger,
+    item.args,
+    item.chevron,
+    item.tick,
+    item.muted,
+  ]);
+}
+
+/** A kept row as a fresh draw would show it: not hidden by a search, its box as drawn. */
+function refresh(row: HTMLElement): void {
+  row.hidden = false;
+  const box = row.querySelector<HTMLInputElement>("input[data-tick]");
+  if (box) box.checked = box.defaultChecked;
+}
+
+/**
+ * Draws the list's rows. Keyed: a row whose record shows the same as when it was drawn is kept
+ * (shown again, its tick box as drawn) and only what changed is drawn and moved, so a redraw
+ * after one edit costs one row, not the whole list. A missing list draws nothing.
+ */
 export function drawList(list: Element | null, items: Iterable<ListItem>): void {
   if (!list) return;
-  const rows = document.createDocumentFragment();
-  for (const item of items) rows.append(drawItem(item));
-  list.replaceChildren(rows);
+  const kept = new Map<string, HTMLElement[]>();
+  for (const child of list.children) {
+    const signature = drawnAs.get(child);
+    if (signature === undefined) continue;
+    const same = kept.get(signature);
+    if (same) same.push(child as HTMLElement);
+    else kept.set(signature, [child as HTMLElement]);
+  }
+  const rows: HTMLElement[] = [];
+  for (const item of items) {
+    const signature = signatureOf(item);
+    const found = signature === null ? undefined : kept.get(signature)?.shift();
+    if (found) {
+      refresh(found);
+      rows.push(found);
+      continue;
+    }
+    const row = drawItem(item);
+    if (signature !== null) drawnAs.set(row, signature);
+    rows.push(row);
+  }
+  // Move only what is out of place, then drop what is left (old rows, a "No results found").
+  let cursor = list.firstChild;
+  for (const row of rows) {
+    if (row === cursor) cursor = cursor.nextSibling;
+    else list.insertBefore(row, cursor);
+  }
+  while (cursor) {
+    const next = cursor.nextSibling;
+    cursor.remove();
+    cursor = next;
+  }
 }
 
 /** The items of grouped records: per group its heading row, then one row per record. */
