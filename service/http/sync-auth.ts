@@ -100,7 +100,14 @@ export function readLoginHead(
       const body = new PassThrough();
       for (const chunk of chunks) body.write(chunk);
       if (ended) body.end();
-      else payload.pipe(body);
+      else {
+        // A client gone mid-body ends the parser's stream too, rather than leave it waiting.
+        payload.once("error", (error: Error) => body.destroy(error));
+        payload.once("close", () => {
+          if (!payload.readableEnded) body.destroy(new Error("the request was aborted"));
+        });
+        payload.pipe(body);
+      }
       resolve({ login, body });
     };
     const check = (ended: boolean) => {

@@ -1,54 +1,19 @@
 import type pg from "pg";
+import { type AccountRow, toAccount } from "../rows.ts";
 import type {
   Account,
   AccountStore,
   LoginRecord,
   NewAccount,
-  Profile,
   StoredRecoveryCode,
 } from "../store.ts";
 import { inTransaction, int, type Queryable, statement } from "./queries.ts";
-
-export interface AccountRow {
-  user_id: string;
-  email: string;
-  password_hash: string;
-  firstname: string;
-  lastname: string;
-  companyname: string;
-  tradingname: string;
-  abn: string;
-  postcode: string;
-  gopack: string;
-  last_login: string;
-  device: string;
-}
 
 interface CodeRow {
   salt: Buffer;
   hash: Buffer;
   expires_at: string;
   attempts: number;
-}
-
-export function toAccount(row: AccountRow): Account {
-  const profile: Profile = {
-    user_firstname: row.firstname,
-    user_lastname: row.lastname,
-    user_companyname: row.companyname,
-    user_tradingname: row.tradingname,
-    user_abn: row.abn,
-    user_postcode: row.postcode,
-    user_gopack: row.gopack,
-  };
-  return {
-    userId: String(row.user_id),
-    email: row.email,
-    passwordHash: row.password_hash,
-    profile,
-    lastLogin: row.last_login,
-    device: row.device,
-  };
 }
 
 const ACCOUNT_COLUMNS = `user_id, email, password_hash, firstname, lastname, companyname,
@@ -172,7 +137,7 @@ export function createAccountStore(pool: pg.Pool): AccountStore {
           record.at,
         ]);
         if (!row) return undefined;
-        return login(client, row.user_id, record);
+        return login(client, String(row.user_id), record);
       }),
     findByEmail: async (email) => {
       const [row] = await byEmail(pool, [email]);

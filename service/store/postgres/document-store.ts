@@ -1,6 +1,7 @@
 import type pg from "pg";
 import { DocumentCache, type HeldDocument } from "../document-cache.ts";
 import { parseObject } from "../json-column.ts";
+import { type AccountRow, toAccount } from "../rows.ts";
 import {
   COLLECTIONS,
   type CollectionName,
@@ -11,7 +12,6 @@ import {
   type RecordSlot,
   type SyncWrite,
 } from "../store.ts";
-import { type AccountRow, toAccount } from "./account-store.ts";
 import { inTransaction, int, type Queryable, statement } from "./queries.ts";
 
 export interface PostgresDocumentOptions {

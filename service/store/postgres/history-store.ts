@@ -1,39 +1,8 @@
 import type pg from "pg";
 import { parseObject } from "../json-column.ts";
+import { type ImageInfoRow, type ImageRow, imageInfo } from "../rows.ts";
 import type { CompletionSlot, CrisisImage, CrisisImageInfo, HistoryStore } from "../store.ts";
 import { statement } from "./queries.ts";
-
-interface ImageRow {
-  image_id: string;
-  crisis_id: string;
-  description: string;
-  capture: string;
-  capture_unix: number | null;
-  lat: number | null;
-  lng: number | null;
-  mime_type: string;
-  bytes: Buffer;
-}
-
-type InfoRow = Omit<ImageRow, "bytes"> & { byte_length: number };
-
-function info(row: Omit<ImageRow, "bytes">): Omit<CrisisImage, "bytes"> {
-  return {
-    imageId: row.image_id,
-    crisisId: row.crisis_id,
-    description: row.description,
-    capture: row.capture,
-    captureUnix: row.capture_unix,
-    lat: row.lat,
-    lng: row.lng,
-    mimeType: mimeType(row.mime_type),
-  };
-}
-
-function mimeType(value: string): CrisisImage["mimeType"] {
-  if (value === "image/jpeg" || value === "image/png") return value;
-  throw new Error(`unexpected stored image type "${value}"`);
-}
 
 const rejected = statement<{ record: string; reason: string }>(
   "glw-history-rejected",
@@ -44,7 +13,7 @@ const images = statement<ImageRow>(
   `SELECT image_id, crisis_id, description, capture, capture_unix, lat, lng, mime_type, bytes
    FROM crisis_images WHERE user_id = $1 AND crisis_id = $2 ORDER BY capture_unix, image_id`,
 );
-const imageList = statement<InfoRow>(
+const imageList = statement<ImageInfoRow>(
   "glw-history-image-list",
   `SELECT image_id, crisis_id, description, capture, capture_unix, lat, lng, mime_type,
      octet_length(bytes) AS byte_length
@@ -81,15 +50,15 @@ export function createHistoryStore(pool: pg.Pool): HistoryStore {
     rejectedChanges: (userId) => rejected(pool, [userId]),
     crisisImages: async (userId, crisisId) =>
       (await images(pool, [userId, crisisId])).map(
-        (row): CrisisImage => ({ ...info(row), bytes: row.bytes }),
+        (row): CrisisImage => ({ ...imageInfo(row), bytes: row.bytes }),
       ),
     crisisImageList: async (userId, crisisId) =>
       (await imageList(pool, [userId, crisisId])).map(
-        (row): CrisisImageInfo => ({ ...info(row), byteLength: row.byte_length }),
+        (row): CrisisImageInfo => ({ ...imageInfo(row), byteLength: row.byte_length }),
       ),
     crisisImage: async (userId, crisisId, imageId) => {
       const [row] = await oneImage(pool, [userId, crisisId, imageId]);
-      return row && { ...info(row), bytes: row.bytes };
+      return row && { ...imageInfo(row), bytes: row.bytes };
     },
     logEntries: async (userId, crisisId) =>
       (await logs(pool, [userId, crisisId])).map((row) => ({

@@ -1,53 +1,18 @@
 import type Database from "better-sqlite3";
+import { type AccountRow, toAccount } from "../rows.ts";
 import type {
   Account,
   AccountStore,
   LoginRecord,
   NewAccount,
-  Profile,
   StoredRecoveryCode,
 } from "../store.ts";
-
-interface AccountRow {
-  user_id: number;
-  email: string;
-  password_hash: string;
-  firstname: string;
-  lastname: string;
-  companyname: string;
-  tradingname: string;
-  abn: string;
-  postcode: string;
-  gopack: string;
-  last_login: string;
-  device: string;
-}
 
 interface CodeRow {
   salt: Buffer;
   hash: Buffer;
   expires_at: number;
   attempts: number;
-}
-
-export function toAccount(row: AccountRow): Account {
-  const profile: Profile = {
-    user_firstname: row.firstname,
-    user_lastname: row.lastname,
-    user_companyname: row.companyname,
-    user_tradingname: row.tradingname,
-    user_abn: row.abn,
-    user_postcode: row.postcode,
-    user_gopack: row.gopack,
-  };
-  return {
-    userId: String(row.user_id),
-    email: row.email,
-    passwordHash: row.password_hash,
-    profile,
-    lastLogin: row.last_login,
-    device: row.device,
-  };
 }
 
 export const SELECT_ACCOUNT = "SELECT * FROM accounts WHERE user_id = ?";

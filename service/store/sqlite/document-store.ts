@@ -1,6 +1,7 @@
 import type Database from "better-sqlite3";
 import { DocumentCache, type HeldDocument } from "../document-cache.ts";
 import { parseObject } from "../json-column.ts";
+import { toAccount } from "../rows.ts";
 import {
   COLLECTIONS,
   type CollectionName,
@@ -12,7 +13,7 @@ import {
   type RecordSlot,
   type SyncWrite,
 } from "../store.ts";
-import { SELECT_ACCOUNT, toAccount } from "./account-store.ts";
+import { SELECT_ACCOUNT } from "./account-store.ts";
 
 type RecordParam = string | number | null;
 

@@ -1,38 +1,7 @@
 import type Database from "better-sqlite3";
 import { parseObject } from "../json-column.ts";
+import { type ImageInfoRow, type ImageRow, imageInfo } from "../rows.ts";
 import type { CompletionSlot, CrisisImage, CrisisImageInfo, HistoryStore } from "../store.ts";
-
-interface ImageRow {
-  image_id: string;
-  crisis_id: string;
-  description: string;
-  capture: string;
-  capture_unix: number | null;
-  lat: number | null;
-  lng: number | null;
-  mime_type: string;
-  bytes: Buffer;
-}
-
-type InfoRow = Omit<ImageRow, "bytes"> & { byte_length: number };
-
-function info(row: Omit<ImageRow, "bytes">): Omit<CrisisImage, "bytes"> {
-  return {
-    imageId: row.image_id,
-    crisisId: row.crisis_id,
-    description: row.description,
-    capture: row.capture,
-    captureUnix: row.capture_unix,
-    lat: row.lat,
-    lng: row.lng,
-    mimeType: mimeType(row.mime_type),
-  };
-}
-
-function mimeType(value: string): CrisisImage["mimeType"] {
-  if (value === "image/jpeg" || value === "image/png") return value;
-  throw new Error(`unexpected stored image type "${value}"`);
-}
 
 /** Read side of the kept history: what the crisis report pages will show. */
 export function createHistoryStore(db: Database.Database): HistoryStore {
@@ -42,7 +11,7 @@ export function createHistoryStore(db: Database.Database): HistoryStore {
   const images = db.prepare<[string, string], ImageRow>(
     "SELECT * FROM crisis_images WHERE user_id = ? AND crisis_id = ? ORDER BY capture_unix, image_id",
   );
-  const imageList = db.prepare<[string, string], InfoRow>(`
+  const imageList = db.prepare<[string, string], ImageInfoRow>(`
     SELECT image_id, crisis_id, description, capture, capture_unix, lat, lng, mime_type,
       length(bytes) AS byte_length
     FROM crisis_images WHERE user_id = ? AND crisis_id = ? ORDER BY capture_unix, image_id`);
@@ -63,14 +32,16 @@ export function createHistoryStore(db: Database.Database): HistoryStore {
   return {
     rejectedChanges: async (userId) => rejected.all(userId),
     crisisImages: async (userId, crisisId) =>
-      images.all(userId, crisisId).map((row): CrisisImage => ({ ...info(row), bytes: row.bytes })),
+      images
+        .all(userId, crisisId)
+        .map((row): CrisisImage => ({ ...imageInfo(row), bytes: row.bytes })),
     crisisImageList: async (userId, crisisId) =>
       imageList
         .all(userId, crisisId)
-        .map((row): CrisisImageInfo => ({ ...info(row), byteLength: row.byte_length })),
+        .map((row): CrisisImageInfo => ({ ...imageInfo(row), byteLength: row.byte_length })),
     crisisImage: async (userId, crisisId, imageId) => {
       const row = image.get(userId, crisisId, imageId);
-      return row && { ...info(row), bytes: row.bytes };
+      return row && { ...imageInfo(row), bytes: row.bytes };
     },
     logEntries: async (userId, crisisId) =>
       logs.all(userId, crisisId).map((row) => ({
