@@ -121,6 +121,8 @@ export function offer_update(): void {
     },
     // Nothing changes: the queue and the files stay for the next "Sync Now".
     cancel: { label: "Close" },
+    // A forced update drops the pending changes: Enter keeps them.
+    focus: "cancel",
   });
 }
 

@@ -163,6 +163,8 @@ function stop(): void {
     text: endText(ctx().fw.doc),
     accept: { label: "Yes", action: end },
     cancel: { label: "Cancel" },
+    // Ending cannot be undone: a second press of Enter must not end the crisis.
+    focus: "cancel",
   });
 }
 

@@ -43,6 +43,8 @@ export interface ConfirmOptions {
   cancel: ConfirmButton;
   /** A box the user fills in (the photo description): what waits in `when_free` waits for it. */
   holds?: boolean;
+  /** The button focused as the box opens: "cancel" where "yes" cannot be undone. */
+  focus?: "accept" | "cancel";
 }
 
 export function show_confirm(options: ConfirmOptions): BoxHandle {

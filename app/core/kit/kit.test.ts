@@ -248,7 +248,40 @@ describe("keyed redraw", () => {
     drawList(list, [{ heading: "Likely" }, ...rows(["Fire", "Floods", "Hail"])]);
     expect(list?.children[2]).not.toBe(flood);
   });
+
+  it.each([
+    ["one row changed at the top", (names: string[]) => ["Changed", ...names.slice(1)], 1],
+    ["the first row moved to the end", (names: string[]) => [...names.slice(1), names[0]], 1],
+    [
+      "the last row moved to the top",
+      (names: string[]) => [names.at(-1), ...names.slice(0, -1)],
+      1,
+    ],
+    ["two rows swapped far apart", (names: string[]) => swap(names, 3, 150), 2],
+    ["the order reversed", (names: string[]) => [...names].reverse(), 199],
+  ])("after %s, puts only what is out of place", (_label, change, inserted) => {
+    setUpCore({ body: '<ul id="l"></ul>' });
+    const list = document.getElementById("l") as HTMLElement;
+    const names = Array.from({ length: 200 }, (_, n) => `Risk ${n}`);
+    const items = (shown: readonly (string | undefined)[]) =>
+      shown.map((name) => ({ key: String(name), title: String(name) }));
+    drawList(list, [{ heading: "Likely" }, ...items(names)]);
+    const watcher = new MutationObserver(() => undefined);
+    watcher.observe(list, { childList: true });
+    const changed = change(names);
+    drawList(list, [{ heading: "Likely" }, ...items(changed)]);
+    const added = watcher.takeRecords().reduce((n, record) => n + record.addedNodes.length, 0);
+    watcher.disconnect();
+    expect([...list.children].map((row) => row.textContent)).toEqual(["Likely", ...changed]);
+    expect(added).toBe(inserted);
+  });
 });
+
+function swap<T>(values: readonly T[], a: number, b: number): T[] {
+  const out = [...values];
+  [out[a], out[b]] = [out[b] as T, out[a] as T];
+  return out;
+}
 
 describe("edit road", () => {
   function setUpRoad() {

@@ -45,6 +45,11 @@ export interface ConfirmBox {
   cancel: ConfirmButton;
   /** Keep what waits in `whenFree` from replacing this box (a form the user is filling in). */
   holds?: boolean;
+  /**
+   * The button that takes the focus as the box opens, and so a press of Enter: the accept
+   * button unless told. A question whose "yes" cannot be undone gives it to the cancel button.
+   */
+  focus?: "accept" | "cancel";
 }
 
 type Kind = "busy" | "error" | "success" | "confirm";
@@ -138,7 +143,7 @@ export class NotificationLayer {
     row.append(cancel, accept);
     dialog.append(row);
     this.#onEscape = () => this.#choose(options.cancel);
-    this.#focus(accept);
+    this.#focus(options.focus === "cancel" ? cancel : accept);
     return this.#opened();
   }
 
