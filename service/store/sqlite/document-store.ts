@@ -1,7 +1,7 @@
 import type Database from "better-sqlite3";
 import { DocumentCache, type HeldDocument } from "../document-cache.ts";
 import { parseObject } from "../json-column.ts";
-import { storedJson } from "../record-text.ts";
+import { heldSlot, storedJson } from "../record-text.ts";
 import { toAccount } from "../rows.ts";
 import {
   COLLECTIONS,
@@ -118,13 +118,14 @@ export function createDocumentStore(
   function read(userId: string): HeldDocument {
     return {
       records: records.all(userId).map(
-        (r): RecordSlot => ({
-          collection: collectionName(r.collection),
-          key: r.record_key,
-          position: r.position,
-          data: r.data === null ? null : parseObject(r.data),
-          text: undefined,
-        }),
+        (r): RecordSlot =>
+          heldSlot({
+            collection: collectionName(r.collection),
+            key: r.record_key,
+            position: r.position,
+            data: r.data === null ? null : parseObject(r.data),
+            text: undefined,
+          }),
       ),
       completions: completions.all(userId).map(
         (c): CompletionSlot => ({
@@ -195,7 +196,8 @@ export function createDocumentStore(
       });
       if (!done) throw new Error("the synchronisation transaction did not run");
       // Committed: only now may later synchronisations start from what it wrote.
-      cache.committed(userId, done.held, done.planned.write);
+      const { records, completions } = done.planned.write;
+      cache.committed(userId, done.held, { records: records.map(heldSlot), completions });
       return done.planned.result;
     },
   };
