@@ -101,18 +101,29 @@ function plan(records: number, contacts = records) {
   return doc;
 }
 
-/** In the page before the app: tracks the phone bridge's file calls (which replace which file, when). */
+/**
+ * In the page before the app: tracks the phone bridge's file calls (which replace which file,
+ * when) and how long the simulated phone had one in hand: from the call into its binding (which
+ * carries the data across) to the answer, overlapping calls counted once.
+ */
 function trackFiles(binding: string): void {
   type Call = (op: string, args: Record<string, unknown>) => Promise<unknown>;
-  const stats = { inflight: 0, moves: [] as Array<{ name: string; at: number }> };
+  const stats = {
+    inflight: 0,
+    moves: [] as Array<{ name: string; at: number }>,
+    phoneMs: 0,
+    since: 0,
+  };
   (window as unknown as { __glwFiles: typeof stats }).__glwFiles = stats;
   const host = window as unknown as Record<string, Call | undefined>;
   const wrap =
     (real: Call): Call =>
     (op, args) => {
+      if (stats.inflight === 0) stats.since = performance.now();
       stats.inflight += 1;
       return real(op, args).finally(() => {
         stats.inflight -= 1;
+        if (stats.inflight === 0) stats.phoneMs += performance.now() - stats.since;
         if (op === "moveTo")
           stats.moves.push({ name: String(args.newName), at: performance.now() });
       });
@@ -180,22 +191,37 @@ const CONTACT_FORM: Form = {
   close: ["#contact-view [data-back]"],
 };
 
-/** One Save of a form: milliseconds from the tap to both files replaced. */
-function saveOnce(page: Page, n: number, form: Form): Promise<number> {
+/** What one Save took, in milliseconds. */
+interface Took {
+  /** From the tap to both files replaced: the figure the goal is about. */
+  ms: number;
+  /** From the tap to the list redrawn (laid out). */
+  redrawn: number;
+  /** Of `ms`, the time the simulated phone had a file call in hand (the test double's part). */
+  phone: number;
+}
+
+/** One Save of a form. */
+function saveOnce(page: Page, n: number, form: Form): Promise<Took> {
   return page.evaluate(
     async ({ run, name: nameField, save }) => {
       const stats = (
         window as unknown as {
-          __glwFiles: { inflight: number; moves: Array<{ name: string; at: number }> };
+          __glwFiles: {
+            inflight: number;
+            moves: Array<{ name: string; at: number }>;
+            phoneMs: number;
+          };
         }
       ).__glwFiles;
       const name = document.querySelector<HTMLInputElement>(nameField);
       if (name) name.value = `Renamed ${run}`;
       stats.moves.length = 0;
+      stats.phoneMs = 0;
       const start = performance.now();
       document.querySelector<HTMLElement>(save)?.click();
       void document.body.offsetHeight;
-      (window as unknown as { __glwRedrawn: number }).__glwRedrawn = performance.now() - start;
+      const redrawn = performance.now() - start;
       await new Promise<void>((done) => {
         const check = () => {
           const names = new Set(stats.moves.map((move) => move.name));
@@ -204,33 +230,44 @@ function saveOnce(page: Page, n: number, form: Form): Promise<number> {
         };
         check();
       });
-      return Math.max(...stats.moves.map((move) => move.at)) - start;
+      return {
+        ms: Math.max(...stats.moves.map((move) => move.at)) - start,
+        redrawn,
+        phone: stats.phoneMs,
+      };
     },
     { run: n, name: form.name, save: form.save },
   );
 }
 
-async function saves(page: Page, form: Form = RISK_FORM): Promise<number> {
+/** Medians over the runs: the whole Save, the tap to the list redrawn, the double's part. */
+async function saves(page: Page, form: Form = RISK_FORM): Promise<Took> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  const took: number[] = [];
+  const took: Took[] = [];
   for (let n = 0; n < RUNS + 1; n += 1) {
     for (const control of form.open) await page.locator(control).first().click();
-    const ms = await saveOnce(page, n, form);
+    const one = await saveOnce(page, n, form);
     for (const control of form.close ?? []) await page.locator(control).first().click();
     if (process.env.GLW_BENCH_STEPS) {
-      const redrawn = await page.evaluate(
-        () => (window as unknown as { __glwRedrawn: number }).__glwRedrawn,
-      );
       console.log(
-        `  run ${n}: ${ms.toFixed(1)} ms, of which the tap to the list redrawn ${redrawn.toFixed(1)} ms`,
+        `  run ${n}: ${one.ms.toFixed(1)} ms, of which the tap to the list redrawn ${one.redrawn.toFixed(1)} ms, the simulated phone ${one.phone.toFixed(1)} ms`,
       );
     }
-    if (n > 0) took.push(ms);
+    if (n > 0) took.push(one);
   }
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await cdp.detach();
-  return median(took);
+  return {
+    ms: median(took.map((one) => one.ms)),
+    redrawn: median(took.map((one) => one.redrawn)),
+    phone: median(took.map((one) => one.phone)),
+  };
+}
+
+/** The Save's figure split into the app's own part and the simulated phone's. */
+function parts(took: Took): string {
+  return `${took.ms.toFixed(1)} ms: the tap to the list redrawn ${took.redrawn.toFixed(1)} ms; to both files written, the app's own part ${(took.ms - took.phone).toFixed(1)} ms and the simulated phone's (its file calls, the data carried to it) ${took.phone.toFixed(1)} ms`;
 }
 
 /** From the list a form's saves end on, back to the Marshal menu and into another list. */
@@ -298,16 +335,20 @@ export async function benchEditRoad(): Promise<void> {
     const contactTheirs = await saves(small, CONTACT_FORM);
     if (faults.length > 0) throw new Error(`the page failed: ${faults[0]?.message}`);
     console.log(
-      `"Save" of risk-edit, 3,000 records in the registers and 1,000 in each contact group, in-device from file:///, CPU 4× slower: ${ours.toFixed(1)} ms (median of ${RUNS}; goal under 100 ms: ${ours < 100 ? "met" : "NOT MET"})`,
+      `"Save" of risk-edit, 3,000 records in the registers and 1,000 in each contact group, in-device from file:///, CPU 4× slower: ${ours.ms.toFixed(1)} ms (median of ${RUNS}; goal under 100 ms: ${ours.ms < 100 ? "met" : "NOT MET"})`,
     );
+    console.log(`  ${parts(ours)}`);
     console.log(
-      `the same Save, 3,000 records in the registers and 30 contacts: ${registersOnly.toFixed(1)} ms`,
+      `the same Save, 3,000 records in the registers and 30 contacts: ${registersOnly.ms.toFixed(1)} ms (goal under 100 ms: ${registersOnly.ms < 100 ? "met" : "NOT MET"})`,
     );
-    console.log(`the same Save on a plan of 30 + 30 records: ${theirs.toFixed(1)} ms`);
-    console.log(`ratio large / small plan: ${(ours / theirs).toFixed(2)}`);
+    console.log(`  ${parts(registersOnly)}`);
+    console.log(`the same Save on a plan of 30 + 30 records: ${theirs.ms.toFixed(1)} ms`);
+    console.log(`  ${parts(theirs)}`);
+    console.log(`ratio large / small plan: ${(ours.ms / theirs.ms).toFixed(2)}`);
     console.log(
-      `"Save" of contact-edit (a team member) on the large plan: ${contactOurs.toFixed(1)} ms; on the small plan ${contactTheirs.toFixed(1)} ms; ratio ${(contactOurs / contactTheirs).toFixed(2)}`,
+      `"Save" of contact-edit (a team member) on the large plan: ${contactOurs.ms.toFixed(1)} ms; on the small plan ${contactTheirs.ms.toFixed(1)} ms; ratio ${(contactOurs.ms / contactTheirs.ms).toFixed(2)}`,
     );
+    console.log(`  large plan: ${parts(contactOurs)}`);
     console.log(`bulk save of 20 ticks: the content file written (and encoded) ${encodes} times`);
   } finally {
     await browser.close();

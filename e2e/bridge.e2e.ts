@@ -48,12 +48,20 @@ test.describe("stored files", () => {
     });
   }
 
-  for (const step of ["truncate", "write", "moveTo"] as const) {
-    test(`a write cut short at ${step} leaves the stored file whole after the restart`, async ({
+  // The side file is emptied first only when a write cut short earlier left one behind.
+  const cuts = [
+    ["truncate", LONG],
+    ["write", null],
+    ["write", LONG],
+    ["moveTo", null],
+  ] as const;
+  for (const [step, leftover] of cuts) {
+    test(`a write cut short at ${step} leaves the stored file whole after the restart${leftover ? " (a side file left over)" : ""}`, async ({
       page,
       phone,
     }) => {
       phone.writeFile(FILE, "the old content");
+      if (leftover) phone.writeFile(`${FILE}.partial`, leftover);
       await open(page);
       phone.haltOn(step);
       await page.evaluate(() => {

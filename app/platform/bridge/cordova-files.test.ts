@@ -39,6 +39,8 @@ describe("writeWhole", () => {
     ["a longer text over a shorter one", "b", "cccc"],
     ["an empty text", "old content", ""],
     ["into an empty file", "", "new"],
+    ["a text beyond ASCII over an ASCII one", "plain old text", "Café Ōkārito 中 😀"],
+    ["an ASCII text over one beyond ASCII", "Café Ōkārito 中 😀", "plain"],
   ])("leaves exactly the new text: %s", async (_case, old, text) => {
     const { fs } = setUp({ "/f": old });
     await writeWhole(await fs.writer("/f"), text, "Writing");
@@ -101,10 +103,18 @@ describe("files", () => {
     expect(fs.text("/com.glw/Bfx2Kr")).toBe("kept");
   });
 
-  it.each(["truncate", "write", "moveTo"] as const)(
-    "leaves the old content whole when the phone dies at %s",
-    async (operation) => {
+  // A side file is emptied first only when a write cut short left one behind.
+  it.each([
+    ["write", ""],
+    ["moveTo", ""],
+    ["truncate", "left by a write cut short"],
+    ["write", "left by a write cut short"],
+    ["moveTo", "left by a write cut short"],
+  ] as const)(
+    "leaves the old content whole when the phone dies at %s (side file: %j)",
+    async (operation, leftover) => {
       const { fs, files, open } = setUp({ "/com.glw/Vh3sho": "old content" });
+      if (leftover) fs.store.writeFile(`/com.glw/Vh3sho${PARTIAL_SUFFIX}`, leftover);
       const { file } = await open("Vh3sho");
       fs.halt(operation);
       void files.writeText(file, "new");
@@ -113,6 +123,17 @@ describe("files", () => {
       expect(fs.store.exists(`/com.glw/Vh3sho${PARTIAL_SUFFIX}`)).toBe(true);
     },
   );
+
+  it("replaces a file whole over a side file left by a write cut short", async () => {
+    const { fs, files, open } = setUp({
+      "/com.glw/Vh3sho": "old content",
+      [`/com.glw/Vh3sho${PARTIAL_SUFFIX}`]: "a longer text left by a write cut short",
+    });
+    const { file } = await open("Vh3sho");
+    await files.writeText(file, "new");
+    expect(fs.text("/com.glw/Vh3sho")).toBe("new");
+    expect(fs.store.exists(`/com.glw/Vh3sho${PARTIAL_SUFFIX}`)).toBe(false);
+  });
 
   it("moves a file over an existing one and hands back the moved file", async () => {
     const { fs, files, open } = setUp({ "/com.glw/photo": "new picture", "/com.glw/1.jpg": "old" });

@@ -54,11 +54,12 @@ function call<T>(
 /**
  * Replaces the writer's file content with `text`. A plugin writer writes at its position without
  * cutting what lies behind (the W3C semantics, which the browser platform keeps), so the file is
- * truncated first and the text written once that has ended.
+ * truncated first and the text written once that has ended; an empty file (the usual side file,
+ * made anew for each write) has nothing behind, and its text is written at once.
  */
 export function writeWhole(writer: CordovaFileWriter, text: string, action: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    let truncated = false;
+    let truncated = writer.length === 0 && writer.position === 0;
     let failed = false;
     writer.onerror = () => {
       failed = true;
@@ -78,7 +79,8 @@ export function writeWhole(writer: CordovaFileWriter, text: string, action: stri
       }
     };
     try {
-      writer.truncate(0);
+      if (truncated) writer.write(text);
+      else writer.truncate(0);
     } catch (thrown) {
       reject(thrownError(action, thrown));
     }
@@ -133,6 +135,21 @@ function isDirectoryEntry(entry: CordovaEntry): entry is CordovaDirectoryEntry {
 export function createCordovaFiles(env: CordovaWindow, queue: FileQueue): PhoneFiles {
   // Handles are plain records for the app; the plugin's entries stay behind them.
   const entries = new WeakMap<object, CordovaEntry>();
+  // A file's folder, asked of the plugin once: entries stand for paths, so it stays right.
+  const parents = new WeakMap<CordovaFileEntry, Promise<CordovaDirectoryEntry>>();
+
+  function parentOf(target: CordovaFileEntry): Promise<CordovaDirectoryEntry> {
+    let parent = parents.get(target);
+    if (!parent) {
+      parent = call<CordovaDirectoryEntry>(`Opening the folder of ${target.fullPath}`, (ok, err) =>
+        target.getParent(ok, err),
+      );
+      parents.set(target, parent);
+      // A failure is not kept: the next write asks again.
+      parent.catch(() => parents.delete(target));
+    }
+    return parent;
+  }
 
   // Directory and file handles have the same shape.
   function handle(entry: CordovaEntry): FileHandle & DirectoryHandle {
@@ -224,10 +241,7 @@ export function createCordovaFiles(env: CordovaWindow, queue: FileQueue): PhoneF
     writeText: (file, text) =>
       queue.run([file.nativeURL], async () => {
         const target = await fileEntry(file);
-        const dir = await call<CordovaDirectoryEntry>(
-          `Opening the folder of ${target.fullPath}`,
-          (ok, err) => target.getParent(ok, err),
-        );
+        const dir = await parentOf(target);
         // The text goes to a sibling first and replaces the file in one move, so a phone that dies
         // half-way leaves the old content whole rather than an empty or cut file.
         const partialName = target.name + PARTIAL_SUFFIX;
