@@ -49,6 +49,9 @@ export function startUp(win: Window, bridge: PhoneBridge): Framework {
       bridge.on("resume", () => run("crisis.clock"));
       bridge.on("online", () => run("sync.init"));
       bridge.on("offline", () => run("sync.init"));
+      bridge.on("backbutton", () => {
+        if (!fw.backKey()) bridge.exitApp();
+      });
       // A camera picture that Android kept while the app was gone comes with the first resume,
       // before the plan is loaded: it waits for the plan.
       const kept: PendingPicture[] = [];

@@ -1,8 +1,15 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { encode } from "../../protocol/codec.ts";
 import { loadTemplates, type Templates } from "../content/templates.ts";
 import { loadSettings } from "../settings.ts";
-import type { Account, CollectionName, JsonObject, RecordSlot } from "../store/store.ts";
+import {
+  type Account,
+  COLLECTIONS,
+  type CollectionName,
+  type JsonObject,
+  type RecordSlot,
+} from "../store/store.ts";
 import { buildContent } from "../sync/content-document.ts";
 import { WorkingDocument } from "../sync/working-document.ts";
 import { createContentEncoder } from "./content-encoder.ts";
@@ -125,6 +132,55 @@ describe("the content encoder", () => {
         );
       }
     });
+  });
+
+  it("gives the bytes of the plain encoding for any keys and texts, at every alignment", () => {
+    const templates = smallTemplates();
+    const encoder = createContentEncoder(templates);
+    const key = fc.oneof(
+      fc.constantFrom("0", "7", "01", "4294967294", "4294967295", "tmp", "__proto__", "a.b"),
+      fc.nat().map(String),
+      fc.string({ unit: "binary", maxLength: 6 }),
+    );
+    const value = fc.oneof(
+      fc.string({ unit: "binary", maxLength: 8 }),
+      fc.double({ noNaN: true, noDefaultInfinity: true }),
+    );
+    const record = fc.tuple(
+      fc.constantFrom(...COLLECTIONS),
+      key,
+      fc.dictionary(fc.string({ maxLength: 5 }), value, { maxKeys: 4 }),
+    );
+    fc.assert(
+      fc.property(
+        fc.array(record, { maxLength: 12 }),
+        fc.constantFrom(...FIRST_NAMES),
+        (records, firstname) => {
+          const who = account(firstname);
+          const held = doc(records);
+          expect(encoder.encode(who, "credential-text", held)).toBe(
+            plainEncoding(templates, who, held),
+          );
+        },
+      ),
+      { numRuns: 500 },
+    );
+  });
+
+  it("sends a record's new text once it has changed, and the held one until then", () => {
+    const templates = smallTemplates();
+    const encoder = createContentEncoder(templates);
+    const who = account("Ana");
+    const before = { risk_id: "717980000001", risk_name: "Flood" };
+    const held = doc([["risk", "717980000001", before]]);
+    const first = encoder.encode(who, "credential-text", held);
+    held.put("risk", "717980000001", { ...before, risk_name: "Flood — road cut" });
+    const second = encoder.encode(who, "credential-text", held);
+    expect(second).not.toBe(first);
+    expect(second).toBe(plainEncoding(templates, who, held));
+    expect(encoder.encode(who, "credential-text", doc([["risk", "717980000001", before]]))).toBe(
+      first,
+    );
   });
 
   it("leaves out records stored under reserved keys before those were refused", () => {

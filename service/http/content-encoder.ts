@@ -1,8 +1,10 @@
 import { encode, latin1ToBase64, toLatin1Json } from "../../protocol/codec.ts";
 import { RESPONSE, type ReplyEnvelope } from "../../protocol/requests.ts";
 import type { TemplateCollection, Templates } from "../content/templates.ts";
-import type { Account, JsonObject } from "../store/store.ts";
-import { buildContent } from "../sync/content-document.ts";
+import { slotText } from "../store/record-text.ts";
+import type { Account, CollectionName, JsonObject, RecordSlot } from "../store/store.ts";
+import { RESERVED_NAMES } from "../sync/change-record.ts";
+import { buildContent, contentShape } from "../sync/content-document.ts";
 import type { WorkingDocument } from "../sync/working-document.ts";
 
 /** Encodes the code-0 reply: the whole content document and the empty change queue. */
@@ -10,9 +12,15 @@ export interface ContentEncoder {
   encode(account: Account, credential: string, doc: WorkingDocument): string;
 }
 
-// A text no record needs. Its JSON form stands where a collection's suggestions go.
-const MARK = "\u0000tmp\u0000";
-const MARK_JSON = /"\\u0000tmp\\u0000([^"\\]*)"/;
+// A text no record needs. Its JSON form stands where a whole collection goes.
+const COLLECTION_MARK = "\u0000col\u0000";
+const COLLECTION_JSON = /"\\u0000col\\u0000([^"\\]*)"/;
+const COLLECTION_COUNT = 9;
+// An object lists its array-index keys first, in numeric order, then the rest as put in.
+const INDEX = /^(?:0|[1-9][0-9]{0,9})$/;
+const isIndex = (key: string) => INDEX.test(key) && Number(key) < 4294967295;
+const SIMPLE_KEY = /^[\w.-]*$/;
+const keyJson = (key: string) => (SIMPLE_KEY.test(key) ? `"${key}"` : toLatin1Json(key));
 
 /**
  * One collection's suggestions in wire form. Base64 turns 3 bytes into 4 characters, so encoded
@@ -63,19 +71,58 @@ function freezeDeep(value: unknown): void {
 }
 
 /**
+ * Appends one collection laid out as JSON.stringify lays out the object `buildContent` makes:
+ * text to the last of `parts`, and the collection's name as a part of its own where its
+ * suggestions go. The records' texts are each made once and kept (`slotText`). False when a
+ * record's key would take the place of the suggestions.
+ */
+function layCollection(
+  parts: string[],
+  doc: WorkingDocument,
+  name: CollectionName,
+  withTemplates: boolean,
+): boolean {
+  const indexed: (RecordSlot & { data: JsonObject })[] = [];
+  let rest = "";
+  for (const slot of doc.liveSlots(name)) {
+    const key = slot.key;
+    if (RESERVED_NAMES.has(key)) continue;
+    if (isIndex(key)) indexed.push(slot);
+    else if (withTemplates && key === "tmp") return false;
+    else rest += `,${keyJson(key)}:${slotText(slot).wire}`;
+  }
+  let text = "{";
+  let sep = "";
+  if (indexed.length > 0) {
+    indexed.sort((a, b) => Number(a.key) - Number(b.key));
+    for (const slot of indexed) {
+      text += `${sep}"${slot.key}":${slotText(slot).wire}`;
+      sep = ",";
+    }
+  }
+  if (withTemplates) {
+    parts[parts.length - 1] += `${text}${sep}"tmp":`;
+    parts.push(name, `${rest}}`);
+  } else {
+    parts[parts.length - 1] +=
+      sep === "" && rest !== "" ? `${text}${rest.slice(1)}}` : `${text}${rest}}`;
+  }
+  return true;
+}
+
+/**
  * The suggestions are most of every content reply and never change while the service runs, so
- * their wire form is made once. Each reply is laid out by JSON.stringify with a mark in place of
- * each `tmp` (so members keep exactly the order of the plain encoding); only the text between
- * the marks is encoded per reply. The result is the same bytes as `encode(envelope)`.
+ * their wire form is made once, and so is each record's. Each reply is laid out from a skeleton
+ * (the envelope by JSON.stringify with a mark in place of each collection, so members keep
+ * exactly the order of the plain encoding) and the collections' kept texts; only the text between
+ * the suggestions is encoded per reply. The result is the same bytes as `encode(envelope)`.
  */
 export function createContentEncoder(templates: Templates): ContentEncoder {
   // The cached forms are right only while the suggestions stay as they were read.
   freezeDeep(templates);
   const cached = new Map<string, Aligned[]>();
-  const marks = eachCollection((name) => {
-    cached.set(name, aligned(toLatin1Json(templates[name])));
-    return `${MARK}${name}`;
-  });
+  eachCollection((name) => cached.set(name, aligned(toLatin1Json(templates[name]))));
+  const collectionMark = (name: CollectionName) => `${COLLECTION_MARK}${name}`;
 
   function encodeInFull(account: Account, credential: string, doc: WorkingDocument): string {
     return encode(envelope(buildContent(account, credential, doc, templates)));
@@ -83,18 +130,29 @@ export function createContentEncoder(templates: Templates): ContentEncoder {
 
   return {
     encode(account, credential, doc) {
-      const laidOut = toLatin1Json(envelope(buildContent(account, credential, doc, marks)));
-      // Text, name, text, and so on. A key or value holding a mark's own text adds pieces: that
-      // reply is encoded in full.
-      const pieces = laidOut.split(MARK_JSON);
-      if (pieces.length !== 2 * cached.size + 1) return encodeInFull(account, credential, doc);
-      let pending = pieces[0] ?? "";
+      const skeleton = toLatin1Json(
+        envelope(contentShape(account, credential, templates, collectionMark)),
+      );
+      // Text, collection, text, and so on. A key or value holding a mark's own text adds
+      // pieces: that reply is encoded in full.
+      const outer = skeleton.split(COLLECTION_JSON);
+      if (outer.length !== 2 * COLLECTION_COUNT + 1) return encodeInFull(account, credential, doc);
+      // Text, suggestions, text, and so on.
+      const parts = [outer[0] ?? ""];
+      for (let i = 1; i < outer.length; i += 2) {
+        const name = outer[i] as CollectionName;
+        if (!layCollection(parts, doc, name, cached.has(name))) {
+          return encodeInFull(account, credential, doc);
+        }
+        parts[parts.length - 1] += outer[i + 1] ?? "";
+      }
+      let pending = parts[0] ?? "";
       let encoded = "";
-      for (let i = 1; i < pieces.length; i += 2) {
-        const text = cached.get(pieces[i] ?? "")?.[pending.length % 3];
+      for (let i = 1; i < parts.length; i += 2) {
+        const text = cached.get(parts[i] ?? "")?.[pending.length % 3];
         if (!text) return encodeInFull(account, credential, doc);
         encoded += latin1ToBase64(pending + text.head) + text.body;
-        pending = text.tail + (pieces[i + 1] ?? "");
+        pending = text.tail + (parts[i + 1] ?? "");
       }
       return encoded + latin1ToBase64(pending);
     },

@@ -58,6 +58,7 @@ export async function authoriseSync(
 }
 
 const LOGIN_FIELDS = ["user_emailaddress", "user_password", "encrypted"] as const;
+const LOGIN_FIELD_SET: ReadonlySet<string> = new Set(LOGIN_FIELDS);
 
 /**
  * The login fields from the start of a form body, once all three have arrived followed by
@@ -67,12 +68,25 @@ const LOGIN_FIELDS = ["user_emailaddress", "user_password", "encrypted"] as cons
 export function loginFromHead(head: string, complete: boolean): SyncLogin | undefined | null {
   const cut = complete ? head.length : head.lastIndexOf("&");
   if (cut < 0) return undefined;
-  const params = new URLSearchParams(head.slice(0, cut));
+  const found = new Map<string, string | null>();
+  // Only the pairs that may be login fields are decoded; the queue is passed over unread.
+  for (let start = 0; start < cut; ) {
+    let end = head.indexOf("&", start);
+    if (end < 0 || end > cut) end = cut;
+    const pair = head.slice(start, Math.min(head.indexOf("=", start) >>> 0, end));
+    if (LOGIN_FIELD_SET.has(pair) || /[%+]/.test(pair) || (start === 0 && pair.startsWith("?"))) {
+      // As the whole body would be read: a "?" is dropped only at its very start.
+      const text = head.slice(start, end);
+      for (const [name, value] of new URLSearchParams(start === 0 ? text : `&${text}`)) {
+        if (LOGIN_FIELD_SET.has(name)) found.set(name, found.has(name) ? null : value);
+      }
+    }
+    start = end + 1;
+  }
   const values: string[] = [];
   for (const name of LOGIN_FIELDS) {
-    const all = params.getAll(name);
-    if (all.length > 1) return null;
-    const [value] = all;
+    const value = found.get(name);
+    if (value === null) return null;
     if (value === undefined) return complete ? null : undefined;
     values.push(value);
   }

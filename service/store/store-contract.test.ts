@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { toLatin1Json } from "../../protocol/codec.ts";
 import { planSync } from "../sync/apply-queue.ts";
 import {
   crisis,
@@ -38,12 +39,18 @@ const login = (n: number): LoginRecord => ({
 });
 
 /** Snapshots compared whatever order their rows come in. */
+/** The document in a fixed order; a record's kept texts, checked against it, are left out. */
 function ordered(snapshot: DocumentSnapshot) {
+  for (const { data, text } of snapshot.records) {
+    if (text === undefined) continue;
+    expect(data).not.toBeNull();
+    expect(text).toEqual({ json: JSON.stringify(data), wire: toLatin1Json(data) });
+  }
   return {
     account: snapshot.account,
-    records: [...snapshot.records].sort(
-      (a, b) => a.collection.localeCompare(b.collection) || a.position - b.position,
-    ),
+    records: [...snapshot.records]
+      .map(({ text: _text, ...slot }) => slot)
+      .sort((a, b) => a.collection.localeCompare(b.collection) || a.position - b.position),
     completions: [...snapshot.completions].sort((a, b) => a.seq - b.seq),
   };
 }

@@ -10,6 +10,8 @@ import type { UserAppField } from "../../protocol/records.ts";
 export type JsonObject = { [key: string]: unknown };
 
 /** The stored collections; contact groups are collections of their own. */
+import type { RecordText } from "./record-text.ts";
+
 export const COLLECTIONS = [
   "risk",
   "pack",
@@ -93,6 +95,8 @@ export interface RecordSlot {
   key: string;
   position: number;
   data: JsonObject | null;
+  /** `data`'s texts once made (`slotText`); a slot whose data changes goes without. */
+  text?: RecordText;
 }
 
 /** An alert marked done (or undone) in a crisis; `seq` orders the done list. */

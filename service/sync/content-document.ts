@@ -12,6 +12,9 @@ function collection(doc: WorkingDocument, name: CollectionName, tmp?: unknown): 
   return Object.fromEntries(tmp === undefined ? entries : [["tmp", tmp], ...entries]);
 }
 
+/** A collection of the content document as `buildContent` lays it out. */
+export type CollectionOf = (name: CollectionName, tmp?: unknown) => unknown;
+
 /**
  * The whole plan as the app holds it, with each collection's `templates` entry under `tmp`
  * (the suggestions, or the stand-ins the reply encoder swaps for their cached text).
@@ -21,6 +24,16 @@ export function buildContent(
   credential: string,
   doc: WorkingDocument,
   templates: Readonly<Record<TemplateCollection, unknown>>,
+): JsonObject {
+  return contentShape(account, credential, templates, (name, tmp) => collection(doc, name, tmp));
+}
+
+/** The content document's members in their order, each collection made by `each`. */
+export function contentShape(
+  account: Account,
+  credential: string,
+  templates: Readonly<Record<TemplateCollection, unknown>>,
+  each: CollectionOf,
 ): JsonObject {
   const p = account.profile;
   return {
@@ -38,16 +51,16 @@ export function buildContent(
       device: account.device,
       user_gopack: p.user_gopack,
     },
-    risk: collection(doc, "risk", templates.risk),
-    pack: collection(doc, "pack", templates.pack),
-    asset: collection(doc, "asset", templates.asset),
-    alert: collection(doc, "alert", templates.alert),
-    log: collection(doc, "log"),
-    crisis: collection(doc, "crisis"),
+    risk: each("risk", templates.risk),
+    pack: each("pack", templates.pack),
+    asset: each("asset", templates.asset),
+    alert: each("alert", templates.alert),
+    log: each("log"),
+    crisis: each("crisis"),
     contact: {
-      team: collection(doc, "contact.team", templates["contact.team"]),
-      internal: collection(doc, "contact.internal", templates["contact.internal"]),
-      external: collection(doc, "contact.external", templates["contact.external"]),
+      team: each("contact.team", templates["contact.team"]),
+      internal: each("contact.internal", templates["contact.internal"]),
+      external: each("contact.external", templates["contact.external"]),
     },
   };
 }

@@ -13,7 +13,8 @@ export class WorkingDocument {
   constructor(slots: readonly RecordSlot[]) {
     const ordered = [...slots].sort((a, b) => a.position - b.position);
     for (const slot of ordered) {
-      this.slots(slot.collection).set(slot.key, { ...slot });
+      // Shared with the caller until changed (`own`).
+      this.slots(slot.collection).set(slot.key, slot);
       this.highest.set(
         slot.collection,
         Math.max(this.highest.get(slot.collection) ?? 0, slot.position),
@@ -34,24 +35,36 @@ export class WorkingDocument {
     return this.collections.get(collection)?.get(key)?.data ?? undefined;
   }
 
+  /** The slot to change: this document's own copy, made the first time. */
+  private own(slots: Map<string, RecordSlot>, slot: RecordSlot): RecordSlot {
+    if (this.changed.has(slot)) return slot;
+    const copy: RecordSlot = { ...slot, text: undefined };
+    slots.set(slot.key, copy);
+    this.changed.add(copy);
+    return copy;
+  }
+
   put(collection: CollectionName, key: string, data: JsonObject): void {
     const slots = this.slots(collection);
-    let slot = slots.get(key);
-    if (!slot) {
-      const position = (this.highest.get(collection) ?? 0) + 1;
-      this.highest.set(collection, position);
-      slot = { collection, key, position, data };
-      slots.set(key, slot);
+    const held = slots.get(key);
+    if (held) {
+      const slot = this.own(slots, held);
+      slot.data = data;
+      slot.text = undefined;
+      return;
     }
-    slot.data = data;
+    const position = (this.highest.get(collection) ?? 0) + 1;
+    this.highest.set(collection, position);
+    const slot: RecordSlot = { collection, key, position, data, text: undefined };
+    slots.set(key, slot);
     this.changed.add(slot);
   }
 
   remove(collection: CollectionName, key: string): boolean {
-    const slot = this.collections.get(collection)?.get(key);
-    if (!slot || slot.data === null) return false;
-    slot.data = null;
-    this.changed.add(slot);
+    const slots = this.collections.get(collection);
+    const slot = slots?.get(key);
+    if (!slots || !slot || slot.data === null) return false;
+    this.own(slots, slot).data = null;
     return true;
   }
 
@@ -60,6 +73,15 @@ export class WorkingDocument {
     const out: [string, JsonObject][] = [];
     for (const [key, slot] of this.collections.get(collection) ?? []) {
       if (slot.data !== null) out.push([key, slot.data]);
+    }
+    return out;
+  }
+
+  /** Live slots in collection order. */
+  liveSlots(collection: CollectionName): (RecordSlot & { data: JsonObject })[] {
+    const out: (RecordSlot & { data: JsonObject })[] = [];
+    for (const slot of this.collections.get(collection)?.values() ?? []) {
+      if (slot.data !== null) out.push(slot as RecordSlot & { data: JsonObject });
     }
     return out;
   }

@@ -36,6 +36,8 @@ export function createBrowserBridge(win: BrowserWindow): PhoneBridge {
     present: false,
     ready: (action) => action(),
     on: () => () => {},
+    // A browser tab is not the app's to close.
+    exitApp: () => {},
     platformName: () => "browser",
     files,
     notifications: createBrowserNotifications(win),

@@ -1,6 +1,7 @@
 import type pg from "pg";
 import { DocumentCache, type HeldDocument } from "../document-cache.ts";
 import { parseObject } from "../json-column.ts";
+import { storedJson } from "../record-text.ts";
 import { type AccountRow, toAccount } from "../rows.ts";
 import {
   COLLECTIONS,
@@ -146,6 +147,7 @@ async function read(on: Queryable, userId: string): Promise<HeldDocument> {
         key: r.record_key,
         position: r.position,
         data: r.data === null ? null : parseObject(r.data),
+        text: undefined,
       }),
     ),
     completions: completionRows.map(
@@ -169,7 +171,7 @@ async function persist(client: pg.PoolClient, userId: string, write: SyncWrite):
       slots.map((s) => s.collection),
       slots.map((s) => s.key),
       slots.map((s) => s.position),
-      slots.map((s) => (s.data === null ? null : JSON.stringify(s.data))),
+      slots.map(storedJson),
     ]);
   }
   if (write.completions.length > 0) {

@@ -1,6 +1,7 @@
 import type Database from "better-sqlite3";
 import { DocumentCache, type HeldDocument } from "../document-cache.ts";
 import { parseObject } from "../json-column.ts";
+import { storedJson } from "../record-text.ts";
 import { toAccount } from "../rows.ts";
 import {
   COLLECTIONS,
@@ -122,6 +123,7 @@ export function createDocumentStore(
           key: r.record_key,
           position: r.position,
           data: r.data === null ? null : parseObject(r.data),
+          text: undefined,
         }),
       ),
       completions: completions.all(userId).map(
@@ -154,7 +156,7 @@ export function createDocumentStore(
     for (let start = 0; start < write.records.length; start += RECORD_BATCH) {
       const params: RecordParam[] = [];
       for (const slot of write.records.slice(start, start + RECORD_BATCH)) {
-        const data = slot.data === null ? null : JSON.stringify(slot.data);
+        const data = storedJson(slot);
         params.push(userId, slot.collection, slot.key, slot.position, data);
       }
       putRecordsStatement(params.length / 5).run(...params);
