@@ -80,9 +80,17 @@ function jsonToBase64(json: string, Bytes: BufferStatic): string {
 }
 
 export function encode(value: unknown): string {
-  if (!NodeBuffer) return btoa(toLatin1Json(value));
   const json = JSON.stringify(value);
   if (json === undefined) throw new TypeError("value has no JSON form");
+  if (!NodeBuffer) {
+    // btoa refuses a character above U+00FF, so a text with none (the usual document) is
+    // taken as it is without a search of its own; only a refused one is escaped.
+    try {
+      return btoa(json);
+    } catch {
+      return btoa(json.replace(WIDE, escapeWide));
+    }
+  }
   return HAS_WIDE.test(json)
     ? jsonToBase64(json, NodeBuffer)
     : NodeBuffer.from(json, "latin1").toString("base64");

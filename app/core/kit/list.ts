@@ -153,9 +153,10 @@ function signatureOf(item: ListItem): string | null {
   ]);
 }
 
-/** A kept row as a fresh draw would show it: not hidden by a search, its box as drawn. */
-function refresh(row: HTMLElement): void {
+/** A kept row as a fresh draw would show it: not hidden by a search, its box (if any) as drawn. */
+function refresh(row: HTMLElement, item: ListItem): void {
   row.hidden = false;
+  if (!("tick" in item) || !item.tick) return;
   const box = row.querySelector<HTMLInputElement>("input[data-tick]");
   if (box) box.checked = box.defaultChecked;
 }
@@ -180,7 +181,7 @@ export function drawList(list: Element | null, items: Iterable<ListItem>): void 
     const signature = signatureOf(item);
     const found = signature === null ? undefined : kept.get(signature)?.shift();
     if (found) {
-      refresh(found);
+      refresh(found, item);
       rows.push(found);
       continue;
     }
