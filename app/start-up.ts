@@ -1,4 +1,5 @@
 import { guardAccountForms } from "./account/form-submit.ts";
+import { warnBeforeLeaving } from "./account/leave-warning.ts";
 import { setContext } from "./core/context.ts";
 import { isInDeviceMode } from "./core/mode.ts";
 import { mod, run } from "./core/registry.ts";
@@ -43,6 +44,7 @@ export function startUp(win: Window, bridge: PhoneBridge): Framework {
   fw.go("loading");
   mod("init").bind_taps();
   guardAccountForms(fw);
+  warnBeforeLeaving(win, inDevice);
 
   if (inDevice) {
     bridge.ready(() => {
