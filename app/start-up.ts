@@ -1,4 +1,5 @@
 import { guardAccountForms } from "./account/form-submit.ts";
+import { warnBeforeLeaving } from "./account/leave-warning.ts";
 import { setContext } from "./core/context.ts";
 import { isInDeviceMode } from "./core/mode.ts";
 import { mod, run } from "./core/registry.ts";
@@ -43,12 +44,16 @@ export function startUp(win: Window, bridge: PhoneBridge): Framework {
   fw.go("loading");
   mod("init").bind_taps();
   guardAccountForms(fw);
+  warnBeforeLeaving(win, inDevice);
 
   if (inDevice) {
     bridge.ready(() => {
       bridge.on("resume", () => run("crisis.clock"));
       bridge.on("online", () => run("sync.init"));
       bridge.on("offline", () => run("sync.init"));
+      bridge.on("backbutton", () => {
+        if (!fw.backKey()) bridge.exitApp();
+      });
       // A camera picture that Android kept while the app was gone comes with the first resume,
       // before the plan is loaded: it waits for the plan.
       const kept: PendingPicture[] = [];

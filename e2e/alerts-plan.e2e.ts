@@ -4,6 +4,7 @@ import { tileState } from "./core-support.ts";
 import {
   alertRecord,
   CATEGORY_1,
+  check,
   checkSizes,
   openOnPhone,
   planWith,
@@ -267,4 +268,35 @@ test("deleting an alert takes it off the plan and the schedule", async ({ page, 
   await expect
     .poll(() => storedQueue(phone).data)
     .toEqual([{ type: "alert", method: "delete", key: "901", data: {} }]);
+});
+
+test("at 320 px wide every alert category reads whole in its select", async ({ page, phone }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await openOnPhone(page, phone, plan());
+  await openPlan(page);
+  await page.locator("#alerts").getByRole("button", { name: "Add an alert" }).first().click();
+  const select = form(page).getByLabel("Alert category");
+  const categories = await select.locator("option").allTextContents();
+  expect(categories).toHaveLength(9);
+  for (const category of categories) {
+    await select.selectOption(category);
+    // The chosen text laid out alone in the select's own font and text box must fit its height.
+    const fits = await select.evaluate((el) => {
+      const style = getComputedStyle(el);
+      const px = (value: string) => Number.parseFloat(value) || 0;
+      const probe = document.createElement("div");
+      probe.style.font = style.font;
+      probe.style.lineHeight = style.lineHeight;
+      probe.style.width = `${el.clientWidth - px(style.paddingLeft) - px(style.paddingRight)}px`;
+      probe.textContent = (el as HTMLSelectElement).selectedOptions[0]?.text ?? "";
+      document.body.append(probe);
+      const needed = probe.getBoundingClientRect().height;
+      probe.remove();
+      return needed <= el.clientHeight - px(style.paddingTop) - px(style.paddingBottom) + 1;
+    });
+    expect(fits, category).toBe(true);
+  }
+  await select.selectOption(categories[0] ?? "");
+  await select.scrollIntoViewIfNeeded();
+  await check(page, "plan-form-category-320");
 });

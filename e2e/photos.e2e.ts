@@ -150,10 +150,14 @@ test("an alert due while the description box is open waits, and the photo is kep
   expect(images(phone)[0]?.data.image_description).toBe("Untitled");
 });
 
-test("Remove image records nothing", async ({ page, phone }) => {
+test("Escape keeps the description box; Remove image records nothing", async ({ page, phone }) => {
   await holdClockAt(page);
   await openOnPhone(page, phone, cameraPlan());
   await answerCameraAlert(page);
+  // Escape is no way out: the photo is only ever thrown away by its own button.
+  await page.keyboard.press("Escape");
+  await expect(description(page)).toBeVisible();
+  await expect(description(page).getByPlaceholder("Description")).toBeFocused();
   await description(page).getByRole("button", { name: "Remove image" }).click();
   await expect(description(page)).toHaveCount(0);
   await page.clock.runFor(20_000);

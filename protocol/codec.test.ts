@@ -27,6 +27,16 @@ describe("wire codec", () => {
     expect(bytesOf(encode({ a: "中😀é" })).every((b) => b <= 0xff)).toBe(true);
   });
 
+  it.each([
+    ["only wide characters", { t: "中".repeat(5000) }],
+    ["wide characters at both ends", ["😀", "x".repeat(300), "ü", "Ōkārito", "海边"]],
+    ["Latin-1 only", { t: 'Café ÿ\u0000 " \\' }],
+  ])("gives the very bytes of the escaped text: %s", (_label, value) => {
+    const expected = toLatin1Json(value);
+    expect(atob(encode(value))).toBe(expected);
+    expect(encode(value)).toBe(btoa(expected));
+  });
+
   it("keeps member order and writes compact JSON", () => {
     expect(atob(encode({ b: 1, a: [1, 2], c: { z: "", y: null } }))).toBe(
       '{"b":1,"a":[1,2],"c":{"z":"","y":null}}',

@@ -8,12 +8,13 @@ const WIDE = /[\u0100-\uffff]+/g;
 const HAS_WIDE = /[\u0100-\uffff]/;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-interface ByteBuffer {
-  readonly length: number;
-  toString(encoding: "base64" | "latin1"): string;
+interface ByteBuffer extends Uint8Array {
+  toString(encoding?: "base64" | "latin1", start?: number, end?: number): string;
+  copy(target: Uint8Array): number;
 }
 interface BufferStatic {
   from(text: string, encoding: "latin1" | "base64"): ByteBuffer;
+  allocUnsafe(size: number): ByteBuffer;
 }
 // Node's Buffer is far faster than btoa/atob on large texts; the browser has only the latter.
 const NodeBuffer = (globalThis as { Buffer?: BufferStatic }).Buffer;
@@ -42,8 +43,57 @@ export function latin1ToBase64(text: string): string {
   return NodeBuffer ? NodeBuffer.from(text, "latin1").toString("base64") : btoa(text);
 }
 
+/** The bytes of "0" to "9" and "a" to "f". */
+const HEX_DIGITS = Array.from("0123456789abcdef", (digit) => digit.charCodeAt(0));
+
+/**
+ * Base64 of the one-byte form of a JSON text (Node): the bytes are written straight into one
+ * buffer, each wide character as its six escape bytes, rather than building the escaped text
+ * first and copying it.
+ */
+function jsonToBase64(json: string, Bytes: BufferStatic): string {
+  const length = json.length;
+  let out = Bytes.allocUnsafe(length + (length >> 1) + 16);
+  let at = 0;
+  for (let i = 0; i < length; i += 1) {
+    const code = json.charCodeAt(i);
+    if (code < 0x100) {
+      out[at++] = code;
+      continue;
+    }
+    // Room for this escape and every character still to come as one byte.
+    const needed = at + 6 + (length - i - 1);
+    if (needed > out.length) {
+      const larger = Bytes.allocUnsafe(Math.max(needed, out.length * 2));
+      out.copy(larger);
+      out = larger;
+    }
+    out[at] = 0x5c; // \
+    out[at + 1] = 0x75; // u
+    out[at + 2] = HEX_DIGITS[code >> 12] as number;
+    out[at + 3] = HEX_DIGITS[(code >> 8) & 15] as number;
+    out[at + 4] = HEX_DIGITS[(code >> 4) & 15] as number;
+    out[at + 5] = HEX_DIGITS[code & 15] as number;
+    at += 6;
+  }
+  return out.toString("base64", 0, at);
+}
+
 export function encode(value: unknown): string {
-  return latin1ToBase64(toLatin1Json(value));
+  const json = JSON.stringify(value);
+  if (json === undefined) throw new TypeError("value has no JSON form");
+  if (!NodeBuffer) {
+    // btoa refuses a character above U+00FF, so a text with none (the usual document) is
+    // taken as it is without a search of its own; only a refused one is escaped.
+    try {
+      return btoa(json);
+    } catch {
+      return btoa(json.replace(WIDE, escapeWide));
+    }
+  }
+  return HAS_WIDE.test(json)
+    ? jsonToBase64(json, NodeBuffer)
+    : NodeBuffer.from(json, "latin1").toString("base64");
 }
 
 /**

@@ -134,6 +134,7 @@ describe("writing the stored files", () => {
       data: [{ type: "risk", method: "insert", key: "1", data: { risk_name: "x".repeat(500) } }],
     };
     mod("file").write_filecontent(fe.update, long);
+    await vi.waitFor(() => expect(files.log).toContain(`write ${QUEUE}`));
     mod("file").write_filecontent(fe.update, { data: [1] });
     mod("file").write_filecontent(fe.update, { data: [] });
     await mod("file").settled();
@@ -145,23 +146,46 @@ describe("writing the stored files", () => {
     ]);
   });
 
-  it("encodes a value when its write starts: a burst of twenty changes is encoded twice", async () => {
+  it.each([
+    ["in one go (a bulk save)", 1, 0],
+    ["while the first is being written", 2, 1],
+  ])(
+    "encodes a value when its write starts: twenty changes %s are encoded %i time(s)",
+    async (_label, times, first) => {
+      const { files } = await opened();
+      let encoded = 0;
+      const live = {
+        changes: 0,
+        toJSON() {
+          encoded += 1;
+          return { changes: live.changes };
+        },
+      };
+      for (let n = 1; n <= 20; n += 1) {
+        live.changes = n;
+        mod("file").write_filecontent(mod("variables").fe.content, live);
+        if (n === first) await vi.waitFor(() => expect(files.log).toContain(`write ${CONTENT}`));
+      }
+      await mod("file").settled();
+      expect(encoded).toBe(times);
+      expect(decode(files.store.get(CONTENT) ?? "")).toEqual({ changes: 20 });
+    },
+  );
+
+  it("encodes nothing until the task that asked for a write has ended", async () => {
     const { files } = await opened();
     let encoded = 0;
-    const live = {
-      changes: 0,
-      toJSON() {
+    mod("file").write_filecontent(mod("variables").fe.content, {
+      toJSON: () => {
         encoded += 1;
-        return { changes: live.changes };
+        return {};
       },
-    };
-    for (let n = 1; n <= 20; n += 1) {
-      live.changes = n;
-      mod("file").write_filecontent(mod("variables").fe.content, live);
-    }
+    });
+    await Promise.resolve();
+    expect(encoded).toBe(0);
     await mod("file").settled();
-    expect(encoded).toBe(2);
-    expect(decode(files.store.get(CONTENT) ?? "")).toEqual({ changes: 20 });
+    expect(encoded).toBe(1);
+    expect(files.store.get(CONTENT)).toBe(encode({}));
   });
 
   it("writes a reply's queue and then its content", async () => {

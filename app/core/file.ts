@@ -15,7 +15,8 @@ import type { ChangeQueue, ContentDocument } from "./types.ts";
  * mid-write leaves the old or the new text, never half of one. Writes to one file run one at a
  * time in the order started; a write waiting behind another is replaced by a later one, since
  * only the last value matters. A value is encoded when its write starts, not when it is asked
- * for, so a burst of edits (a bulk save of many ticks) encodes the document once or twice.
+ * for, and a write starts in the task after the one that asked for it, so a burst of edits (a
+ * bulk save of many ticks) encodes the document once, after the tap has drawn its lists.
  */
 
 const UNREADABLE_SUFFIX = ".unreadable-";
@@ -60,8 +61,29 @@ export function isDocument(value: unknown): value is ContentDocument {
   return checkDocument(value) !== undefined;
 }
 
+/**
+ * Resolves in a task of its own after the current one: the tap that asked for a write ends (and
+ * the list it redrew can be shown) before the document is encoded. A message rather than a
+ * timer, which a web view in the background holds back for up to a second.
+ */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel !== "function") {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 function drain(file: FileHandle, state: FileState): Promise<void> {
   const run = async () => {
+    await nextTask();
     while (state.next !== null) {
       const { value } = state.next;
       state.next = null;

@@ -89,6 +89,8 @@ export function save_picture(entry: FileHandle): void {
       cancel: { label: "Remove image", action: () => undefined },
       // An alert coming up meanwhile waits until the box is done, so the photo is not lost.
       holds: true,
+      // Only a tap on "Remove image" discards the photo; a stray Escape must not.
+      escape: "nothing",
     });
     // Enter on the phone's keyboard saves, as the button does.
     input.addEventListener("keydown", (event) => {

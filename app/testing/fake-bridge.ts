@@ -64,6 +64,7 @@ export function fakeBridge<F extends PhoneFiles = MemoryFiles>(
       listeners.set(event, set);
       return () => set.delete(action);
     },
+    exitApp: () => {},
     platformName: () => options.platform ?? "Android",
     onPendingPicture: () => () => undefined,
     files,

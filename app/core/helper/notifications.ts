@@ -45,6 +45,8 @@ export interface ConfirmOptions {
   holds?: boolean;
   /** The button focused as the box opens: "cancel" where "yes" cannot be undone. */
   focus?: "accept" | "cancel";
+  /** "nothing" where Escape must not pick the cancel button (it would discard a photo). */
+  escape?: "cancel" | "nothing";
 }
 
 export function show_confirm(options: ConfirmOptions): BoxHandle {

@@ -1,3 +1,4 @@
+import { leaveQuietly } from "../leave-guard.ts";
 import { createBrowserNotifications, type NotificationWindow } from "./browser-notifications.ts";
 import { isHandedLink } from "./handed-link.ts";
 import { PhoneError } from "./phone-error.ts";
@@ -36,6 +37,8 @@ export function createBrowserBridge(win: BrowserWindow): PhoneBridge {
     present: false,
     ready: (action) => action(),
     on: () => () => {},
+    // A browser tab is not the app's to close.
+    exitApp: () => {},
     platformName: () => "browser",
     files,
     notifications: createBrowserNotifications(win),
@@ -50,7 +53,8 @@ export function createBrowserBridge(win: BrowserWindow): PhoneBridge {
     openInApp: openTab,
     openLink(url) {
       // The browser hands these schemes to the system's mail or phone app and stays on the page.
-      if (isHandedLink(url)) win.location.assign(url);
+      // Not an unload, so no "leave this page?" prompt for it.
+      if (isHandedLink(url)) leaveQuietly(win, () => win.location.assign(url));
     },
     alert(message) {
       win.alert(message);

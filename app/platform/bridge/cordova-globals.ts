@@ -271,6 +271,8 @@ export interface CordovaNavigator {
   readonly device?: { readonly capture?: CordovaCapture };
   readonly geolocation?: CordovaGeolocation;
   readonly notification?: CordovaNotification;
+  /** Cordova's own (Android): leaves the app. */
+  readonly app?: { exitApp(): void };
 }
 
 /**

@@ -72,6 +72,10 @@ export function createCordovaBridge(env: CordovaWindow): PhoneBridge {
       return () => env.document.removeEventListener(event, listener, false);
     },
 
+    exitApp() {
+      env.navigator.app?.exitApp();
+    },
+
     platformName,
 
     files: createCordovaFiles(env, queue),

@@ -6,7 +6,8 @@
  * which carries the plugin's error code where it gives one.
  */
 
-export type PhoneEvent = "resume" | "online" | "offline";
+/** The phone's events; "backbutton" is Android's back key, which then no longer leaves the app. */
+export type PhoneEvent = "resume" | "online" | "offline" | "backbutton";
 
 /** Connection kinds as the network plugin names them (`navigator.connection.type`). */
 export type ConnectionKind =
@@ -159,6 +160,8 @@ export interface PhoneBridge {
   /** Runs `action` once the phone is ready (at once if it already is). */
   ready(action: () => void): void;
   on(event: PhoneEvent, action: () => void): () => void;
+  /** Leaves the app, as Android's back key does on a first screen. */
+  exitApp(): void;
   /** The platform's own name: "Android", "iOS", "browser", ... */
   platformName(): string;
   readonly files: PhoneFiles;

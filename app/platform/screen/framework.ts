@@ -97,6 +97,30 @@ export class Framework {
     return this.nav.back();
   }
 
+  /**
+   * The phone's back key: closes the side panel that is open, else acts as the current screen's
+   * own back control, so it does whatever that control does there. While a box is up it does
+   * nothing (the box's buttons decide). False when the screen has no back control (the first
+   * screens), where the key leaves the app.
+   */
+  backKey(): boolean {
+    if (this.notify.kind !== null) return true;
+    const panel = this.nav.openPanelId;
+    if (panel) {
+      const close = this.doc
+        .getElementById(panel)
+        ?.querySelector<HTMLElement>("[data-panel-close]");
+      if (close) close.click();
+      else this.nav.closePanel();
+      return true;
+    }
+    const screen = this.nav.current ? this.nav.screen(this.nav.current) : null;
+    const control = screen?.querySelector<HTMLElement>("[data-back]");
+    if (!control || control.closest("[hidden]")) return false;
+    control.click();
+    return true;
+  }
+
   tab(id: string): boolean {
     return this.nav.tab(id);
   }

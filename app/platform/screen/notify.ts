@@ -50,6 +50,11 @@ export interface ConfirmBox {
    * button unless told. A question whose "yes" cannot be undone gives it to the cancel button.
    */
   focus?: "accept" | "cancel";
+  /**
+   * What Escape does: the cancel button's choice unless told. "nothing" for a box whose cancel
+   * throws something away that cannot be had again (a photo just taken).
+   */
+  escape?: "cancel" | "nothing";
 }
 
 type Kind = "busy" | "error" | "success" | "confirm";
@@ -142,7 +147,8 @@ export class NotificationLayer {
     const accept = this.#button(options.accept, "primary");
     row.append(cancel, accept);
     dialog.append(row);
-    this.#onEscape = () => this.#choose(options.cancel);
+    // Escape is still taken, so it does not reach the screen behind the box.
+    this.#onEscape = options.escape === "nothing" ? () => {} : () => this.#choose(options.cancel);
     this.#focus(options.focus === "cancel" ? cancel : accept);
     return this.#opened();
   }
