@@ -48,7 +48,7 @@ export interface DocumentStoreOptions {
   cachedSlots?: number;
 }
 
-// About a kilobyte each once parsed: some 20 MB.
+// A few hundred bytes each, kept as text: some 10 MB.
 const CACHED_SLOTS = 20_000;
 // Records written by one statement; a few statements, prepared once, cover any count.
 const RECORD_BATCH = 16;
