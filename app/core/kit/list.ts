@@ -159,7 +159,8 @@ function signatureOf(item: ListItem): string | null {
 
 /** A kept row as a fresh draw would show it: not hidden by a search, its box (if any) as drawn. */
 function refresh(row: HTMLElement, item: ListItem): void {
-  row.hidden = false;
+  // Read before written: a write, even of the same value, costs as much as a change.
+  if (row.hidden) row.hidden = false;
   if (!("tick" in item) || !item.tick) return;
   const box = row.querySelector<HTMLInputElement>("input[data-tick]");
   if (box) box.checked = box.defaultChecked;
@@ -173,7 +174,7 @@ function refresh(row: HTMLElement, item: ListItem): void {
 export function drawList(list: Element | null, items: Iterable<ListItem>): void {
   if (!list) return;
   const kept = new Map<string, HTMLElement[]>();
-  for (const child of list.children) {
+  for (let child = list.firstElementChild; child; child = child.nextElementSibling) {
     const signature = drawnAs.get(child);
     if (signature === undefined) continue;
     const same = kept.get(signature);
