@@ -25,7 +25,7 @@ export interface RowSpec {
   status?: { style: string; label: string } | undefined;
   /** An icon before the text (the kind of the row's record). */
   icon?: IconName | undefined;
-  /** Small text at the row's end (a time). */
+  /** Small text at the row's end (a time); the list search does not read it. */
   aside?: string | undefined;
   /** What a tap on the row runs, with the row's key as its argument. */
   trigger?: OperationPath;
@@ -79,7 +79,11 @@ function fillRow(body: HTMLElement, spec: RowSpec): void {
   text.append(span("row-title", spec.title));
   if (spec.detail) text.append(span("row-sub", spec.detail));
   body.append(text);
-  if (spec.aside) body.append(span("row-end", spec.aside));
+  if (spec.aside) {
+    const aside = span("row-end", spec.aside);
+    aside.setAttribute("data-search-skip", "");
+    body.append(aside);
+  }
   if (spec.warn) body.append(namedMark("row-flag", spec.warn));
   if (spec.status?.label) body.append(span("visually-hidden", `, ${spec.status.label}`));
 }
