@@ -300,3 +300,32 @@ test("at 320 px wide every alert category reads whole in its select", async ({ p
   await select.scrollIntoViewIfNeeded();
   await check(page, "plan-form-category-320");
 });
+
+test("each plan row shows when it falls due, and the search does not match those times", async ({
+  page,
+  phone,
+}) => {
+  await openOnPhone(
+    page,
+    phone,
+    plan([
+      alertRecord("701", "Call Jo", 1590, "notification"),
+      alertRecord("702", "Check the generator", 1, "notification"),
+    ]),
+  );
+  await openPlan(page);
+  const rows = page.locator("#alerts-list .list-row");
+  await expect(rows.locator(".row-end")).toHaveText([
+    "1 day, 2 hours, 30 mins",
+    "0 days, 0 hours, 1 min",
+  ]);
+  await checkSizes(page, "plan-due-times");
+
+  const search = page.locator("#alerts").getByPlaceholder("Search...");
+  await search.pressSequentially("hours");
+  await expect(rows.filter({ visible: true })).toHaveCount(0);
+  await expect(page.locator("#alerts-list .list-empty")).toHaveText("No results found");
+  await search.fill("");
+  await search.pressSequentially("generator");
+  await expect(rows.filter({ visible: true })).toHaveText([/Check the generator/]);
+});

@@ -10,6 +10,7 @@ import { appState, ctx } from "../core/context.ts";
 import { type BoundField, bindForm, drawList, editRoad, groupedItems } from "../core/kit/index.ts";
 import { mod } from "../core/registry.ts";
 import type { CategoryGroup, Collection } from "../core/types.ts";
+import { time_text } from "./schedule.ts";
 
 /**
  * The alert plan: the list `alerts` grouped by category, the form `alerts-edit` and the side
@@ -192,6 +193,8 @@ function render(): void {
       key: String(alert.alert_id),
       title: String(alert.alert_name ?? ""),
       detail: String(alert.alert_details ?? ""),
+      // When it falls due, in the schedule's words; the list search leaves it out.
+      aside: time_text(Number(alert.alert_minute ?? 0)),
       trigger: "alerts.edit",
       chevron: true,
     })),

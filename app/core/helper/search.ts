@@ -5,6 +5,7 @@
  *   <ul class="list" data-list="risk">                                 a list with that key
  *     <li class="list-heading" data-search-heading>Likely</li>        a category heading row
  *     <li class="list-row" data-search-row>...</li>                   a searchable row
+ *       <span data-search-skip>1 day, ...</span>                       not read by the search
  *   </ul>
  *
  * A heading row stands for the searchable rows after it, up to the next heading of the same
@@ -14,12 +15,24 @@
 
 export const NO_RESULTS = "No results found";
 
+/** Leaves out what a row shows beside its text (`data-search-skip`: a due time, say). */
+const skipMarked: NodeFilter = {
+  acceptNode: (node) =>
+    node.nodeType === Node.ELEMENT_NODE && (node as Element).hasAttribute("data-search-skip")
+      ? NodeFilter.FILTER_REJECT
+      : NodeFilter.FILTER_ACCEPT,
+};
+
 /** All the text of a row, its lines kept apart so a match never spans two lines. */
 function rowText(row: Element): string {
   const parts: string[] = [];
-  const walker = row.ownerDocument.createTreeWalker(row, NodeFilter.SHOW_TEXT);
+  const walker = row.ownerDocument.createTreeWalker(
+    row,
+    NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT,
+    skipMarked,
+  );
   for (let node = walker.nextNode(); node; node = walker.nextNode())
-    parts.push(node.nodeValue ?? "");
+    if (node.nodeType === Node.TEXT_NODE) parts.push(node.nodeValue ?? "");
   return parts.join("\n").toLowerCase();
 }
 
