@@ -51,7 +51,7 @@ describe("the checkpointer", () => {
   it("copies committed changes into the database file from its own thread", async () => {
     addRows(500);
     expect(rowsInMainFile(dir, file)).toBe(0);
-    const checkpointer = startCheckpointer(file, 10);
+    const checkpointer = startCheckpointer(file, { everyMs: 10 });
     try {
       let copied = 0;
       for (let tries = 0; tries < 200 && copied < 500; tries += 1) {
@@ -71,8 +71,29 @@ describe("the checkpointer", () => {
     }
   });
 
+  it("says so when it cannot run, and not when it is stopped", async () => {
+    let failed = 0;
+    const broken = startCheckpointer(join(dir, "no-such-folder", "db.sqlite"), {
+      onFailure: () => {
+        failed += 1;
+      },
+    });
+    for (let tries = 0; tries < 200 && failed === 0; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(failed).toBe(1);
+    await broken.stop();
+    const working = startCheckpointer(file, {
+      onFailure: () => {
+        failed += 1;
+      },
+    });
+    await working.stop();
+    expect(failed).toBe(1);
+  });
+
   it("stops when asked, and copies nothing after", async () => {
-    const checkpointer = startCheckpointer(file, 10);
+    const checkpointer = startCheckpointer(file, { everyMs: 10 });
     await checkpointer.stop();
     addRows(100);
     await new Promise((resolve) => setTimeout(resolve, 100));

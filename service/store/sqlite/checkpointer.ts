@@ -31,7 +31,11 @@ export interface Checkpointer {
  * connection turns that off (`wal_autocheckpoint = 0`) and relies on this instead. A passive
  * checkpoint never blocks writers or readers, and the log restarts once it has been copied.
  */
-export function startCheckpointer(file: string, everyMs = 100): Checkpointer {
+export function startCheckpointer(
+  file: string,
+  options: { everyMs?: number; onFailure?: () => void } = {},
+): Checkpointer {
+  const everyMs = options.everyMs ?? 100;
   const module = createRequire(import.meta.url).resolve("better-sqlite3");
   const worker = new Worker(SCRIPT, {
     eval: true,
@@ -40,12 +44,20 @@ export function startCheckpointer(file: string, everyMs = 100): Checkpointer {
     resourceLimits: { maxOldGenerationSizeMb: 16, maxYoungGenerationSizeMb: 4 },
   });
   worker.unref();
-  const exited = new Promise<void>((resolve) => worker.once("exit", () => resolve()));
+  let stopping = false;
+  const exited = new Promise<void>((resolve) =>
+    worker.once("exit", () => {
+      // Gone unasked (it could not open the file, say): the caller checkpoints as before.
+      if (!stopping) options.onFailure?.();
+      resolve();
+    }),
+  );
   worker.on("error", () => {
-    // A checkpointer that failed leaves the log to grow until the next start; nothing is lost.
+    // Reported through the exit above.
   });
   return {
     async stop() {
+      stopping = true;
       worker.postMessage("stop");
       await exited;
     },

@@ -29,7 +29,11 @@ export function openSqliteStore(file: string, options: DocumentStoreOptions = {}
     throw error;
   }
   const ping = db.prepare("SELECT 1");
-  const checkpointer = startCheckpointer(file);
+  const checkpointer = startCheckpointer(file, {
+    onFailure: () => {
+      if (db.open) db.pragma("wal_autocheckpoint = 1000");
+    },
+  });
   return {
     limits: createLimitStore(db),
     accounts: createAccountStore(db),
