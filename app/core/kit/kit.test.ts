@@ -11,7 +11,7 @@ import { order_risk } from "../helper/order.ts";
 import { mod, register } from "../registry.ts";
 import type { CategoryGroup, ChangeQueue } from "../types.ts";
 import { bindForm } from "./form.ts";
-import { drawList, groupedItems } from "./list.ts";
+import { drawList, groupedItems, type ListItem } from "./list.ts";
 import { bulkEdits, editRoad } from "./road.ts";
 import { readTicks, tickDiff } from "./ticks.ts";
 
@@ -247,6 +247,29 @@ describe("keyed redraw", () => {
     // A row whose text changed is drawn anew.
     drawList(list, [{ heading: "Likely" }, ...rows(["Fire", "Floods", "Hail"])]);
     expect(list?.children[2]).not.toBe(flood);
+  });
+
+  it.each([
+    [
+      "text moved between title and detail",
+      { title: "Flood", detail: "1:x" },
+      { title: "Flood1:x" },
+    ],
+    [
+      "a mark's text moved into its name",
+      { mark: { style: "a", label: "b" } },
+      { mark: { style: "ab", label: "" } },
+    ],
+    ["a heading's text as a row", { title: "#x" }, { heading: "x" }],
+  ])("draws anew a row that reads alike but shows differently: %s", (_label, before, after) => {
+    setUpCore({ body: '<ul id="l"></ul>' });
+    const list = document.getElementById("l") as HTMLElement;
+    const item = (fields: object) => ({ key: "7", title: "", ...fields }) as ListItem;
+    drawList(list, [item(before)]);
+    const first = list.firstElementChild;
+    drawList(list, [item(after)]);
+    expect(list.firstElementChild).not.toBe(first);
+    expect(list.children).toHaveLength(1);
   });
 
   it.each([

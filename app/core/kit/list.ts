@@ -140,21 +140,30 @@ function signatureOf(item: ListItem): string | null {
   if ("heading" in item) return `#${item.heading}`;
   // Notes and rows with controls of their own are always drawn anew.
   if ("note" in item || item.end) return null;
-  return JSON.stringify([
-    item.key,
-    item.title,
-    item.detail,
-    item.mark,
-    item.warn,
-    item.status,
-    item.icon,
-    item.aside,
-    item.trigger,
-    item.args,
-    item.chevron,
-    item.tick,
-    item.muted,
-  ]);
+  // Each text with its length before it, so no two rows that show differently read the same.
+  return (
+    part(item.key) +
+    part(item.title) +
+    part(item.detail) +
+    pair(item.mark) +
+    part(item.warn) +
+    pair(item.status) +
+    part(item.icon) +
+    part(item.aside) +
+    part(item.trigger) +
+    (item.args ? `[${item.args.length}${item.args.map(part).join("")}` : "~") +
+    (item.chevron ? "1" : "0") +
+    part(item.tick) +
+    (item.muted ? "1" : "0")
+  );
+}
+
+function part(text: string | undefined): string {
+  return text === undefined ? "~" : `${text.length}:${text}`;
+}
+
+function pair(named: { style: string; label: string } | undefined): string {
+  return named ? `(${part(named.style)}${part(named.label)}` : "~";
 }
 
 /** A kept row as a fresh draw would show it: not hidden by a search, its box (if any) as drawn. */
