@@ -81,6 +81,13 @@ describe.each(BACKENDS)("sync on $name", (backend) => {
   it("applies a day of changes and answers with the document and an empty queue", async () => {
     const reply = await sync(h, user, dayOfChanges(userId()));
     const { response, content, update } = envelopeOf(reply);
+    // The reply is the plain encoding of what it holds, sent as the other replies are.
+    expect(reply.body).toBe(encode({ response, content, update }));
+    expect(reply.headers).toMatchObject({
+      "content-type": "text/plain; charset=utf-8",
+      "cache-control": "no-store",
+      "content-length": String(reply.rawPayload.length),
+    });
     const id = ids(userId());
     expect([reply.statusCode, response, update]).toEqual([200, "0", { data: [] }]);
     expect(content?.user).toMatchObject({

@@ -1,5 +1,6 @@
 import { toLatin1Json } from "../../protocol/codec.ts";
-import type { JsonObject, RecordSlot } from "./store.ts";
+import { parseObject } from "./json-column.ts";
+import type { CollectionName, JsonObject, RecordSlot } from "./store.ts";
 
 /** A record's JSON text as stored, and in the one-byte form a reply carries. */
 export interface RecordText {
@@ -25,4 +26,38 @@ export function slotText(slot: RecordSlot & { data: JsonObject }): RecordText {
 /** The stored column of a slot: its record's JSON text, or null for a removed record. */
 export function storedJson(slot: RecordSlot): string | null {
   return slot.data === null ? null : slotText(slot as RecordSlot & { data: JsonObject }).json;
+}
+
+/**
+ * A held record kept as its texts alone, about a third of the memory of the parsed record; its
+ * data is read from the text each time it is asked for, which a synchronisation does only for
+ * the few records a change merges into. Never changed: a change makes a copy (`WorkingDocument`).
+ */
+class TextSlot implements RecordSlot {
+  constructor(
+    readonly collection: CollectionName,
+    readonly key: string,
+    readonly position: number,
+    readonly text: RecordText,
+  ) {}
+
+  get data(): JsonObject {
+    return parseObject(this.text.json);
+  }
+}
+
+/** Whether a slot holds a record, without reading it. */
+export function isLive(slot: RecordSlot): boolean {
+  return slot.text !== undefined || slot.data !== null;
+}
+
+/** The slot as the document cache holds it: a live record as its texts. */
+export function heldSlot(slot: RecordSlot): RecordSlot {
+  if (slot instanceof TextSlot || slot.data === null) return slot;
+  return new TextSlot(
+    slot.collection,
+    slot.key,
+    slot.position,
+    slotText(slot as RecordSlot & { data: JsonObject }),
+  );
 }

@@ -49,7 +49,7 @@ function ordered(snapshot: DocumentSnapshot) {
   return {
     account: snapshot.account,
     records: [...snapshot.records]
-      .map(({ text: _text, ...slot }) => slot)
+      .map(({ collection, key, position, data }) => ({ collection, key, position, data }))
       .sort((a, b) => a.collection.localeCompare(b.collection) || a.position - b.position),
     completions: [...snapshot.completions].sort((a, b) => a.seq - b.seq),
   };

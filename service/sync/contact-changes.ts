@@ -10,7 +10,7 @@ function groupCollection(group: ContactGroup): CollectionName {
 }
 
 function holdingGroup(doc: WorkingDocument, key: string): ContactGroup | undefined {
-  return CONTACT_GROUPS.find((group) => doc.get(groupCollection(group), key) !== undefined);
+  return CONTACT_GROUPS.find((group) => doc.has(groupCollection(group), key));
 }
 
 /**
@@ -37,7 +37,7 @@ export const applyContact: ChangeHandler = (change, { doc }) => {
     idField: "contact_id",
     wholeRecord: ["contact_id", "contact_type", "contact_name"],
   };
-  const held = current && doc.get(groupCollection(current), change.key);
+  const held = () => (current ? doc.get(groupCollection(current), change.key) : undefined);
   const record = mergedRecord(held, change, rule);
   if (current && current !== target) doc.remove(groupCollection(current), change.key);
   doc.put(rule.collection, change.key, record);

@@ -51,13 +51,15 @@ export function checkKey(change: Change, idField: string): void {
  * fields behind that a partial update refused the first time merged in the second.
  */
 export function mergedRecord(
-  held: JsonObject | undefined,
+  held: () => JsonObject | undefined,
   change: Change,
   rule: RecordRule,
 ): JsonObject {
   if (change.method === "insert") return change.data;
   if (rule.wholeRecord.every((field) => change.data[field] !== undefined)) return change.data;
-  if (held) return { ...held, ...change.data };
+  // Read only here: a held record is kept as its text and read when a change needs it.
+  const record = held();
+  if (record) return { ...record, ...change.data };
   throw new Rejection("update of a record that is not held, without the whole record");
 }
 
@@ -71,7 +73,7 @@ function applyRecord(
     doc.remove(rule.collection, change.key);
     return undefined;
   }
-  const record = mergedRecord(doc.get(rule.collection, change.key), change, rule);
+  const record = mergedRecord(() => doc.get(rule.collection, change.key), change, rule);
   doc.put(rule.collection, change.key, record);
   return record;
 }

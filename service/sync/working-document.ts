@@ -1,3 +1,4 @@
+import { isLive } from "../store/record-text.ts";
 import type { CollectionName, JsonObject, RecordSlot } from "../store/store.ts";
 
 /**
@@ -11,7 +12,17 @@ export class WorkingDocument {
   private readonly changed = new Set<RecordSlot>();
 
   constructor(slots: readonly RecordSlot[]) {
-    const ordered = [...slots].sort((a, b) => a.position - b.position);
+    // Only the order within a collection counts; a stored document mostly comes in it already.
+    const last = new Map<CollectionName, number>();
+    let inOrder = true;
+    for (const slot of slots) {
+      if (slot.position < (last.get(slot.collection) ?? Number.NEGATIVE_INFINITY)) {
+        inOrder = false;
+        break;
+      }
+      last.set(slot.collection, slot.position);
+    }
+    const ordered = inOrder ? slots : [...slots].sort((a, b) => a.position - b.position);
     for (const slot of ordered) {
       // Shared with the caller until changed (`own`).
       this.slots(slot.collection).set(slot.key, slot);
@@ -31,6 +42,12 @@ export class WorkingDocument {
     return slots;
   }
 
+  /** Whether a live record is held, without reading it. */
+  has(collection: CollectionName, key: string): boolean {
+    const slot = this.collections.get(collection)?.get(key);
+    return slot !== undefined && isLive(slot);
+  }
+
   get(collection: CollectionName, key: string): JsonObject | undefined {
     return this.collections.get(collection)?.get(key)?.data ?? undefined;
   }
@@ -38,7 +55,9 @@ export class WorkingDocument {
   /** The slot to change: this document's own copy, made the first time. */
   private own(slots: Map<string, RecordSlot>, slot: RecordSlot): RecordSlot {
     if (this.changed.has(slot)) return slot;
-    const copy: RecordSlot = { ...slot, text: undefined };
+    // Named, not spread: a held slot's data is read from its text.
+    const { collection, key, position } = slot;
+    const copy: RecordSlot = { collection, key, position, data: null, text: undefined };
     slots.set(slot.key, copy);
     this.changed.add(copy);
     return copy;
@@ -63,7 +82,7 @@ export class WorkingDocument {
   remove(collection: CollectionName, key: string): boolean {
     const slots = this.collections.get(collection);
     const slot = slots?.get(key);
-    if (!slots || !slot || slot.data === null) return false;
+    if (!slots || !slot || !isLive(slot)) return false;
     this.own(slots, slot).data = null;
     return true;
   }
@@ -72,7 +91,7 @@ export class WorkingDocument {
   entries(collection: CollectionName): [string, JsonObject][] {
     const out: [string, JsonObject][] = [];
     for (const [key, slot] of this.collections.get(collection) ?? []) {
-      if (slot.data !== null) out.push([key, slot.data]);
+      if (isLive(slot)) out.push([key, slot.data as JsonObject]);
     }
     return out;
   }
@@ -81,7 +100,7 @@ export class WorkingDocument {
   liveSlots(collection: CollectionName): (RecordSlot & { data: JsonObject })[] {
     const out: (RecordSlot & { data: JsonObject })[] = [];
     for (const slot of this.collections.get(collection)?.values() ?? []) {
-      if (slot.data !== null) out.push(slot as RecordSlot & { data: JsonObject });
+      if (isLive(slot)) out.push(slot as RecordSlot & { data: JsonObject });
     }
     return out;
   }

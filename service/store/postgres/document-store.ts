@@ -1,7 +1,7 @@
 import type pg from "pg";
 import { DocumentCache, type HeldDocument } from "../document-cache.ts";
 import { parseObject } from "../json-column.ts";
-import { storedJson } from "../record-text.ts";
+import { heldSlot, storedJson } from "../record-text.ts";
 import { type AccountRow, toAccount } from "../rows.ts";
 import {
   COLLECTIONS,
@@ -142,13 +142,14 @@ async function read(on: Queryable, userId: string): Promise<HeldDocument> {
   ]);
   return {
     records: recordRows.map(
-      (r): RecordSlot => ({
-        collection: collectionName(r.collection),
-        key: r.record_key,
-        position: r.position,
-        data: r.data === null ? null : parseObject(r.data),
-        text: undefined,
-      }),
+      (r): RecordSlot =>
+        heldSlot({
+          collection: collectionName(r.collection),
+          key: r.record_key,
+          position: r.position,
+          data: r.data === null ? null : parseObject(r.data),
+          text: undefined,
+        }),
     ),
     completions: completionRows.map(
       (c): CompletionSlot => ({
@@ -262,7 +263,9 @@ export function createDocumentStore(
         return { start, planned };
       });
       // Committed: only now may later synchronisations start from what it wrote.
-      cache?.committed(userId, done.start.held, done.planned.write, done.start.version + 1);
+      const { records, completions } = done.planned.write;
+      const written = { records: records.map(heldSlot), completions };
+      cache?.committed(userId, done.start.held, written, done.start.version + 1);
       return done.planned.result;
     },
   };

@@ -1,7 +1,7 @@
 import type Database from "better-sqlite3";
 import { DocumentCache, type HeldDocument } from "../document-cache.ts";
 import { parseObject } from "../json-column.ts";
-import { storedJson } from "../record-text.ts";
+import { heldSlot, storedJson } from "../record-text.ts";
 import { toAccount } from "../rows.ts";
 import {
   COLLECTIONS,
@@ -48,7 +48,7 @@ export interface DocumentStoreOptions {
   cachedSlots?: number;
 }
 
-// About a kilobyte each once parsed: some 20 MB.
+// A few hundred bytes each, kept as text: some 10 MB.
 const CACHED_SLOTS = 20_000;
 // Records written by one statement; a few statements, prepared once, cover any count.
 const RECORD_BATCH = 16;
@@ -118,13 +118,14 @@ export function createDocumentStore(
   function read(userId: string): HeldDocument {
     return {
       records: records.all(userId).map(
-        (r): RecordSlot => ({
-          collection: collectionName(r.collection),
-          key: r.record_key,
-          position: r.position,
-          data: r.data === null ? null : parseObject(r.data),
-          text: undefined,
-        }),
+        (r): RecordSlot =>
+          heldSlot({
+            collection: collectionName(r.collection),
+            key: r.record_key,
+            position: r.position,
+            data: r.data === null ? null : parseObject(r.data),
+            text: undefined,
+          }),
       ),
       completions: completions.all(userId).map(
         (c): CompletionSlot => ({
@@ -195,7 +196,8 @@ export function createDocumentStore(
       });
       if (!done) throw new Error("the synchronisation transaction did not run");
       // Committed: only now may later synchronisations start from what it wrote.
-      cache.committed(userId, done.held, done.planned.write);
+      const { records, completions } = done.planned.write;
+      cache.committed(userId, done.held, { records: records.map(heldSlot), completions });
       return done.planned.result;
     },
   };

@@ -3,6 +3,7 @@ import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import type { Store } from "../store.ts";
 import { createAccountStore } from "./account-store.ts";
+import { startCheckpointer } from "./checkpointer.ts";
 import { createDocumentStore, type DocumentStoreOptions } from "./document-store.ts";
 import { createHistoryStore } from "./history-store.ts";
 import { createLimitStore } from "./limit-store.ts";
@@ -20,12 +21,15 @@ export function openSqliteStore(file: string, options: DocumentStoreOptions = {}
     db.pragma("foreign_keys = ON");
     // Several service processes may share the file; a writer waits rather than fails.
     db.pragma("busy_timeout = 5000");
+    // The checkpointer's thread copies the log, not the commit that fills it.
+    db.pragma("wal_autocheckpoint = 0");
     migrate(db);
   } catch (error) {
     db.close();
     throw error;
   }
   const ping = db.prepare("SELECT 1");
+  const checkpointer = startCheckpointer(file);
   return {
     limits: createLimitStore(db),
     accounts: createAccountStore(db),
@@ -36,6 +40,7 @@ export function openSqliteStore(file: string, options: DocumentStoreOptions = {}
       ping.get();
     },
     close: async () => {
+      await checkpointer.stop();
       if (db.open) db.close();
     },
   };
