@@ -101,6 +101,17 @@ test("the owner signs in to a report, sees all of it and takes the claims pack",
   await screenshot(page, "report-page", true);
   await page.setViewportSize({ width: 320, height: 640 });
   await screenshot(page, "report-page", true);
+  // On a narrow phone the page links wrap as a compact row, leaving the screen to the report.
+  const bar = await page.locator("header.bar").boundingBox();
+  expect(bar?.height ?? 999).toBeLessThanOrEqual(160);
+  const targets = page.locator("header.bar nav").locator("a, button");
+  await expect(targets).toHaveCount(3);
+  for (const box of await targets.evaluateAll((els) =>
+    els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect),
+  )) {
+    expect(box.height).toBeGreaterThanOrEqual(44);
+    expect(box.right).toBeLessThanOrEqual(320);
+  }
   await savePdf(page, "report");
   // Nothing runs on the page, and it stays readable without a script.
   expect(await page.locator("script").count()).toBe(0);

@@ -188,6 +188,40 @@ describe("writing the stored files", () => {
     expect(files.store.get(CONTENT)).toBe(encode({}));
   });
 
+  it("never lets the stored queue get ahead of the stored document, however slowly the phone writes it", async () => {
+    const { files } = await opened();
+    const fe = mod("variables").fe;
+    const write = files.writeText.bind(files);
+    const stored: Array<[queued: number, held: number]> = [];
+    let documentWrites = 0;
+    // A phone that takes longer over the big document than over the short queue.
+    files.writeText = async (target, text) => {
+      if (target.name === fe.content?.name) {
+        documentWrites += 1;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      await write(target, text);
+      const queue = decode(files.store.get(QUEUE) ?? "") as { data: unknown[] } | undefined;
+      const doc = decode(files.store.get(CONTENT) ?? "") as { changes: number } | undefined;
+      stored.push([queue?.data.length ?? 0, doc?.changes ?? 0]);
+    };
+    const doc = { changes: 0 };
+    const queue: { data: number[] } = { data: [] };
+    for (let n = 1; n <= 3; n += 1) {
+      // The edit road: the document changed, then the change queued, then both files written.
+      doc.changes = n;
+      queue.data.push(n);
+      mod("file").write_filecontent(fe.content, doc);
+      mod("file").write_filecontent(fe.update, queue);
+      const writes = documentWrites;
+      // The next edit comes while this one's document is being written.
+      await vi.waitFor(() => expect(documentWrites).toBeGreaterThan(writes));
+    }
+    await mod("file").settled();
+    for (const [queued, held] of stored) expect(queued).toBeLessThanOrEqual(held);
+    expect(stored.at(-1)).toEqual([3, 3]);
+  });
+
   it("writes a reply's queue and then its content", async () => {
     const { files } = await opened();
     const doc = sampleDocument();

@@ -23,22 +23,17 @@ const UNREADABLE_SUFFIX = ".unreadable-";
 
 type Slot = "update" | "content";
 
-interface FileState {
+/**
+ * The writes waiting, by file name, in the order first asked for. One writer runs them all:
+ * the two files are encoded together, in one task, and written one after the other, so the
+ * stored queue is never ahead of the stored document, whatever order the phone answers in.
+ */
+interface Writer {
   running: Promise<void> | null;
-  /** The value waiting for the running write to finish. */
-  next: { value: unknown } | null;
+  next: Map<string, { file: FileHandle; value: unknown }>;
 }
 
-const states = appState(() => new Map<string, FileState>());
-
-function stateOf(name: string): FileState {
-  let state = states().get(name);
-  if (!state) {
-    state = { running: null, next: null };
-    states().set(name, state);
-  }
-  return state;
-}
+const writers = appState((): Writer => ({ running: null, next: new Map() }));
 
 function files() {
   return ctx().bridge.files;
@@ -81,27 +76,32 @@ function nextTask(): Promise<void> {
   });
 }
 
-function drain(file: FileHandle, state: FileState): Promise<void> {
+function drain(writer: Writer): Promise<void> {
   const run = async () => {
     await nextTask();
-    while (state.next !== null) {
-      const { value } = state.next;
-      state.next = null;
-      let text: string;
-      try {
-        text = encode(value);
-      } catch {
-        continue;
+    while (writer.next.size > 0) {
+      const batch = [...writer.next.values()];
+      writer.next.clear();
+      // Encoded together, before any of them is written: one moment's document and queue.
+      const texts: Array<{ file: FileHandle; text: string }> = [];
+      for (const { file, value } of batch) {
+        try {
+          texts.push({ file, text: encode(value) });
+        } catch {
+          // A value that cannot be encoded leaves its file as it was.
+        }
       }
-      // Reported to nobody: the cache already holds the new value whatever the file holds.
-      await files()
-        .writeText(file, text)
-        .catch(() => undefined);
+      for (const { file, text } of texts) {
+        // Reported to nobody: the cache already holds the new value whatever the file holds.
+        await files()
+          .writeText(file, text)
+          .catch(() => undefined);
+      }
     }
-    state.running = null;
+    writer.running = null;
   };
-  state.running = run();
-  return state.running;
+  writer.running = run();
+  return writer.running;
 }
 
 /** Replaces the stored file's content with the stored form of the value. Reports nothing. */
@@ -109,17 +109,20 @@ function write_filecontent(file: FileHandle | null, value: unknown): void {
   if (!file) return;
   // No directory: the storage could not be opened, and files it never read are not overwritten.
   if (!variables().dir) return;
-  const state = stateOf(file.name);
-  state.next = { value };
-  if (!state.running) void drain(file, state);
+  const writer = writers();
+  const waiting = writer.next.get(file.name);
+  // A later value replaces the waiting one in its place: only the last value matters.
+  if (waiting) waiting.value = value;
+  else writer.next.set(file.name, { file, value });
+  if (!writer.running) void drain(writer);
 }
 
 /** Resolves once every write started so far has taken effect (or failed). */
 async function settled(): Promise<void> {
   for (;;) {
-    const running = [...states().values()].map((state) => state.running).filter(Boolean);
-    if (running.length === 0) return;
-    await Promise.all(running);
+    const running = writers().running;
+    if (!running) return;
+    await running;
   }
 }
 
