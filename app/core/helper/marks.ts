@@ -24,7 +24,7 @@ const found = appState(() => new Map<string, HTMLElement[]>());
 
 export function marks(selector: string): HTMLElement[] {
   const known = found().get(selector);
-  if (known && known.every((el) => el.isConnected)) return known;
+  if (known?.every((el) => el.isConnected)) return known;
   const elements = [...document.querySelectorAll<HTMLElement>(selector)];
   if (elements.length > 0) found().set(selector, elements);
   return elements;

@@ -14,7 +14,6 @@ import {
   el,
   groupedItems,
   icon,
-  type ListItem,
   quickSetupItems,
   type RowSpec,
   readTicks,
