@@ -272,6 +272,14 @@ export function templatesOf<R extends object>(collection: Collection<R>): Collec
   return (collection as Record<string, unknown>)[TEMPLATE_KEY] as Collection<R>;
 }
 
+/** Whether the collection holds a record under that key: its own member, and not `tmp`. */
+export function holdsRecord<R extends object>(
+  collection: Collection<R> | undefined,
+  key: string,
+): collection is Collection<R> {
+  return !!collection && key !== "" && key !== TEMPLATE_KEY && Object.hasOwn(collection, key);
+}
+
 export interface ContactGroups {
   team: Collection;
   internal: Collection;

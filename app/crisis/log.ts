@@ -1,5 +1,10 @@
 import "./log.css";
-import { collectionOf, type LogRecord, RECORD_FIELDS } from "../../protocol/records.ts";
+import {
+  collectionOf,
+  holdsRecord,
+  type LogRecord,
+  RECORD_FIELDS,
+} from "../../protocol/records.ts";
 import { ctx } from "../core/context.ts";
 import { bindForm, drawList, editRoad, type ListItem } from "../core/kit/index.ts";
 import { mod } from "../core/registry.ts";
@@ -128,7 +133,7 @@ function save(): void {
 /** Removes the entry shown, without asking, and goes back to the list. */
 function remove(log_id: string): void {
   const log = held();
-  if (!log || !log_id || log_id === "tmp" || !Object.hasOwn(log, log_id)) return;
+  if (!holdsRecord(log, log_id)) return;
   editRoad({
     from: "log-view",
     edits: [{ type: "log", remove: log, key: log_id }],

@@ -3,6 +3,7 @@ import {
   ALERT_TYPES,
   type AlertRecord,
   collectionOf,
+  holdsRecord,
   RECORD_FIELDS,
   templatesOf,
 } from "../../protocol/records.ts";
@@ -284,7 +285,7 @@ function save(): void {
 function remove(alert_id: string): void {
   const held = plan();
   const id = String(alert_id ?? "");
-  if (!held || !id || id === "tmp" || !Object.hasOwn(held, id)) return;
+  if (!holdsRecord(held, id)) return;
   editRoad({
     from: "alerts-edit",
     edits: [{ type: "alert", remove: held, key: id }],

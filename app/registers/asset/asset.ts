@@ -2,6 +2,7 @@ import {
   ASSET_CATEGORIES,
   type AssetRecord,
   collectionOf,
+  holdsRecord,
   RECORD_FIELDS,
 } from "../../../protocol/records.ts";
 import { ctx } from "../../core/context.ts";
@@ -121,7 +122,7 @@ function save_state(): void {
 
 function remove(asset_id: string): void {
   const held = assets();
-  if (!held || !asset_id || asset_id === "tmp" || !Object.hasOwn(held, asset_id)) return;
+  if (!holdsRecord(held, asset_id)) return;
   editRoad({
     from: "asset-view",
     edits: [{ type: "asset", remove: held, key: asset_id }],

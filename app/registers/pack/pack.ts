@@ -1,5 +1,6 @@
 import {
   collectionOf,
+  holdsRecord,
   PACK_CATEGORIES,
   type PackRecord,
   RECORD_FIELDS,
@@ -280,7 +281,7 @@ function save(): void {
 
 function remove(pack_id: string): void {
   const held = items();
-  if (!held || !pack_id || pack_id === "tmp" || !Object.hasOwn(held, pack_id)) return;
+  if (!holdsRecord(held, pack_id)) return;
   editRoad({
     from: "pack-view",
     edits: [{ type: "pack", remove: held, key: pack_id }],

@@ -2,6 +2,7 @@ import {
   CONSEQUENCE_MARKS,
   CONSEQUENCES,
   collectionOf,
+  holdsRecord,
   LIKELIHOODS,
   RECORD_FIELDS,
   type RiskRecord,
@@ -151,7 +152,7 @@ function save(): void {
 
 function remove(risk_id: string): void {
   const held = risks();
-  if (!held || !risk_id || !Object.hasOwn(held, risk_id) || risk_id === "tmp") return;
+  if (!holdsRecord(held, risk_id)) return;
   editRoad({
     from: "risk-edit",
     edits: [{ type: "risk", remove: held, key: risk_id }],
