@@ -475,6 +475,60 @@ test("saving the contacts with one of each kind appends insert, delete, insert, 
   expect(sent.data).toEqual(queue);
 });
 
+test("ticks not yet saved on the contacts set-up stay while contacts are added with +", async ({
+  page,
+  phone,
+}) => {
+  await openOnPhone(page, phone);
+  await go(page, "contact-pre");
+  const pre = screen(page, "contact-pre");
+  const chosen = page.locator("#contact-pre-internal-chosen");
+  const suggestions = page.locator("#contact-pre-external-list");
+  await chosen.getByRole("checkbox", { name: /Ari Kitchen/ }).uncheck();
+  await pre.getByRole("tab", { name: /External/ }).click();
+  await suggestions.getByRole("checkbox", { name: /Power outages/ }).check();
+  await suggestions.getByRole("checkbox", { name: /Shire council/ }).uncheck();
+  const ticks = () =>
+    page
+      .locator("#contact-pre input[data-tick]")
+      .evaluateAll((boxes) =>
+        boxes.map(
+          (box) => `${box.closest("li")?.textContent}: ${(box as HTMLInputElement).checked}`,
+        ),
+      );
+  const before = await ticks();
+
+  // One added from the title bar's + (internal), one from the suggestions' + (external).
+  const plusOf = [
+    pre.locator(".titlebar").getByRole("button", { name: "Add an internal contact" }),
+    suggestions.getByRole("button", { name: "Add an external contact" }),
+  ];
+  for (const [n, plus] of plusOf.entries()) {
+    await plus.click();
+    await page.fill("#contact-edit-name", `Added ${n}`);
+    await screen(page, "contact-edit")
+      .locator(".footer")
+      .getByRole("button", { name: "Save" })
+      .click();
+    await expect(pre).toBeVisible();
+  }
+  const after = await ticks();
+  expect(after.filter((tick) => !/^Added/.test(tick))).toEqual(before);
+  expect(after).toEqual(expect.arrayContaining(["Added 0: true", "Added 1: true"]));
+
+  // The Save then does what the ticks say, after the two contacts added.
+  await pre.locator(".footer").getByRole("button", { name: "Save" }).click();
+  await expect(pre).toBeHidden();
+  await expect.poll(() => storedQueue(phone).length).toBe(5);
+  expect(storedQueue(phone).map((change) => [change.method, change.key])).toEqual([
+    ["insert", expect.any(String)],
+    ["insert", expect.any(String)],
+    ["delete", "4217000000021"],
+    ["insert", "9006"],
+    ["delete", "4217000000022"],
+  ]);
+});
+
 test("the tabs' marks follow their groups, and the list search hides a category with its rows", async ({
   page,
   phone,
