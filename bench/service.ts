@@ -30,6 +30,8 @@ const ACCOUNTS = Number(process.env.GLW_BENCH_ACCOUNTS ?? 200);
 const RECORDS = 100;
 const ROUNDS = 25;
 const SYNC_CONNECTIONS = Number(process.env.GLW_BENCH_CONNECTIONS ?? 16);
+// GLW_BENCH_ONLY=sqlite runs the SQLite synchronisations alone (for profiling them).
+const ONLY_SQLITE = process.env.GLW_BENCH_ONLY === "sqlite";
 const FORM = { "content-type": "application/x-www-form-urlencoded" };
 const PASSWORD = "a long enough benchmark password";
 const repo = fileURLToPath(new URL("..", import.meta.url));
@@ -46,6 +48,7 @@ async function startProcess(script: string, env: Record<string, string>): Promis
   // GLW_BENCH_PROFILE=DIR writes a CPU profile of each process there, to see where time goes.
   const profile = process.env.GLW_BENCH_PROFILE;
   const flags = profile ? ["--cpu-prof", `--cpu-prof-dir=${profile}`] : [];
+  if (process.env.GLW_BENCH_NODE_FLAGS) flags.push(...process.env.GLW_BENCH_NODE_FLAGS.split(" "));
   const child = spawn(process.execPath, [...flags, "--import", "tsx", script], {
     cwd: repo,
     env: { ...process.env, PORT: "0", HOST: "127.0.0.1", GLW_LOG_LEVEL: "warn", ...env },
@@ -255,11 +258,16 @@ async function syncRuns(
   // Restarted after the seeding: no document is held in memory.
   await Promise.all(servers.map((s) => s.stop()));
   servers = await start();
-  const bareRun = await load([`${bare.url}/bare`], bodies, SYNC_CONNECTIONS);
+  // The baseline runs before and after, and counts as their mean: a machine whose other load
+  // changes during the run moves both sides alike.
+  const bareBefore = await load([`${bare.url}/bare`], bodies, SYNC_CONNECTIONS);
   const cold = await load(urls(), bodies, SYNC_CONNECTIONS);
   const warm = await load(urls(), bodies, SYNC_CONNECTIONS);
+  const bareAfter = await load([`${bare.url}/bare`], bodies, SYNC_CONNECTIONS);
+  const bareRun = { ...bareAfter, rate: (bareBefore.rate + bareAfter.rate) / 2 };
   console.log(
-    `  ${label}, ${accounts.length} accounts, ${SYNC_CONNECTIONS} connections, replies of ${replyBytes} bytes:`,
+    `  ${label}, ${accounts.length} accounts, ${SYNC_CONNECTIONS} connections, replies of ${replyBytes} bytes ` +
+      `(bare route ${bareBefore.rate.toFixed(0)} req/s before, ${bareAfter.rate.toFixed(0)} after):`,
   );
   report("  sync of 20 changes, cold", cold, bareRun);
   report("  sync of 20 changes, warm", warm, bareRun);
@@ -284,6 +292,10 @@ export async function benchService(): Promise<void> {
     const sqlite = await syncRuns("SQLite", async () => [
       await startProcess("service/main.ts", env),
     ]);
+    if (ONLY_SQLITE) {
+      console.log(`  peak RSS of the service process: ${sqlite.peakMb.toFixed(0)} MB`);
+      return;
+    }
     const url = await cluster.createDatabase();
     const pgEnv = { ...env, DATABASE_URL: url };
     const postgres = await syncRuns("PostgreSQL, two instances", () =>

@@ -149,6 +149,60 @@ test("a typed role loses its comma, a custom role ticked and unticked, saved fro
   ]);
 });
 
+test("an entry typed and not ticked is kept when its panel closes, and Enter adds one", async ({
+  page,
+  phone,
+}) => {
+  await openOnPhone(page, phone);
+  await go(page, "team");
+  await screen(page, "team").getByRole("button", { name: "Add a team member" }).click();
+  const edit = screen(page, "contact-edit");
+  await page.fill("#contact-edit-name", "Lee Ranger");
+
+  // Typed, then another box ticked: the text stays in the field; closing takes it, commas dropped.
+  await edit.getByRole("button", { name: /^Responsibilities/ }).click();
+  const duties = page.locator("aside#contact-edit-responsibilities-list");
+  const addDuty = duties.getByRole("textbox", { name: "Add responsibility" });
+  await addDuty.fill("Fuel, the generator");
+  await duties.getByRole("checkbox", { name: "Evacuate premises" }).check();
+  await expect(addDuty).toHaveValue("Fuel, the generator");
+  await duties.getByRole("button", { name: "Close" }).click();
+  await expect(titles(page.locator("#contact-edit-responsibilities-summary"))).toHaveText([
+    "Evacuate premises",
+    "Fuel the generator",
+  ]);
+
+  // Enter adds; one equal to a built-in is that entry, once; blanks add nothing; the back key
+  // closes the panel as its close button does.
+  await edit.getByRole("button", { name: /^Roles/ }).click();
+  const roles = page.locator("aside#contact-edit-roles-list");
+  const addRole = roles.getByRole("textbox", { name: "Add role" });
+  await addRole.fill("Boat skipper");
+  await addRole.press("Enter");
+  await expect(roles.getByRole("checkbox", { name: "Boat skipper" })).toBeChecked();
+  await expect(addRole).toBeFocused();
+  await addRole.fill("Team leader");
+  await phone.fire("backbutton");
+  await expect(roles).toBeHidden();
+  await edit.getByRole("button", { name: /^Roles/ }).click();
+  await expect(roles.getByRole("checkbox", { name: "Team leader" })).toHaveCount(1);
+  await addRole.fill("  ");
+  await roles.getByRole("button", { name: "Close" }).click();
+  await expect(titles(page.locator("#contact-edit-roles-summary"))).toHaveText([
+    "Team leader",
+    "Boat skipper",
+  ]);
+
+  await edit.locator(".footer").getByRole("button", { name: "Save" }).click();
+  await expect(screen(page, "team")).toBeVisible();
+  await expect.poll(() => storedQueue(phone).length).toBe(1);
+  expect(storedQueue(phone)[0]?.data).toMatchObject({
+    contact_name: "Lee Ranger",
+    contact_roles: "Team leader,Boat skipper",
+    contact_responsibilities: "Fuel the generator,Evacuate premises",
+  });
+});
+
 test("a contact named with markup shows as typed, and its links' addresses are exact", async ({
   page,
   phone,
@@ -474,6 +528,60 @@ test("saving the contacts with one of each kind appends insert, delete, insert, 
   await expect.poll(() => phone.uploads().length).toBe(1);
   const sent = decode(phone.uploads()[0]?.fileText ?? "") as { data: unknown[] };
   expect(sent.data).toEqual(queue);
+});
+
+test("ticks not yet saved on the contacts set-up stay while contacts are added with +", async ({
+  page,
+  phone,
+}) => {
+  await openOnPhone(page, phone);
+  await go(page, "contact-pre");
+  const pre = screen(page, "contact-pre");
+  const chosen = page.locator("#contact-pre-internal-chosen");
+  const suggestions = page.locator("#contact-pre-external-list");
+  await chosen.getByRole("checkbox", { name: /Ari Kitchen/ }).uncheck();
+  await pre.getByRole("tab", { name: /External/ }).click();
+  await suggestions.getByRole("checkbox", { name: /Power outages/ }).check();
+  await suggestions.getByRole("checkbox", { name: /Shire council/ }).uncheck();
+  const ticks = () =>
+    page
+      .locator("#contact-pre input[data-tick]")
+      .evaluateAll((boxes) =>
+        boxes.map(
+          (box) => `${box.closest("li")?.textContent}: ${(box as HTMLInputElement).checked}`,
+        ),
+      );
+  const before = await ticks();
+
+  // One added from the title bar's + (internal), one from the suggestions' + (external).
+  const plusOf = [
+    pre.locator(".titlebar").getByRole("button", { name: "Add an internal contact" }),
+    suggestions.getByRole("button", { name: "Add an external contact" }),
+  ];
+  for (const [n, plus] of plusOf.entries()) {
+    await plus.click();
+    await page.fill("#contact-edit-name", `Added ${n}`);
+    await screen(page, "contact-edit")
+      .locator(".footer")
+      .getByRole("button", { name: "Save" })
+      .click();
+    await expect(pre).toBeVisible();
+  }
+  const after = await ticks();
+  expect(after.filter((tick) => !/^Added/.test(tick))).toEqual(before);
+  expect(after).toEqual(expect.arrayContaining(["Added 0: true", "Added 1: true"]));
+
+  // The Save then does what the ticks say, after the two contacts added.
+  await pre.locator(".footer").getByRole("button", { name: "Save" }).click();
+  await expect(pre).toBeHidden();
+  await expect.poll(() => storedQueue(phone).length).toBe(5);
+  expect(storedQueue(phone).map((change) => [change.method, change.key])).toEqual([
+    ["insert", expect.any(String)],
+    ["insert", expect.any(String)],
+    ["delete", "4217000000021"],
+    ["insert", "9006"],
+    ["delete", "4217000000022"],
+  ]);
 });
 
 test("the tabs' marks follow their groups, and the list search hides a category with its rows", async ({

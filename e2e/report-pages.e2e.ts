@@ -101,16 +101,23 @@ test("the owner signs in to a report, sees all of it and takes the claims pack",
   await screenshot(page, "report-page", true);
   await page.setViewportSize({ width: 320, height: 640 });
   await screenshot(page, "report-page", true);
-  // On a narrow phone the page links wrap as a compact row, leaving the screen to the report.
+  // On a narrow phone the header is two rows, leaving the screen to the report: the name with
+  // "Sign out", then both page links side by side; nothing overlaps or leaves the screen.
   const bar = await page.locator("header.bar").boundingBox();
   expect(bar?.height ?? 999).toBeLessThanOrEqual(160);
-  const targets = page.locator("header.bar nav").locator("a, button");
-  await expect(targets).toHaveCount(3);
-  for (const box of await targets.evaluateAll((els) =>
+  const targets = page.locator("header.bar").locator(".brand, a, button");
+  await expect(targets).toHaveText(["Galeward", "Printable plan", "Claims pack (ZIP)", "Sign out"]);
+  const [brand, plan, claims, signOut] = await targets.evaluateAll((els) =>
     els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect),
-  )) {
-    expect(box.height).toBeGreaterThanOrEqual(44);
-    expect(box.right).toBeLessThanOrEqual(320);
+  );
+  const middle = (box?: DOMRect) => ((box?.top ?? 0) + (box?.bottom ?? 0)) / 2;
+  expect([middle(signOut), middle(claims)]).toEqual([middle(brand), middle(plan)]);
+  expect(plan?.top).toBeGreaterThanOrEqual(Math.max(brand?.bottom ?? 0, signOut?.bottom ?? 0));
+  expect(plan?.right).toBeLessThanOrEqual(claims?.left ?? 0);
+  expect(brand?.right).toBeLessThanOrEqual(signOut?.left ?? 0);
+  for (const box of [plan, claims, signOut]) {
+    expect(box?.height).toBeGreaterThanOrEqual(44);
+    expect(box?.right).toBeLessThanOrEqual(320);
   }
   await savePdf(page, "report");
   // Nothing runs on the page, and it stays readable without a script.

@@ -127,7 +127,7 @@ describe("the content encoder", () => {
       for (const firstname of FIRST_NAMES) {
         const who = account(firstname);
         const held = doc(records);
-        expect(encoder.encode(who, "credential-text", held)).toBe(
+        expect(encoder.encode(who, "credential-text", held).toString("latin1")).toBe(
           plainEncoding(templates, who, held),
         );
       }
@@ -158,7 +158,7 @@ describe("the content encoder", () => {
         (records, firstname) => {
           const who = account(firstname);
           const held = doc(records);
-          expect(encoder.encode(who, "credential-text", held)).toBe(
+          expect(encoder.encode(who, "credential-text", held).toString("latin1")).toBe(
             plainEncoding(templates, who, held),
           );
         },
@@ -173,14 +173,16 @@ describe("the content encoder", () => {
     const who = account("Ana");
     const before = { risk_id: "717980000001", risk_name: "Flood" };
     const held = doc([["risk", "717980000001", before]]);
-    const first = encoder.encode(who, "credential-text", held);
+    const first = encoder.encode(who, "credential-text", held).toString("latin1");
     held.put("risk", "717980000001", { ...before, risk_name: "Flood — road cut" });
-    const second = encoder.encode(who, "credential-text", held);
+    const second = encoder.encode(who, "credential-text", held).toString("latin1");
     expect(second).not.toBe(first);
     expect(second).toBe(plainEncoding(templates, who, held));
-    expect(encoder.encode(who, "credential-text", doc([["risk", "717980000001", before]]))).toBe(
-      first,
-    );
+    expect(
+      encoder
+        .encode(who, "credential-text", doc([["risk", "717980000001", before]]))
+        .toString("latin1"),
+    ).toBe(first);
   });
 
   it("leaves out records stored under reserved keys before those were refused", () => {

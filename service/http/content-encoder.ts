@@ -7,9 +7,12 @@ import { RESERVED_NAMES } from "../sync/change-record.ts";
 import { buildContent, contentShape } from "../sync/content-document.ts";
 import type { WorkingDocument } from "../sync/working-document.ts";
 
-/** Encodes the code-0 reply: the whole content document and the empty change queue. */
+/**
+ * Encodes the code-0 reply: the whole content document and the empty change queue, as the
+ * bytes sent (base64 is ASCII), so the reply goes to the socket without a text to convert.
+ */
 export interface ContentEncoder {
-  encode(account: Account, credential: string, doc: WorkingDocument): string;
+  encode(account: Account, credential: string, doc: WorkingDocument): Buffer;
 }
 
 // A text no record needs. Its JSON form stands where a whole collection goes.
@@ -31,7 +34,7 @@ const keyJson = (key: string) => (SIMPLE_KEY.test(key) ? `"${key}"` : toLatin1Js
  */
 interface Aligned {
   head: string;
-  body: string;
+  body: Buffer;
   tail: string;
 }
 
@@ -42,7 +45,7 @@ function aligned(json: string): Aligned[] {
     const whole = rest.length - (rest.length % 3);
     return {
       head: json.slice(0, take),
-      body: latin1ToBase64(rest.slice(0, whole)),
+      body: Buffer.from(latin1ToBase64(rest.slice(0, whole)), "latin1"),
       tail: rest.slice(whole),
     };
   });
@@ -124,8 +127,11 @@ export function createContentEncoder(templates: Templates): ContentEncoder {
   eachCollection((name) => cached.set(name, aligned(toLatin1Json(templates[name]))));
   const collectionMark = (name: CollectionName) => `${COLLECTION_MARK}${name}`;
 
-  function encodeInFull(account: Account, credential: string, doc: WorkingDocument): string {
-    return encode(envelope(buildContent(account, credential, doc, templates)));
+  function encodeInFull(account: Account, credential: string, doc: WorkingDocument): Buffer {
+    return Buffer.from(
+      encode(envelope(buildContent(account, credential, doc, templates))),
+      "latin1",
+    );
   }
 
   return {
@@ -146,15 +152,28 @@ export function createContentEncoder(templates: Templates): ContentEncoder {
         }
         parts[parts.length - 1] += outer[i + 1] ?? "";
       }
+      // The encoded texts between the kept suggestions, then all of it copied once into the reply.
+      const pieces: (string | Buffer)[] = [];
+      let length = 0;
       let pending = parts[0] ?? "";
-      let encoded = "";
       for (let i = 1; i < parts.length; i += 2) {
         const text = cached.get(parts[i] ?? "")?.[pending.length % 3];
         if (!text) return encodeInFull(account, credential, doc);
-        encoded += latin1ToBase64(pending + text.head) + text.body;
+        const between = latin1ToBase64(pending + text.head);
+        pieces.push(between, text.body);
+        length += between.length + text.body.length;
         pending = text.tail + (parts[i + 1] ?? "");
       }
-      return encoded + latin1ToBase64(pending);
+      const last = latin1ToBase64(pending);
+      pieces.push(last);
+      length += last.length;
+      const reply = Buffer.allocUnsafe(length);
+      let at = 0;
+      for (const piece of pieces) {
+        if (typeof piece === "string") at += reply.write(piece, at, "latin1");
+        else at += piece.copy(reply, at);
+      }
+      return reply;
     },
   };
 }

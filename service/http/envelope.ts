@@ -3,7 +3,11 @@ import { encode } from "../../protocol/codec.ts";
 import { RESPONSE, type ReplyEnvelope } from "../../protocol/requests.ts";
 
 /** Every method reply: the encoded envelope as plain text, never cached (it holds a credential). */
-export function sendEncoded(reply: FastifyReply, encoded: string, status = 200): FastifyReply {
+export function sendEncoded(
+  reply: FastifyReply,
+  encoded: string | Buffer,
+  status = 200,
+): FastifyReply {
   return reply
     .code(status)
     .header("cache-control", "no-store")

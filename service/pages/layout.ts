@@ -18,12 +18,16 @@ export interface Layout {
   main: Part;
 }
 
+/**
+ * The page links, then signing out beside them: a narrow phone puts "Sign out" on the name's
+ * row and the links on one row under it.
+ */
 export function signedInNav(extra: Part = null): Html {
   return html`<nav class="actions" aria-label="Pages">
     <a class="button" href="${PLAN_PAGE_PATH}">Printable plan</a>
     ${extra}
-    <form method="post" action="${SIGN_OUT_PATH}"><button type="submit">Sign out</button></form>
-  </nav>`;
+  </nav>
+  <form class="sign-out" method="post" action="${SIGN_OUT_PATH}"><button type="submit">Sign out</button></form>`;
 }
 
 export function page(layout: Layout): Html {

@@ -27,7 +27,7 @@
  *     })));
  *   Items are `{ heading }`, rows (above), `{ note: [text, node, ...] }`. The list element
  *   carries `data-list="risk"` for the search; `tick: "held" | "suggestion"` draws a tick box.
- *   The redraw is keyed by `key`: a row that shows the same is kept (unhidden, its box reset),
+ *   The redraw is keyed by `key`: a row that shows the same is kept (unhidden, its tick kept),
  *   so call it with the whole list every time; rows with `end` controls are always drawn anew.
  *
  * BIND A FORM (controls found by `name` in the form; fields read back in record order):

@@ -222,7 +222,7 @@ describe("grouped list", () => {
 });
 
 describe("keyed redraw", () => {
-  it("keeps the rows that show the same, draws what changed, and shows everything afresh", () => {
+  it("keeps the rows that show the same with their ticks, draws what changed, unhides all", () => {
     setUpCore({ body: '<ul id="l" data-list="k"></ul>' });
     const list = document.getElementById("l");
     const rows = (names: string[]) =>
@@ -241,7 +241,8 @@ describe("keyed redraw", () => {
     expect(after[1]).toBe(fire);
     expect(after[2]).toBe(flood);
     expect(after.every((row) => !row.hidden)).toBe(true);
-    expect(fireBox.checked).toBe(true);
+    // The owner's untick is theirs until a save: a redraw keeps it.
+    expect(fireBox.checked).toBe(false);
     expect(list?.textContent).not.toContain("No results found");
 
     // A row whose text changed is drawn anew.

@@ -166,19 +166,19 @@ function pair(named: { style: string; label: string } | undefined): string {
   return named ? `(${part(named.style)}${part(named.label)}` : "~";
 }
 
-/** A kept row as a fresh draw would show it: not hidden by a search, its box (if any) as drawn. */
-function refresh(row: HTMLElement, item: ListItem): void {
+/**
+ * A kept row shown again after a search hid it. Its tick box (if any) stays as the owner left
+ * it: a redraw after an edit elsewhere on the screen must not undo ticks not yet saved.
+ */
+function refresh(row: HTMLElement): void {
   // Read before written: a write, even of the same value, costs as much as a change.
   if (row.hidden) row.hidden = false;
-  if (!("tick" in item) || !item.tick) return;
-  const box = row.querySelector<HTMLInputElement>("input[data-tick]");
-  if (box) box.checked = box.defaultChecked;
 }
 
 /**
  * Draws the list's rows. Keyed: a row whose record shows the same as when it was drawn is kept
- * (shown again, its tick box as drawn) and only what changed is drawn and moved, so a redraw
- * after one edit costs one row, not the whole list. A missing list draws nothing.
+ * (shown again, its tick box as the owner left it) and only what changed is drawn and moved, so
+ * a redraw after one edit costs one row, not the whole list. A missing list draws nothing.
  */
 export function drawList(list: Element | null, items: Iterable<ListItem>): void {
   if (!list) return;
@@ -195,7 +195,7 @@ export function drawList(list: Element | null, items: Iterable<ListItem>): void 
     const signature = signatureOf(item);
     const found = signature === null ? undefined : kept.get(signature)?.shift();
     if (found) {
-      refresh(found, item);
+      refresh(found);
       rows.push(found);
       continue;
     }

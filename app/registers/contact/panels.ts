@@ -95,6 +95,7 @@ function addRow(doc: Document, name: PanelName): HTMLLIElement {
   typed.placeholder = spec.addLabel;
   typed.setAttribute("aria-label", spec.addLabel);
   typed.autocomplete = "off";
+  typed.enterKeyHint = "done";
   const tick = box(
     doc,
     name,
@@ -192,6 +193,38 @@ function boxesOf(doc: Document, name: PanelName): HTMLInputElement[] {
   return [...doc.querySelectorAll<HTMLInputElement>(`input[type='checkbox'][name='${name}']`)];
 }
 
+function addRowOf(doc: Document, name: PanelName) {
+  const row = doc.getElementById(PANELS[name].options)?.querySelector(".add-row");
+  return {
+    typed: row?.querySelector<HTMLInputElement>("input[data-add-row]") ?? null,
+    tick: row?.querySelector<HTMLInputElement>("input[type='checkbox']") ?? null,
+  };
+}
+
+/** The add row's box follows its field: enabled, with the entry as its value, while it holds one. */
+function followTyped(input: HTMLInputElement): void {
+  const tick = input.closest(".add-row")?.querySelector<HTMLInputElement>("input[type='checkbox']");
+  if (!tick) return;
+  const entry = cleanEntry(input.value);
+  tick.value = entry;
+  tick.disabled = entry === "";
+  if (entry === "") tick.checked = false;
+}
+
+/**
+ * An entry typed and not yet ticked is taken as if ticked: an owner who types a role and closes
+ * the panel (or presses Enter) means to add it. False when the add row holds none.
+ */
+function takeTyped(doc: Document, name: PanelName): boolean {
+  const { typed, tick } = addRowOf(doc, name);
+  if (!typed || !tick) return false;
+  followTyped(typed);
+  if (tick.disabled || tick.checked) return false;
+  tick.checked = true;
+  tick.dispatchEvent(new Event("change", { bubbles: true }));
+  return true;
+}
+
 /** The tick boxes, the add rows and the summaries' remove marks, wired once on the document. */
 export function wirePanels(fw: Framework): void {
   const doc = fw.doc;
@@ -206,7 +239,17 @@ export function wirePanels(fw: Framework): void {
     if (hidden) hidden.value = joinSelection(ticked);
     const focused = doc.activeElement === changed;
     const entry = cleanEntry(changed.value);
+    const { typed, tick } = addRowOf(doc, name);
+    // Another box ticked: what is typed but not yet added stays in the field.
+    const pending = typed && tick !== changed ? typed.value : "";
     renderPanel(name);
+    if (pending !== "") {
+      const field = addRowOf(doc, name).typed;
+      if (field) {
+        field.value = pending;
+        followTyped(field);
+      }
+    }
     // The redraw replaced the box: the focus goes to the entry's new one.
     if (focused)
       boxesOf(doc, name)
@@ -214,19 +257,28 @@ export function wirePanels(fw: Framework): void {
         ?.focus();
   });
 
-  const typed = (_event: Event, el: Element) => {
-    const input = el as HTMLInputElement;
-    const tick = input
-      .closest(".add-row")
-      ?.querySelector<HTMLInputElement>("input[type='checkbox']");
-    if (!tick) return;
-    const entry = cleanEntry(input.value);
-    tick.value = entry;
-    tick.disabled = entry === "";
-    if (entry === "") tick.checked = false;
-  };
+  const typed = (_event: Event, el: Element) => followTyped(el as HTMLInputElement);
   fw.on("keyup", "input[data-add-row]", typed);
   fw.on("input", "input[data-add-row]", typed);
+
+  // Enter (the keyboard's "Done") adds the typed entry; the field is ready for the next one.
+  fw.on<KeyboardEvent>("keydown", "input[data-add-row]", (event, el) => {
+    if (event.key !== "Enter") return;
+    const name = (el as HTMLElement)
+      .closest(".add-row")
+      ?.querySelector<HTMLInputElement>("input[type='checkbox']")?.name;
+    if (!name || !isPanelName(name)) return;
+    event.preventDefault();
+    if (takeTyped(doc, name)) addRowOf(doc, name).typed?.focus();
+  });
+
+  // Closing a panel (its close button, or the phone's back key, which taps it) keeps the entry.
+  fw.on("click", "aside [data-panel-close]", (_event, el) => {
+    const name = Object.keys(PANELS).find(
+      (key) => PANELS[key as PanelName].panel === el.closest("aside")?.id,
+    );
+    if (name && isPanelName(name)) takeTyped(doc, name);
+  });
 
   fw.on("click", "[data-summary-remove]", (_event, el) => {
     const mark = el as HTMLElement;

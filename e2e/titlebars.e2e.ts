@@ -1,0 +1,56 @@
+import { go, openOnPhone } from "./contact-support.ts";
+import { completeDocument } from "./fixtures/documents.ts";
+import { expect, test } from "./fixtures/phone.ts";
+
+/**
+ * With the phone's text at 200 % on a 320 px screen every title bar still reads: its title in
+ * whole words, never under the back button or an action, and every button a 48 px target on
+ * the screen.
+ */
+
+test("every title bar at 200 % text on a 320 px screen: whole-word titles, 48 px buttons", async ({
+  page,
+  phone,
+}) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await openOnPhone(page, phone, completeDocument());
+  // The phone's font setting scales the root font size, which every rem follows.
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = "200%";
+  });
+  const screens = await page
+    .locator("section.screen:has(> .titlebar)")
+    .evaluateAll((sections) => sections.map((section) => section.id));
+  expect(screens).toEqual(expect.arrayContaining(["contact-view", "pack-view", "asset-view"]));
+
+  for (const id of screens) {
+    await go(page, id);
+    const faults = await page.locator(`section#${id} > .titlebar`).evaluate((bar) => {
+      const found: string[] = [];
+      const title = bar.querySelector("h1") as HTMLElement;
+      const at = title.getBoundingClientRect();
+      for (const button of bar.querySelectorAll("button")) {
+        const box = button.getBoundingClientRect();
+        const name = button.getAttribute("aria-label");
+        if (box.width < 48 || box.height < 48) found.push(`${name} ${box.width}×${box.height}`);
+        if (box.left < 0 || box.right > window.innerWidth) found.push(`${name} off the screen`);
+        const overlaps =
+          box.left < at.right && box.right > at.left && box.top < at.bottom && box.bottom > at.top;
+        if (overlaps) found.push(`${name} over the title`);
+      }
+      // A word laid out on more than one line was broken inside.
+      const text = title.firstChild as Text;
+      let from = 0;
+      for (const word of (text.textContent ?? "").split(" ")) {
+        const range = document.createRange();
+        range.setStart(text, from);
+        range.setEnd(text, from + word.length);
+        const lines = new Set([...range.getClientRects()].map((line) => Math.round(line.top)));
+        if (lines.size > 1) found.push(`"${word}" broken`);
+        from += word.length + 1;
+      }
+      return found;
+    });
+    expect(faults, id).toEqual([]);
+  }
+});
