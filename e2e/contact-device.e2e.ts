@@ -257,7 +257,8 @@ test("a contact gone meanwhile: the card waits 300 ms, shows the error 2 s, then
     button.dataset.triggerArgs = JSON.stringify(["4217000000099", "team"]);
     button.id = "open-missing";
     button.textContent = "open";
-    document.body.append(button);
+    // On the screen shown: every screen lies over the whole window.
+    document.querySelector("#marshal .content")?.append(button);
   });
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 1000);

@@ -109,8 +109,18 @@ export class Navigator {
 
   #show(target: HTMLElement): void {
     this.closePanel();
+    // The screen a back control returns to stays laid out beneath the one shown (`data-covered`:
+    // still hidden, inert and skipped by the browser, see screen.css), so going back to a long
+    // list shows it as it was instead of building the style and layout of every row again.
+    const beneath = this.#stack.at(-1);
     for (const section of this.#root.querySelectorAll<HTMLElement>("section.screen")) {
-      section.hidden = section !== target;
+      const hidden = section !== target;
+      const covered = hidden && section.id === beneath;
+      // Read before written: writing the same value costs a style update all the same.
+      if (section.hidden !== hidden) section.hidden = hidden;
+      if (section.inert !== covered) section.inert = covered;
+      if (section.hasAttribute("data-covered") !== covered)
+        section.toggleAttribute("data-covered", covered);
     }
     this.#current = target.id;
     // A screen opened for the first time shows its first tab.

@@ -1,0 +1,85 @@
+import type { Page } from "@playwright/test";
+import { midwayDocument } from "./fixtures/documents.ts";
+import { expect, test } from "./fixtures/phone.ts";
+import { seriousViolations } from "./fixtures/ui-checks.ts";
+import { back, startOnPhone } from "./registers-support.ts";
+
+/**
+ * The screen a form goes back to stays laid out beneath the form, so a long list is not built
+ * again on every return; while covered it must be out of everyone's reach, as a hidden screen is.
+ */
+
+/** Which screen the element holding the keyboard focus belongs to. */
+function focusedScreen(page: Page) {
+  return page.evaluate(() => document.activeElement?.closest("section")?.id ?? null);
+}
+
+/** The names in the browser's own accessibility tree, as a screen reader gets them. */
+async function spokenNames(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = await cdp.send("Accessibility.getFullAXTree");
+  await cdp.detach();
+  return nodes.filter((node) => !node.ignored).map((node) => String(node.name?.value ?? ""));
+}
+
+test("a covered screen is out of reach of keys, taps and screen readers until shown again", async ({
+  page,
+  phone,
+}) => {
+  await startOnPhone(page, phone, midwayDocument());
+  await page.locator("#home").getByRole("button", { name: "Marshal" }).click();
+  await page
+    .locator("#marshal")
+    .getByRole("button", { name: /^Risks/ })
+    .click();
+  const list = page.locator("section#risk");
+  const other = page.locator("#risk-list").getByRole("button", { name: /Flash flood/ });
+  const where = await other.boundingBox();
+  expect(where).not.toBeNull();
+  expect((await spokenNames(page)).some((name) => name.includes("Flash flood"))).toBe(true);
+
+  await page
+    .locator("#risk-list")
+    .getByRole("button", { name: /Tropical cyclone/ })
+    .click();
+  await expect(page.locator("#risk-name")).toHaveValue("Tropical cyclone");
+  // Still laid out beneath the form, yet hidden to everything that asks.
+  expect(
+    await list.evaluate((screen: HTMLElement) => ({
+      hidden: screen.hidden,
+      inert: screen.inert,
+      display: getComputedStyle(screen).display,
+    })),
+  ).toEqual({ hidden: true, inert: true, display: "flex" });
+  await expect(list).toBeHidden();
+  await expect(other).toBeHidden();
+
+  // A tap where the other risk's row lies reaches the form.
+  const hit = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest("section")?.id ?? null,
+    { x: (where?.x ?? 0) + (where?.width ?? 0) / 2, y: (where?.y ?? 0) + (where?.height ?? 0) / 2 },
+  );
+  expect(hit).toBe("risk-edit");
+  // The keyboard goes round the form's controls and never into the list.
+  for (let n = 0; n < 25; n += 1) {
+    await page.keyboard.press("Tab");
+    expect(await focusedScreen(page)).not.toBe("risk");
+  }
+  await expect
+    .poll(async () => (await spokenNames(page)).some((name) => name.includes("Flash flood")))
+    .toBe(false);
+  expect(await seriousViolations(page)).toEqual([]);
+
+  // Back on the list: whole, and reachable again.
+  await back(page);
+  await expect(list).toBeVisible();
+  await expect(other).toBeVisible();
+  expect(await list.evaluate((screen: HTMLElement) => screen.inert)).toBe(false);
+  await expect
+    .poll(async () => (await spokenNames(page)).some((name) => name.includes("Flash flood")))
+    .toBe(true);
+  await other.focus();
+  expect(await focusedScreen(page)).toBe("risk");
+  await other.click();
+  await expect(page.locator("#risk-name")).toHaveValue("Flash flood");
+});
