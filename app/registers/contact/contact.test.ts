@@ -272,6 +272,40 @@ describe("saving", () => {
     expect(options("external")).toEqual(["0 No contacts found"]);
   });
 
+  it("keeps an open form's choice and its stored contact when the pickers are filled again", () => {
+    const doc = teamMember();
+    doc.contact.team["4214000000002"] = {
+      ...doc.contact.team["4214000000001"],
+      contact_id: "4214000000002",
+      contact_name: "Ari Keeper",
+    };
+    const body = `<select id="alerts-edit-contact-team"></select>
+      <select id="alerts-edit-contact-internal"></select>`;
+    setUpCore({ pages: PAGES, body });
+    register("contact", contact);
+    mod("helper").content(doc);
+    contact.render();
+    const team = byId<HTMLSelectElement>("alerts-edit-contact-team");
+    const internal = byId<HTMLSelectElement>("alerts-edit-contact-internal");
+    team.value = "4214000000002";
+    // As the alert form marks a stored contact that the list no longer has.
+    const gone = document.createElement("option");
+    gone.value = "4217999";
+    gone.dataset.unknown = "";
+    internal.prepend(gone);
+    internal.value = "4217999";
+
+    contact.render();
+    expect(team.value).toBe("4214000000002");
+    expect(internal.value).toBe("4217999");
+    expect([...internal.options].map((o) => o.value)).toEqual(["4217999", "0"]);
+
+    // A chosen contact that left the group gives way to the first.
+    delete doc.contact.team["4214000000002"];
+    contact.render();
+    expect(team.value).toBe("4214000000001");
+  });
+
   it("redraws only the groups a save touched", () => {
     const doc = teamMember();
     doc.contact.external.x1 = {

@@ -63,13 +63,23 @@ function pickers(group: Group): HTMLSelectElement[] {
   );
 }
 
+/**
+ * Fills a group's pickers with its contacts. A form may be open on one when the lists redraw
+ * (a synchronisation ends while an alert is edited): the contact chosen there stays chosen while
+ * it is still in the group, and an option the form put in for a stored contact no longer in the
+ * list (`data-unknown`) stays in front, so what the owner sees is what the form saves.
+ */
 function fillPickers(group: Group, children: () => HTMLElement[]): void {
   for (const picker of pickers(group)) {
+    const chosen = picker.value;
+    const stored = [...picker.querySelectorAll<HTMLOptionElement>("option[data-unknown]")];
     const options = children();
     picker.replaceChildren(
+      ...stored,
       ...(options.length > 0 ? options : [el("option", { value: "0" }, NO_CONTACTS)]),
     );
-    picker.selectedIndex = 0;
+    const keep = [...picker.options].findIndex((option) => option.value === chosen);
+    picker.selectedIndex = Math.max(keep, 0);
   }
 }
 
