@@ -119,6 +119,21 @@ test("the owner signs in to a report, sees all of it and takes the claims pack",
     expect(box?.height).toBeGreaterThanOrEqual(44);
     expect(box?.right).toBeLessThanOrEqual(320);
   }
+  // With the text at 200 % the crisis's name still reads in whole words.
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = "200%";
+  });
+  const lines = await page.locator("h1").evaluate((title) => {
+    const range = document.createRange();
+    return (title.textContent ?? "").split(" ").map((word) => {
+      const from = (title.textContent ?? "").indexOf(word);
+      range.setStart(title.firstChild as Text, from);
+      range.setEnd(title.firstChild as Text, from + word.length);
+      return new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size;
+    });
+  });
+  expect(lines).toEqual([1, 1]);
+  await page.evaluate(() => document.documentElement.style.removeProperty("font-size"));
   await savePdf(page, "report");
   // Nothing runs on the page, and it stays readable without a script.
   expect(await page.locator("script").count()).toBe(0);

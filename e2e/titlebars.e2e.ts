@@ -5,10 +5,10 @@ import { expect, test } from "./fixtures/phone.ts";
 /**
  * With the phone's text at 200 % on a 320 px screen every title bar still reads: its title in
  * whole words, never under the back button or an action, and every button a 48 px target on
- * the screen.
+ * the screen; the one-word tab labels under it whole too.
  */
 
-test("every title bar at 200 % text on a 320 px screen: whole-word titles, 48 px buttons", async ({
+test("every title bar at 200 % text on a 320 px screen: whole-word titles and tabs, 48 px buttons", async ({
   page,
   phone,
 }) => {
@@ -52,5 +52,17 @@ test("every title bar at 200 % text on a 320 px screen: whole-word titles, 48 px
       return found;
     });
     expect(faults, id).toEqual([]);
+    // The tab labels under the bar too: two tabs side by side, each label whole.
+    const tabs = await page.locator(`section#${id} > .tabbar [role="tab"]`).evaluateAll((labels) =>
+      labels.flatMap((label) => {
+        const text = label.firstChild;
+        const range = document.createRange();
+        if (text) range.selectNodeContents(text);
+        const lines = new Set([...range.getClientRects()].map((line) => Math.round(line.top)));
+        const single = (text?.textContent ?? "").trim().split(" ").length === 1;
+        return single && lines.size > 1 ? [`"${text?.textContent}" broken`] : [];
+      }),
+    );
+    expect(tabs, id).toEqual([]);
   }
 });
