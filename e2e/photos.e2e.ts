@@ -267,7 +267,8 @@ test("a photo returned after Android destroyed the app is saved to the item it w
   await page.getByRole("button", { name: "Continue" }).click();
   await expect.poll(() => documentsOf(phone, "4217000000005").length).toBe(1);
   expect(documentsOf(phone)).toEqual([]);
-  expect(queuedChanges(phone).map((c) => c.key)).toEqual(["4217000000005"]);
+  // The queue file is written after the content file.
+  await expect.poll(() => queuedChanges(phone).map((c) => c.key)).toEqual(["4217000000005"]);
 });
 
 test("in a plain browser the camera control says Not available", async ({ page }) => {

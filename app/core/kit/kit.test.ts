@@ -11,7 +11,7 @@ import { order_risk } from "../helper/order.ts";
 import { mod, register } from "../registry.ts";
 import type { CategoryGroup, ChangeQueue } from "../types.ts";
 import { bindForm } from "./form.ts";
-import { drawList, groupedItems, type ListItem } from "./list.ts";
+import { drawingLazily, drawList, groupedItems, type ListItem } from "./list.ts";
 import { bulkEdits, editRoad } from "./road.ts";
 import { readTicks, tickDiff } from "./ticks.ts";
 
@@ -306,6 +306,39 @@ function swap<T>(values: readonly T[], a: number, b: number): T[] {
   [out[a], out[b]] = [out[b] as T, out[a] as T];
   return out;
 }
+
+describe("lists out of sight", () => {
+  it("draw when their screen is next shown, from the last items; the screen beneath at once", () => {
+    const { fw } = setUpCore({
+      body: '<section id="a"><ul id="la"></ul></section><section id="b"></section><section id="c"><ul id="lc"></ul></section>',
+    });
+    fw.go("a");
+    fw.go("b");
+    const beneath = document.getElementById("la") as HTMLElement;
+    const away = document.getElementById("lc") as HTMLElement;
+    const rows = (title: string): ListItem[] => [{ heading: "Likely" }, { key: "1", title }];
+    const titles = (list: HTMLElement) =>
+      [...list.querySelectorAll(".row-title")].map((row) => row.textContent);
+
+    drawingLazily(() => {
+      drawList(beneath, rows("First"));
+      drawList(away, rows("First"));
+    });
+    expect(titles(beneath)).toEqual(["First"]);
+    expect(titles(away)).toEqual([]);
+    drawingLazily(() => drawList(away, rows("Second")));
+    fw.go("c");
+    expect(titles(away)).toEqual(["Second"]);
+
+    // Out of sight again: a draw that does not wait replaces the one waiting.
+    fw.back();
+    drawingLazily(() => drawList(away, rows("Third")));
+    expect(titles(away)).toEqual(["Second"]);
+    drawList(away, rows("Fourth"));
+    fw.go("c");
+    expect(titles(away)).toEqual(["Fourth"]);
+  });
+});
 
 describe("edit road", () => {
   function setUpRoad() {

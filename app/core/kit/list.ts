@@ -1,5 +1,5 @@
 import type { IconName } from "../../platform/icons.ts";
-import { appState } from "../context.ts";
+import { appState, ctx } from "../context.ts";
 import type { CategoryGroup } from "../types.ts";
 import { type Child, el, icon } from "./dom.ts";
 import type { OperationPath } from "./paths.ts";
@@ -182,6 +182,13 @@ function refresh(row: HTMLElement): void {
  */
 export function drawList(list: Element | null, items: Iterable<ListItem>): void {
   if (!list) return;
+  const later = waiting();
+  if (later.lazily && outOfSight(list)) {
+    later.draws.set(list, items);
+    watch(later);
+    return;
+  }
+  later.draws.delete(list);
   const kept = new Map<string, HTMLElement[]>();
   for (let child = list.firstElementChild; child; child = child.nextElementSibling) {
     const signature = drawnAs.get(child);
@@ -204,6 +211,52 @@ export function drawList(list: Element | null, items: Iterable<ListItem>): void 
     rows.push(row);
   }
   place(list, rows);
+}
+
+/**
+ * Draws waiting for their screen. While an edit redraws its module's lists (`drawingLazily`), a
+ * list on a screen that is neither shown nor beneath the shown one is drawn when its screen is
+ * next shown, once, from the last items given, rather than on every edit made elsewhere (a Save
+ * in `risk-edit` need not redraw the thousand rows of `risk-pre` while nobody sees them). Any
+ * other draw of that list replaces the waiting one.
+ */
+interface Waiting {
+  lazily: boolean;
+  draws: Map<Element, Iterable<ListItem>>;
+  watching: boolean;
+}
+
+const waiting = appState((): Waiting => ({ lazily: false, draws: new Map(), watching: false }));
+
+/** Runs `redraw` with the draws of lists out of sight put off until their screen is shown. */
+export function drawingLazily(redraw: () => void): void {
+  const later = waiting();
+  const before = later.lazily;
+  later.lazily = true;
+  try {
+    redraw();
+  } finally {
+    later.lazily = before;
+  }
+}
+
+function outOfSight(list: Element): boolean {
+  const screen = list.closest<HTMLElement>("section");
+  if (!screen?.hidden) return false;
+  const { nav } = ctx().fw;
+  return screen.id !== nav.current && screen.id !== nav.covered;
+}
+
+function watch(later: Waiting): void {
+  if (later.watching) return;
+  later.watching = true;
+  const { nav } = ctx().fw;
+  nav.onShow((id) => {
+    const screen = nav.screen(id);
+    for (const [list, items] of later.draws) {
+      if (screen?.contains(list)) drawList(list, items);
+    }
+  });
 }
 
 /**

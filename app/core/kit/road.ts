@@ -1,13 +1,15 @@
 import type { AppChangeType, Collection } from "../../../protocol/records.ts";
 import { appState, ctx } from "../context.ts";
 import { mod, run } from "../registry.ts";
+import { drawingLazily } from "./list.ts";
 import type { OperationPath } from "./paths.ts";
 
 /**
  * The edit road, one function for every edit of the plan: each change is made in the live
  * content document and the document stored in the cache before its change record is
  * appended (so the stored content file written with each record already holds it), then the
- * module's own lists are redrawn and the screen navigates.
+ * module's own lists are redrawn (those on screens out of sight when next shown) and the screen
+ * navigates.
  *
  * A road runs only while the screen it starts from is the one shown, and not again while its
  * delayed navigation is pending, so a second tap on "Save" does nothing. Stored records and
@@ -76,7 +78,9 @@ export function editRoad(road: Road): boolean {
     update.update(edit.type, method, edit.key, data as Record<string, unknown>);
   }
   helper.content(doc);
-  for (const step of road.redraw ?? []) run(step);
+  drawingLazily(() => {
+    for (const step of road.redraw ?? []) run(step);
+  });
   if (road.go === "back") {
     fw.back();
     road.then?.();

@@ -24,6 +24,11 @@ export class Navigator {
     return this.#stack;
   }
 
+  /** The screen beneath the shown one, kept laid out: the one its back control returns to. */
+  get covered(): string | null {
+    return this.#stack.at(-1) ?? null;
+  }
+
   /** Called with the screen's id whenever a screen is shown. */
   onShow(listener: ShowListener): () => void {
     this.#listeners.add(listener);
@@ -112,7 +117,7 @@ export class Navigator {
     // The screen a back control returns to stays laid out beneath the one shown (`data-covered`:
     // still hidden, inert and skipped by the browser, see screen.css), so going back to a long
     // list shows it as it was instead of building the style and layout of every row again.
-    const beneath = this.#stack.at(-1);
+    const beneath = this.covered;
     for (const section of this.#root.querySelectorAll<HTMLElement>("section.screen")) {
       const hidden = section !== target;
       const covered = hidden && section.id === beneath;
