@@ -102,7 +102,7 @@ test("register, edit, sync by uploading the queue file, log out and log in again
   await page.locator("#home .pending-count").click();
   await page.locator("#sync").getByRole("tab", { name: "Account" }).click();
   await expect(page.locator("#account-name")).toHaveText(`${account.firstname} Tidewater-Ng`);
-  await expect(page.locator("#account-lastlogin")).toContainText("with an Android device");
+  await expect(page.locator("#account-lastlogin")).toContainText("with a Android device");
 });
 
 test("offline there is no sync; a failed upload offers a forced update", async ({

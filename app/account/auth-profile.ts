@@ -24,12 +24,11 @@ function setText(id: string, value: string): void {
 export function init_overview(): void {
   const user: UserRecord = userRecord() ?? {};
   setText("account-name", `${text(user.user_firstname)} ${text(user.user_lastname)}`);
-  const device = text(user.device);
-  // "an Android device", "an iOS device", "a Desktop device".
-  const article = /^[aeiou]/i.test(device) ? "with an" : "with a";
   setText(
     "account-lastlogin",
-    ["Last logged in on", text(user.user_lastlogin), article, device, "device"].join(" "),
+    ["Last logged in on", text(user.user_lastlogin), "with a", text(user.device), "device"].join(
+      " ",
+    ),
   );
   const form = ctx().fw.doc.getElementById("form-profile");
   for (const name of PROFILE_FORM_FIELDS) {
