@@ -248,6 +248,11 @@ describe("keyed redraw", () => {
     // A row whose text changed is drawn anew.
     drawList(list, [{ heading: "Likely" }, ...rows(["Fire", "Floods", "Hail"])]);
     expect(list?.children[2]).not.toBe(flood);
+
+    // Nothing the same: only the new rows are left, the search's "No results found" gone too.
+    mod("helper").search_list("k", "zzz");
+    drawList(list, [{ heading: "Rare" }, ...rows(["Quake"])]);
+    expect([...(list?.children ?? [])].map((row) => row.textContent)).toEqual(["Rare", "Quake"]);
   });
 
   it.each([

@@ -48,13 +48,17 @@ export type ListItem =
   | { note: Child[] };
 
 // Rows are the hot path of every redraw (thousands per cascade): plain DOM calls, no helpers,
-// and the chevron cloned from one drawn icon rather than built attribute by attribute.
-const drawn = appState(() => ({ chevron: null as SVGSVGElement | null }));
+// and each icon cloned from one drawn of its kind rather than built attribute by attribute.
+const drawn = appState(() => new Map<IconName, SVGSVGElement>());
 
-function chevron(): Node {
-  const held = drawn();
-  held.chevron ??= icon("chevron");
-  return held.chevron.cloneNode(true);
+function rowIcon(name: IconName): Node {
+  const icons = drawn();
+  let first = icons.get(name);
+  if (!first) {
+    first = icon(name);
+    icons.set(name, first);
+  }
+  return first.cloneNode(true);
 }
 
 function span(className: string, text?: string): HTMLSpanElement {
@@ -73,7 +77,7 @@ function namedMark(className: string, label: string): HTMLSpanElement {
 }
 
 function fillRow(body: HTMLElement, spec: RowSpec): void {
-  if (spec.icon) body.append(icon(spec.icon));
+  if (spec.icon) body.append(rowIcon(spec.icon));
   if (spec.mark) body.append(namedMark(`row-mark ${spec.mark.style}`, spec.mark.label));
   const text = span("row-text");
   text.append(span("row-title", spec.title));
@@ -114,7 +118,7 @@ export function drawRow(spec: RowSpec): HTMLLIElement {
     if (spec.args) body.setAttribute("data-trigger-args", JSON.stringify(spec.args));
     else body.setAttribute("data-trigger-arg", spec.key);
     fillRow(body, spec);
-    if (spec.chevron) body.append(chevron());
+    if (spec.chevron) body.append(rowIcon("chevron"));
   } else {
     body = document.createElement("div");
     body.className = "row-button static";
@@ -267,6 +271,18 @@ function watch(later: Waiting): void {
  */
 function place(list: Element, rows: readonly HTMLElement[]): void {
   const wanted = new Set<Node>(rows);
+  let keeps = false;
+  for (let child = list.firstChild; child && !keeps; child = child.nextSibling) {
+    keeps = wanted.has(child);
+  }
+  if (!keeps) {
+    // Nothing stays (a first draw, or every row changed): one replacement of the whole content
+    // costs far less than taking the old rows out and putting the new ones in one by one.
+    const fragment = list.ownerDocument.createDocumentFragment();
+    for (const row of rows) fragment.append(row);
+    list.replaceChildren(fragment);
+    return;
+  }
   for (let child = list.firstChild; child; ) {
     const next = child.nextSibling;
     if (!wanted.has(child)) child.remove();
