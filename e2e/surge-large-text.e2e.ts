@@ -1,4 +1,3 @@
-import type { Page } from "@playwright/test";
 import {
   alertRecord,
   holdClockAt,
@@ -9,33 +8,13 @@ import {
   startCrisis,
 } from "./crisis-support.ts";
 import { expect, test } from "./fixtures/phone.ts";
+import { brokenWords } from "./fixtures/ui-checks.ts";
 
 /**
  * A crisis with the phone's text at 200 % on a 320 × 640 screen: the clock keeps to one row at
  * the foot, the schedule's names read in whole words, and a popped-up alert shows its name and
  * both its answers at once, the answers thumb-sized.
  */
-
-/** The words of the elements' own text that were laid out across two lines. */
-function brokenWords(page: Page, selector: string): Promise<string[]> {
-  return page.locator(selector).evaluateAll((elements) =>
-    elements.flatMap((element) => {
-      const text = element.firstChild;
-      if (!(text instanceof Text)) return [];
-      const broken: string[] = [];
-      let from = 0;
-      for (const word of (text.textContent ?? "").split(" ")) {
-        const range = document.createRange();
-        range.setStart(text, from);
-        range.setEnd(text, from + word.length);
-        const lines = new Set([...range.getClientRects()].map((line) => Math.round(line.top)));
-        if (lines.size > 1) broken.push(word);
-        from += word.length + 1;
-      }
-      return broken;
-    }),
-  );
-}
 
 test("at 200 % text on a 320 px phone: a one-row clock, whole-word alerts, a pop-up in full", async ({
   page,

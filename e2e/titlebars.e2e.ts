@@ -1,6 +1,7 @@
 import { go, openOnPhone } from "./contact-support.ts";
 import { completeDocument } from "./fixtures/documents.ts";
 import { expect, test } from "./fixtures/phone.ts";
+import { brokenWords } from "./fixtures/ui-checks.ts";
 
 /**
  * With the phone's text at 200 % on a 320 px screen every title bar still reads: its title in
@@ -38,20 +39,11 @@ test("every title bar at 200 % text on a 320 px screen: whole-word titles and ta
           box.left < at.right && box.right > at.left && box.top < at.bottom && box.bottom > at.top;
         if (overlaps) found.push(`${name} over the title`);
       }
-      // A word laid out on more than one line was broken inside.
-      const text = title.firstChild as Text;
-      let from = 0;
-      for (const word of (text.textContent ?? "").split(" ")) {
-        const range = document.createRange();
-        range.setStart(text, from);
-        range.setEnd(text, from + word.length);
-        const lines = new Set([...range.getClientRects()].map((line) => Math.round(line.top)));
-        if (lines.size > 1) found.push(`"${word}" broken`);
-        from += word.length + 1;
-      }
       return found;
     });
     expect(faults, id).toEqual([]);
+    // A word of the title laid out on more than one line was broken inside.
+    expect(await brokenWords(page, `section#${id} > .titlebar h1`), id).toEqual([]);
     // The tab labels under the bar too: two tabs side by side, each label whole.
     const tabs = await page.locator(`section#${id} > .tabbar [role="tab"]`).evaluateAll((labels) =>
       labels.flatMap((label) => {
