@@ -21,6 +21,7 @@ import { createOutboxMailer } from "./mail/outbox-mailer.ts";
 import { createSmtpMailer } from "./mail/smtp-mailer.ts";
 import type { Settings } from "./settings.ts";
 import type { Store } from "./store/store.ts";
+import type { SyncThread } from "./sync/sync-thread.ts";
 
 export interface AppDeps {
   settings: Settings;
@@ -29,6 +30,8 @@ export interface AppDeps {
   /** Defaults to SMTP when configured, else the outbox folder; closed with the app. */
   mailer?: Mailer;
   templates?: Templates;
+  /** Runs credential synchronisations off the event loop (a SQLite service); in process without. */
+  syncThread?: SyncThread;
   /** Where log lines go (standard output by default); tests read them. */
   logStream?: { write(line: string): void };
 }
@@ -79,7 +82,17 @@ export function createServices(deps: AppDeps): Services & { mailer: Mailer } {
   });
   const templates = deps.templates ?? loadTemplates(settings.contentDir);
   const content = createContentEncoder(templates);
-  return { settings, store, accounts, sessions, templates, content, clock, mailer };
+  return {
+    settings,
+    store,
+    accounts,
+    sessions,
+    templates,
+    content,
+    clock,
+    mailer,
+    syncThread: deps.syncThread,
+  };
 }
 
 /** The whole service as one plugin: the methods, the report pages, the health check and the app. */

@@ -2,6 +2,7 @@ import { setFlagsFromString } from "node:v8";
 import { buildApp } from "./app.ts";
 import { loadSettings, SettingsError } from "./settings.ts";
 import { openStore } from "./store/open-store.ts";
+import { startSyncThread } from "./sync/sync-thread.ts";
 
 // Under a synchronisation load most of what the heap grows by is garbage (request texts, the
 // documents' replaced records); V8's own growing factor lets it reach several times the live
@@ -12,7 +13,16 @@ setFlagsFromString("--heap-growing-percent=60");
 async function main(): Promise<void> {
   const settings = loadSettings();
   const store = await openStore(settings);
-  const app = await buildApp({ settings, store });
+  // Over SQLite, synchronisations run on a thread of their own with a second connection to the
+  // file (PostgreSQL does that work in its own processes already).
+  const syncThread = settings.databaseUrl
+    ? undefined
+    : startSyncThread({
+        databaseFile: settings.databaseFile,
+        contentDir: settings.contentDir,
+        imageMaxBytes: settings.imageMaxBytes,
+      });
+  const app = await buildApp({ settings, store, syncThread });
 
   let stopping = false;
   const stop = async (signal: NodeJS.Signals) => {
@@ -24,6 +34,7 @@ async function main(): Promise<void> {
     deadline.unref();
     try {
       await app.close();
+      await syncThread?.stop();
       await store.close();
     } catch (error) {
       app.log.error({ err: error }, "shutdown failed");
@@ -36,6 +47,7 @@ async function main(): Promise<void> {
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
+    await syncThread?.stop();
     await store.close();
     throw error;
   }

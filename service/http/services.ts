@@ -4,6 +4,7 @@ import type { Clock } from "../clock.ts";
 import type { Templates } from "../content/templates.ts";
 import type { Settings } from "../settings.ts";
 import type { Store } from "../store/store.ts";
+import type { SyncThread } from "../sync/sync-thread.ts";
 import type { ContentEncoder } from "./content-encoder.ts";
 
 /** What the routes stand on, made once per app. */
@@ -16,4 +17,6 @@ export interface Services {
   templates: Templates;
   content: ContentEncoder;
   clock: Clock;
+  /** Where credential synchronisations run when not in process. */
+  syncThread?: SyncThread | undefined;
 }

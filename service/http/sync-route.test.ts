@@ -36,6 +36,7 @@ function multipart(
 const postgres = postgresBackend();
 const BACKENDS = [
   { name: "SQLite", env: async () => ({}) },
+  { name: "SQLite, synchronisations on their own thread", env: async () => ({}), thread: true },
   {
     name: "PostgreSQL",
     env: async () => ({ DATABASE_URL: await postgres.cluster().createDatabase() }),
@@ -50,7 +51,9 @@ describe.each(BACKENDS)("sync on $name", (backend) => {
   const userId = () => user.user_id ?? "";
 
   beforeEach(async () => {
-    h = await startHarness(await backend.env());
+    h = await startHarness(await backend.env(), undefined, undefined, {
+      syncThread: "thread" in backend,
+    });
     user = await register(h);
   });
   afterEach(async () => h.close());

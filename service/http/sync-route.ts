@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { planSync } from "../sync/apply-queue.ts";
 import { readQueue } from "../sync/read-queue.ts";
 import { sendContent } from "./content-reply.ts";
-import { sendCode, sendFailure, sendLimited } from "./envelope.ts";
+import { sendCode, sendEncoded, sendFailure, sendLimited } from "./envelope.ts";
 import { readFields } from "./form-fields.ts";
 import { HttpError } from "./http-error.ts";
 import { METHOD_CONSTRAINT } from "./method-constraint.ts";
@@ -150,6 +150,22 @@ export async function syncRoutes(app: FastifyInstance, services: Services): Prom
           : upload === "false"
             ? f.get("data")
             : undefined;
+      if (services.syncThread && auth.kind === "credential" && text !== undefined) {
+        const outcome = await services.syncThread.run({
+          userId: auth.userId,
+          credential: auth.credential,
+          queueText: text,
+          now: clock.now(),
+        });
+        if (outcome.kind === "unreadable") return sendFailure(reply);
+        if (outcome.rejected > 0) {
+          request.log.warn(
+            { userId: auth.userId, applied: outcome.applied, rejected: outcome.rejected },
+            "change records kept without being applied",
+          );
+        }
+        return sendEncoded(reply, outcome.bytes);
+      }
       const queue = text === undefined ? undefined : readQueue(text);
       if (!queue) return sendFailure(reply);
 

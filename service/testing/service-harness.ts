@@ -9,6 +9,7 @@ import type { Mailer } from "../mail/mailer.ts";
 import { loadSettings, type Settings } from "../settings.ts";
 import { openStore } from "../store/open-store.ts";
 import type { Store } from "../store/store.ts";
+import { startSyncThread, type SyncThread } from "../sync/sync-thread.ts";
 
 /**
  * A real service over a real SQLite file in a temp dir (or the PostgreSQL database of
@@ -34,6 +35,8 @@ export async function startHarness(
   env: Record<string, string> = {},
   mailer?: Mailer,
   logStream?: { write(line: string): void },
+  /** Runs credential synchronisations on their own thread, as the SQLite service does. */
+  options: { syncThread?: boolean } = {},
 ): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), "glw-service-"));
   const settings = loadSettings({
@@ -46,8 +49,17 @@ export async function startHarness(
   });
   const clock = new ManualClock();
   const store = await openStore(settings);
+  const thread = (): SyncThread | undefined =>
+    options.syncThread
+      ? startSyncThread({
+          databaseFile: settings.databaseFile,
+          contentDir: settings.contentDir,
+          imageMaxBytes: settings.imageMaxBytes,
+        })
+      : undefined;
+  let syncThread = thread();
   const harness: Harness = {
-    app: await buildApp({ settings, store, clock, mailer, logStream }),
+    app: await buildApp({ settings, store, clock, mailer, logStream, syncThread }),
     store,
     clock,
     settings,
@@ -62,12 +74,16 @@ export async function startHarness(
       }),
     async restart() {
       await harness.app.close();
+      await syncThread?.stop();
       await harness.store.close();
       harness.store = await openStore(settings);
-      harness.app = await buildApp({ settings, store: harness.store, clock, mailer, logStream });
+      syncThread = thread();
+      const deps = { settings, store: harness.store, clock, mailer, logStream, syncThread };
+      harness.app = await buildApp(deps);
     },
     async close() {
       await harness.app.close();
+      await syncThread?.stop();
       await harness.store.close();
       rmSync(dir, { recursive: true, force: true });
     },
