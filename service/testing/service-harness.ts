@@ -9,7 +9,7 @@ import type { Mailer } from "../mail/mailer.ts";
 import { loadSettings, type Settings } from "../settings.ts";
 import { openStore } from "../store/open-store.ts";
 import type { Store } from "../store/store.ts";
-import { startSyncThread, type SyncThread } from "../sync/sync-thread.ts";
+import { type SyncThread, startSyncThread } from "../sync/sync-thread.ts";
 
 /**
  * A real service over a real SQLite file in a temp dir (or the PostgreSQL database of
