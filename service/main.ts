@@ -21,6 +21,7 @@ async function main(): Promise<void> {
         databaseFile: settings.databaseFile,
         contentDir: settings.contentDir,
         imageMaxBytes: settings.imageMaxBytes,
+        documentCacheRows: settings.documentCacheRows,
       });
   const app = await buildApp({ settings, store, syncThread });
 

@@ -26,6 +26,8 @@ export interface SyncThreadOptions {
   databaseFile: string;
   contentDir: string;
   imageMaxBytes: number;
+  /** Rows of recently synchronised documents the thread keeps (its own cache). */
+  documentCacheRows?: number;
 }
 
 type Answer =

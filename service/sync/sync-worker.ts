@@ -10,7 +10,7 @@ import type { SyncThreadOptions, ThreadSync } from "./sync-thread.ts";
 
 const options = workerData as SyncThreadOptions;
 // A connection as a second service process would open it, with its own checkpoints.
-const store = openSqliteStore(options.databaseFile);
+const store = openSqliteStore(options.databaseFile, { cachedSlots: options.documentCacheRows });
 const encoder = createContentEncoder(loadTemplates(options.contentDir));
 const port = parentPort;
 
