@@ -9,8 +9,11 @@ import { readQueue } from "./read-queue.ts";
 import type { SyncThreadOptions, ThreadSync } from "./sync-thread.ts";
 
 const options = workerData as SyncThreadOptions;
-// A connection as a second service process would open it, with its own checkpoints.
-const store = openSqliteStore(options.databaseFile, { cachedSlots: options.documentCacheRows });
+// Already off the event loop: the commit that fills the log copies it (SQLite's own way).
+const store = openSqliteStore(options.databaseFile, {
+  cachedSlots: options.documentCacheRows,
+  checkpointThread: false,
+});
 const encoder = createContentEncoder(loadTemplates(options.contentDir));
 const port = parentPort;
 

@@ -10,8 +10,16 @@ import { createLimitStore } from "./limit-store.ts";
 import { migrate } from "./migrations.ts";
 import { createSessionStore } from "./session-store.ts";
 
+export interface SqliteStoreOptions extends DocumentStoreOptions {
+  /**
+   * Whether this connection checkpoints the log from a thread of its own (the default). A second
+   * connection of the same process, itself off the event loop, leaves it to SQLite instead.
+   */
+  checkpointThread?: boolean;
+}
+
 /** Opens (creating if need be) the database file and brings its schema up to date. */
-export function openSqliteStore(file: string, options: DocumentStoreOptions = {}): Store {
+export function openSqliteStore(file: string, options: SqliteStoreOptions = {}): Store {
   mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   try {
@@ -22,18 +30,21 @@ export function openSqliteStore(file: string, options: DocumentStoreOptions = {}
     // Several service processes may share the file; a writer waits rather than fails.
     db.pragma("busy_timeout = 5000");
     // The checkpointer's thread copies the log, not the commit that fills it.
-    db.pragma("wal_autocheckpoint = 0");
+    if (options.checkpointThread !== false) db.pragma("wal_autocheckpoint = 0");
     migrate(db);
   } catch (error) {
     db.close();
     throw error;
   }
   const ping = db.prepare("SELECT 1");
-  const checkpointer = startCheckpointer(file, {
-    onFailure: () => {
-      if (db.open) db.pragma("wal_autocheckpoint = 1000");
-    },
-  });
+  const checkpointer =
+    options.checkpointThread === false
+      ? { stop: async () => {} }
+      : startCheckpointer(file, {
+          onFailure: () => {
+            if (db.open) db.pragma("wal_autocheckpoint = 1000");
+          },
+        });
   return {
     limits: createLimitStore(db),
     accounts: createAccountStore(db),
