@@ -24,6 +24,7 @@ export interface SyncThread {
 
 export interface SyncThreadOptions {
   databaseFile: string;
+  /** The suggestions' folder: the thread reads them itself, as the service does at start-up. */
   contentDir: string;
   imageMaxBytes: number;
   /** Rows of recently synchronised documents the thread keeps (its own cache). */
