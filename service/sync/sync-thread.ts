@@ -36,9 +36,11 @@ type Answer =
   | { id: number; kind: "unreadable" }
   | { id: number; kind: "failed"; message: string };
 
-// The worker runs the service's own TypeScript, loaded as the service process loads it.
+// The worker runs the service's own TypeScript, loaded as the service process loads it; tsx is
+// found from here, wherever the process was started from.
 const WORKER = new URL("./sync-worker.ts", import.meta.url).href;
-const BOOT = `import("tsx/esm/api").then(({ register }) => { register(); return import(${JSON.stringify(WORKER)}); });`;
+const TSX = import.meta.resolve("tsx/esm/api");
+const BOOT = `import(${JSON.stringify(TSX)}).then(({ register }) => { register(); return import(${JSON.stringify(WORKER)}); });`;
 
 /**
  * Synchronisations of a SQLite service on a thread of their own, with its own connection to the

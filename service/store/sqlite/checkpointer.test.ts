@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -99,5 +100,23 @@ describe("the checkpointer", () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(rowsInMainFile(dir, file)).toBe(0);
     await checkpointer.stop();
+  });
+
+  it("holds a process that has nothing else to do until its thread has stopped", () => {
+    // As a service's shutdown: the last thing it waits for is the store closing.
+    const script = `
+      const { startCheckpointer } = await import(${JSON.stringify(new URL("./checkpointer.ts", import.meta.url).href)});
+      const checkpointer = startCheckpointer(${JSON.stringify(file)});
+      await checkpointer.stop();
+      console.log("stopped");`;
+    const run = spawnSync(
+      process.execPath,
+      ["--import", "tsx", "--input-type=module", "-e", script],
+      {
+        encoding: "utf8",
+      },
+    );
+    expect(run.stdout.trim()).toBe("stopped");
+    expect(run.status).toBe(0);
   });
 });

@@ -58,6 +58,9 @@ export function startCheckpointer(
   return {
     async stop() {
       stopping = true;
+      // Held from here on: a process with nothing else to do would otherwise end before the
+      // thread has closed its connection, and this promise with it.
+      worker.ref();
       worker.postMessage("stop");
       await exited;
     },
