@@ -8,7 +8,16 @@ import {
   templatesOf,
 } from "../../protocol/records.ts";
 import { appState, ctx } from "../core/context.ts";
-import { type BoundField, bindForm, drawList, editRoad, groupedItems } from "../core/kit/index.ts";
+import {
+  type BoundField,
+  bindForm,
+  drawList,
+  dropStoredOptions,
+  editRoad,
+  groupedItems,
+  showStoredOption,
+  storedOptionChosen,
+} from "../core/kit/index.ts";
 import { mod } from "../core/registry.ts";
 import type { CategoryGroup, Collection } from "../core/types.ts";
 import { time_text } from "./schedule.ts";
@@ -57,24 +66,6 @@ function timeSelect(part: "days" | "hours" | "minutes"): HTMLSelectElement | nul
   return page().querySelector<HTMLSelectElement>(`#form-alert select[data-time="${part}"]`);
 }
 
-/** Puts an option the selector does not have in front of the others, marked as the stored one. */
-function showStored(target: HTMLSelectElement, value: string, label: string): void {
-  const option = page().createElement("option");
-  option.value = value;
-  option.textContent = label;
-  option.dataset.unknown = "";
-  target.prepend(option);
-  target.value = value;
-}
-
-function dropStored(target: HTMLSelectElement | null): void {
-  for (const stale of target?.querySelectorAll("option[data-unknown]") ?? []) stale.remove();
-}
-
-function storedChosen(target: HTMLSelectElement | null): boolean {
-  return target?.selectedOptions[0]?.hasAttribute("data-unknown") === true;
-}
-
 /** A minute the three selectors can say: a whole number from 0 to 44,639. */
 function sayable(value: unknown): boolean {
   const number = typeof value === "string" && value.trim() === "" ? Number.NaN : Number(value);
@@ -93,12 +84,12 @@ function minuteField(): BoundField {
   return {
     fill(value: unknown): boolean {
       const [days, hours, minutes] = parts();
-      dropStored(days);
+      dropStoredOptions(days);
       stored = value;
       const number = Number(value);
       // As close as the selectors come: a fraction of a minute dropped, more than 30 days shown.
       const split = mod("helper").get_dhm(Number.isFinite(number) && number > 0 ? number : 0);
-      if (days && split.days > 30) showStored(days, String(split.days), String(split.days));
+      if (days && split.days > 30) showStoredOption(days, String(split.days), String(split.days));
       else if (days) days.value = String(split.days);
       if (hours) hours.value = String(split.hours);
       if (minutes) minutes.value = String(split.minutes);
@@ -119,7 +110,7 @@ function contactField(): BoundField {
   let storedType = "";
   return {
     fill(value: unknown, record: Readonly<Record<string, unknown>>): boolean {
-      for (const id of Object.values(PICKERS)) dropStored(select(id));
+      for (const id of Object.values(PICKERS)) dropStoredOptions(select(id));
       stored = value;
       storedType = String(record.alert_type ?? "");
       // A new alert (or one from the suggestions) leaves every picker as it was.
@@ -132,7 +123,7 @@ function contactField(): BoundField {
         target.value = text;
         return true;
       }
-      showStored(target, text, "A contact no longer in your list");
+      showStoredOption(target, text, "A contact no longer in your list");
       return false;
     },
     read(): unknown {
@@ -145,7 +136,7 @@ function contactField(): BoundField {
           : stored;
       }
       const target = select(picker);
-      if (storedChosen(target) && type === storedType) return stored;
+      if (storedOptionChosen(target) && type === storedType) return stored;
       return target?.value ?? "0";
     },
   };

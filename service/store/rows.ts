@@ -17,6 +17,17 @@ export interface AccountRow {
   device: string;
 }
 
+/** The column of each profile field in the accounts table (the same in both databases). */
+export const PROFILE_COLUMNS = {
+  user_firstname: "firstname",
+  user_lastname: "lastname",
+  user_companyname: "companyname",
+  user_tradingname: "tradingname",
+  user_abn: "abn",
+  user_postcode: "postcode",
+  user_gopack: "gopack",
+} as const satisfies Record<keyof Profile, keyof AccountRow>;
+
 export function toAccount(row: AccountRow): Account {
   const profile: Profile = {
     user_firstname: row.firstname,

@@ -54,6 +54,32 @@ export interface FormBinder<R> {
   unshown(): string[];
 }
 
+/**
+ * A stored value that is none of a selector's options is shown as an option of its own in
+ * front, marked so the form, a refill of the options and a later fill all know it.
+ */
+const STORED = "data-unknown";
+
+/** Puts the stored value's option in front of the others and selects it. */
+export function showStoredOption(select: HTMLSelectElement, value: string, label: string): void {
+  select.prepend(el("option", { value, data: { unknown: "" } }, label));
+  select.value = value;
+}
+
+/** The stored-value options of a selector (none or one). */
+export function storedOptions(select: HTMLSelectElement | null): HTMLOptionElement[] {
+  return [...(select?.querySelectorAll<HTMLOptionElement>(`option[${STORED}]`) ?? [])];
+}
+
+export function dropStoredOptions(select: HTMLSelectElement | null): void {
+  for (const stale of storedOptions(select)) stale.remove();
+}
+
+/** Whether the stored value's own option is the one chosen. */
+export function storedOptionChosen(select: HTMLSelectElement | null): boolean {
+  return select?.options[select.selectedIndex]?.hasAttribute(STORED) === true;
+}
+
 function text(value: unknown): string {
   return typeof value === "string" || typeof value === "number" ? String(value) : "";
 }
@@ -81,7 +107,7 @@ export function bindForm<R extends Record<string, unknown>>(spec: FormSpec<R>): 
   };
 
   const prepare = (select: HTMLSelectElement, field: string): void => {
-    for (const stale of select.querySelectorAll("option[data-unknown]")) stale.remove();
+    dropStoredOptions(select);
     if (select.options.length > 0) return;
     for (const [option] of optionsOf(field)) select.append(el("option", { value: option }, option));
   };
@@ -112,9 +138,8 @@ export function bindForm<R extends Record<string, unknown>>(spec: FormSpec<R>): 
           if (!known) {
             const order = spec.selects[field]?.order;
             kept.set(field, { text: value, order: order ? record[order] : undefined });
-            found.prepend(el("option", { value: shown, data: { unknown: "" } }, shown));
-          }
-          found.value = shown;
+            showStoredOption(found, shown, shown);
+          } else found.value = shown;
         } else {
           found.value = shown;
         }
@@ -128,9 +153,7 @@ export function bindForm<R extends Record<string, unknown>>(spec: FormSpec<R>): 
         const found = control(field);
         const chosen = found?.value ?? "";
         const stored = kept.get(field);
-        const unknownChosen =
-          found instanceof HTMLSelectElement &&
-          found.options[found.selectedIndex]?.hasAttribute("data-unknown") === true;
+        const unknownChosen = found instanceof HTMLSelectElement && storedOptionChosen(found);
         if (stored && unknownChosen) {
           values[field] = stored.text;
           if (select.order) values[select.order] = stored.order;

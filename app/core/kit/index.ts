@@ -69,7 +69,16 @@
  */
 export { el, icon } from "./dom.ts";
 export { showDone } from "./done.ts";
-export { type BoundField, bindForm, type FormBinder, type FormSpec } from "./form.ts";
+export {
+  type BoundField,
+  bindForm,
+  dropStoredOptions,
+  type FormBinder,
+  type FormSpec,
+  showStoredOption,
+  storedOptionChosen,
+  storedOptions,
+} from "./form.ts";
 export {
   drawList,
   drawRow,

@@ -1,4 +1,4 @@
-import { drawList, el, groupedItems, type RowSpec } from "../../core/kit/index.ts";
+import { drawList, el, groupedItems, type RowSpec, storedOptions } from "../../core/kit/index.ts";
 import { mod } from "../../core/registry.ts";
 import type { CategoryGroup, Collection, ContentDocument, DocRecord } from "../../core/types.ts";
 import { GROUPS, type Group, groupOf, text } from "./groups.ts";
@@ -67,12 +67,12 @@ function pickers(group: Group): HTMLSelectElement[] {
  * Fills a group's pickers with its contacts. A form may be open on one when the lists redraw
  * (a synchronisation ends while an alert is edited): the contact chosen there stays chosen while
  * it is still in the group, and an option the form put in for a stored contact no longer in the
- * list (`data-unknown`) stays in front, so what the owner sees is what the form saves.
+ * list (`storedOptions`) stays in front, so what the owner sees is what the form saves.
  */
 function fillPickers(group: Group, children: () => HTMLElement[]): void {
   for (const picker of pickers(group)) {
     const chosen = picker.value;
-    const stored = [...picker.querySelectorAll<HTMLOptionElement>("option[data-unknown]")];
+    const stored = storedOptions(picker);
     const options = children();
     picker.replaceChildren(
       ...stored,

@@ -2,14 +2,13 @@ import type pg from "pg";
 import { DocumentCache, type HeldDocument } from "../document-cache.ts";
 import { parseObject } from "../json-column.ts";
 import { heldSlot, storedJson } from "../record-text.ts";
-import { type AccountRow, toAccount } from "../rows.ts";
+import { type AccountRow, PROFILE_COLUMNS, toAccount } from "../rows.ts";
 import {
   COLLECTIONS,
   type CollectionName,
   type CompletionSlot,
   type DocumentSnapshot,
   type DocumentStore,
-  type Profile,
   type RecordSlot,
   type SyncWrite,
 } from "../store.ts";
@@ -21,16 +20,6 @@ export interface PostgresDocumentOptions {
 }
 
 const CACHED_SLOTS = 20_000;
-
-const PROFILE_COLUMNS = {
-  user_firstname: "firstname",
-  user_lastname: "lastname",
-  user_companyname: "companyname",
-  user_tradingname: "tradingname",
-  user_abn: "abn",
-  user_postcode: "postcode",
-  user_gopack: "gopack",
-} as const satisfies Record<keyof Profile, string>;
 
 type LockedRow = AccountRow & { doc_version: string };
 

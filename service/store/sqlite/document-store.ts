@@ -2,7 +2,7 @@ import type Database from "better-sqlite3";
 import { DocumentCache, type HeldDocument } from "../document-cache.ts";
 import { parseObject } from "../json-column.ts";
 import { heldSlot, storedJson } from "../record-text.ts";
-import { toAccount } from "../rows.ts";
+import { PROFILE_COLUMNS, toAccount } from "../rows.ts";
 import {
   COLLECTIONS,
   type CollectionName,
@@ -10,7 +10,6 @@ import {
   type DocumentSnapshot,
   type DocumentStore,
   type JsonObject,
-  type Profile,
   type RecordSlot,
   type SyncWrite,
 } from "../store.ts";
@@ -32,16 +31,6 @@ interface CompletionRow {
   done: number;
   data: string;
 }
-
-const PROFILE_COLUMNS = {
-  user_firstname: "firstname",
-  user_lastname: "lastname",
-  user_companyname: "companyname",
-  user_tradingname: "tradingname",
-  user_abn: "abn",
-  user_postcode: "postcode",
-  user_gopack: "gopack",
-} as const satisfies Record<keyof Profile, string>;
 
 export interface DocumentStoreOptions {
   /** Rows (records and completions) of recently synchronised documents kept parsed in memory. */
