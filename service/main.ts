@@ -22,6 +22,7 @@ async function main(): Promise<void> {
         contentDir: settings.contentDir,
         imageMaxBytes: settings.imageMaxBytes,
         documentCacheRows: settings.documentCacheRows,
+        threads: settings.syncThreads,
       });
   const app = await buildApp({ settings, store, syncThread });
 

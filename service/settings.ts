@@ -13,6 +13,8 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Rows of recently synchronised documents each process keeps parsed; 0 keeps none. */
   documentCacheRows: number;
+  /** Over SQLite: threads that run credential synchronisations, each with its own connection. */
+  syncThreads: number;
   outboxDir: string;
   /** The built phone app served at `/` for browser mode. */
   appDir: string;
@@ -155,6 +157,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseFile: join(dataDir, "galeward.sqlite"),
     databaseUrl,
     documentCacheRows: integer(env, "GLW_DOCUMENT_CACHE_ROWS", 20_000, 0, 10_000_000),
+    syncThreads: integer(env, "GLW_SYNC_THREADS", 2, 1, 16),
     outboxDir: join(dataDir, "outbox"),
     appDir: directory(env, "GLW_APP_DIR", join(repoRoot, "dist", "app")),
     contentDir: directory(env, "GLW_CONTENT_DIR", join(repoRoot, "service", "content")),

@@ -12,7 +12,13 @@ import type { WorkingDocument } from "../sync/working-document.ts";
  * bytes sent (base64 is ASCII), so the reply goes to the socket without a text to convert.
  */
 export interface ContentEncoder {
-  encode(account: Account, credential: string, doc: WorkingDocument): Buffer;
+  /** `allocate` gives the reply's buffer, `length` bytes long, when the reply is laid out whole. */
+  encode(
+    account: Account,
+    credential: string,
+    doc: WorkingDocument,
+    allocate?: (length: number) => Buffer,
+  ): Buffer;
 }
 
 // A text no record needs. Its JSON form stands where a whole collection goes.
@@ -135,7 +141,7 @@ export function createContentEncoder(templates: Templates): ContentEncoder {
   }
 
   return {
-    encode(account, credential, doc) {
+    encode(account, credential, doc, allocate = Buffer.allocUnsafe) {
       const skeleton = toLatin1Json(
         envelope(contentShape(account, credential, templates, collectionMark)),
       );
@@ -167,7 +173,7 @@ export function createContentEncoder(templates: Templates): ContentEncoder {
       const last = latin1ToBase64(pending);
       pieces.push(last);
       length += last.length;
-      const reply = Buffer.allocUnsafe(length);
+      const reply = allocate(length);
       let at = 0;
       for (const piece of pieces) {
         if (typeof piece === "string") at += reply.write(piece, at, "latin1");

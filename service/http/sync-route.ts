@@ -164,6 +164,9 @@ export async function syncRoutes(app: FastifyInstance, services: Services): Prom
             "change records kept without being applied",
           );
         }
+        // Handed to the system in full ("finish"), the bytes go back to the thread; a reply cut
+        // off leaves them to the collector.
+        reply.raw.once("finish", outcome.sent);
         return sendEncoded(reply, outcome.bytes);
       }
       const queue = text === undefined ? undefined : readQueue(text);

@@ -16,34 +16,36 @@ function doc(size: number): HeldDocument {
 describe("the document cache", () => {
   it("keeps the documents used last within its limit of rows", () => {
     const cache = new DocumentCache(4);
-    cache.checkVersion(1);
-    cache.put("a", doc(2));
-    cache.put("b", doc(2));
-    cache.get("a");
-    cache.put("c", doc(2));
-    expect(["a", "b", "c"].map((id) => cache.get(id) !== undefined)).toEqual([true, false, true]);
+    cache.put("a", doc(2), 1);
+    cache.put("b", doc(2), 1);
+    cache.get("a", 1);
+    cache.put("c", doc(2), 1);
+    expect(["a", "b", "c"].map((id) => cache.get(id, 1) !== undefined)).toEqual([
+      true,
+      false,
+      true,
+    ]);
   });
 
   it("keeps no document larger than its limit", () => {
     const cache = new DocumentCache(4);
-    cache.checkVersion(1);
-    cache.put("a", doc(5));
-    expect(cache.get("a")).toBeUndefined();
+    cache.put("a", doc(5), 1);
+    expect(cache.get("a", 1)).toBeUndefined();
   });
 
-  it("drops everything once another connection has written", () => {
+  it("gives a document back only at the version it was held at, and drops it otherwise", () => {
     const cache = new DocumentCache(10);
-    cache.checkVersion(1);
-    cache.put("a", doc(2));
-    cache.checkVersion(1);
-    expect(cache.get("a")).toEqual(doc(2));
-    cache.checkVersion(2);
-    expect(cache.get("a")).toBeUndefined();
+    cache.put("a", doc(2), 1);
+    cache.put("b", doc(2), 7);
+    expect(cache.get("a", 1)).toEqual(doc(2));
+    expect(cache.get("a", 2)).toBeUndefined();
+    // Dropped, not kept for an older version: another writer has moved past it.
+    expect(cache.get("a", 1)).toBeUndefined();
+    expect(cache.get("b", 7)).toEqual(doc(2));
   });
 
   it("after a commit holds the written rows in place of theirs, and the new ones", () => {
     const cache = new DocumentCache(10);
-    cache.checkVersion(1);
     const before: HeldDocument = {
       records: [slot("risk", "1", 1), slot("pack", "1", 1), slot("risk", "2", 2)],
       completions: [
@@ -51,12 +53,17 @@ describe("the document cache", () => {
         { crisisId: "51", alertId: "7", seq: 2, done: true, data: {} },
       ],
     };
-    cache.put("a", before);
-    cache.committed("a", before, {
-      records: [slot("risk", "1", 1, "renamed"), slot("risk", "3", 3)],
-      completions: [{ crisisId: "51", alertId: "7", seq: 2, done: false, data: {} }],
-    });
-    const after = cache.get("a");
+    cache.put("a", before, 1);
+    cache.committed(
+      "a",
+      before,
+      {
+        records: [slot("risk", "1", 1, "renamed"), slot("risk", "3", 3)],
+        completions: [{ crisisId: "51", alertId: "7", seq: 2, done: false, data: {} }],
+      },
+      2,
+    );
+    const after = cache.get("a", 2);
     expect(after?.records.map((r) => [r.collection, r.key, r.data?.name])).toEqual([
       ["risk", "1", "renamed"],
       ["pack", "1", "1"],

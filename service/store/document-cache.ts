@@ -39,11 +39,10 @@ function replaced<T>(
 
 /**
  * The committed documents of the accounts synchronised last, so a synchronisation need not read
- * and parse the whole document again. Only this connection's own commits are known here; the
- * caller passes the connection's `data_version` at the start of every transaction, which moves
- * when another connection (another service process) has committed, and everything is dropped.
- * Documents go in only after their transaction has committed. At most `maxSlots` rows are held;
- * the documents used longest ago go first.
+ * and parse the whole document again. Each is held with the account's version (a counter on its
+ * row that every synchronisation moves, whichever connection, thread or instance commits it),
+ * and given back only at that version. Documents go in only after their transaction has
+ * committed. At most `maxSlots` rows are held; the documents used longest ago go first.
  *
  * The slots and records held here are shared with every later synchronisation and never
  * copied: the working document and the completion book copy the slots they change, and the
@@ -51,28 +50,13 @@ function replaced<T>(
  * certain, but costs more than reading the rows again.)
  */
 export class DocumentCache {
-  private readonly documents = new Map<
-    string,
-    { doc: HeldDocument; version: number | undefined }
-  >();
-  private version: number | undefined;
+  private readonly documents = new Map<string, { doc: HeldDocument; version: number }>();
   private held = 0;
 
   constructor(private readonly maxSlots: number) {}
 
-  /** Inside a transaction, before `get`. */
-  checkVersion(version: number): void {
-    if (version === this.version) return;
-    this.documents.clear();
-    this.held = 0;
-    this.version = version;
-  }
-
-  /**
-   * The held document; with a version (a counter on the account's row that every commit
-   * moves, read inside the transaction), only the one held at that version.
-   */
-  get(userId: string, version?: number): HeldDocument | undefined {
+  /** The held document, if held at `version` (read from the account's row in the transaction). */
+  get(userId: string, version: number): HeldDocument | undefined {
     const held = this.documents.get(userId);
     if (!held) return undefined;
     if (held.version !== version) {
@@ -86,7 +70,7 @@ export class DocumentCache {
   }
 
   /** A document as read from the database. */
-  put(userId: string, doc: HeldDocument, version?: number): void {
+  put(userId: string, doc: HeldDocument, version: number): void {
     this.store(userId, doc, version);
   }
 
@@ -95,7 +79,7 @@ export class DocumentCache {
     userId: string,
     before: HeldDocument,
     written: { records: readonly RecordSlot[]; completions: readonly CompletionSlot[] },
-    version?: number,
+    version: number,
   ): void {
     this.store(
       userId,
@@ -117,7 +101,7 @@ export class DocumentCache {
     );
   }
 
-  private store(userId: string, doc: HeldDocument, version: number | undefined): void {
+  private store(userId: string, doc: HeldDocument, version: number): void {
     this.drop(userId);
     const size = doc.records.length + doc.completions.length;
     if (size > this.maxSlots) return;

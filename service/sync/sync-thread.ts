@@ -1,4 +1,7 @@
+import { createRequire } from "node:module";
+import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
+import { newWriteLockBuffer, releaseIfHeld } from "./write-lock.ts";
 
 /** One synchronisation whose credential the HTTP side has already checked. */
 export interface ThreadSync {
@@ -11,8 +14,12 @@ export interface ThreadSync {
 }
 
 export type ThreadOutcome =
-  /** Committed: the code-0 reply's bytes and what the queue did. */
-  | { kind: "done"; bytes: Buffer; applied: number; rejected: number }
+  /**
+   * Committed: the code-0 reply's bytes and what the queue did. `sent` gives the bytes' memory
+   * back to the thread for later replies, once the reply has gone to the socket; the bytes are
+   * unusable from then on.
+   */
+  | { kind: "done"; bytes: Buffer; applied: number; rejected: number; sent(): void }
   /** The queue could not be read: nothing was written. */
   | { kind: "unreadable" };
 
@@ -27,8 +34,23 @@ export interface SyncThreadOptions {
   /** The suggestions' folder: the thread reads them itself, as the service does at start-up. */
   contentDir: string;
   imageMaxBytes: number;
-  /** Rows of recently synchronised documents the thread keeps (its own cache). */
+  /** Rows of recently synchronised documents kept, shared out between the threads' caches. */
   documentCacheRows?: number;
+  /** Threads, each with its own connection; 1 unless given. */
+  threads?: number;
+  /** The module each thread runs, this folder's `sync-worker.ts` unless given (by tests). */
+  workerModule?: string;
+}
+
+/** What one thread is given at its start. */
+export interface WorkerOptions {
+  databaseFile: string;
+  contentDir: string;
+  imageMaxBytes: number;
+  documentCacheRows: number | undefined;
+  /** The write lock's word, shared by the threads, and this thread's number in it (from 1). */
+  lock: SharedArrayBuffer;
+  holder: number;
 }
 
 type Answer =
@@ -36,26 +58,39 @@ type Answer =
   | { id: number; kind: "unreadable" }
   | { id: number; kind: "failed"; message: string };
 
-// The worker runs the service's own TypeScript, loaded as the service process loads it; tsx is
-// found from here, wherever the process was started from.
-const WORKER = new URL("./sync-worker.ts", import.meta.url).href;
-const TSX = import.meta.resolve("tsx/esm/api");
-const BOOT = `import(${JSON.stringify(TSX)}).then(({ register }) => { register(); return import(${JSON.stringify(WORKER)}); });`;
+// The worker runs the service's own TypeScript through tsx's require hook, found from here
+// wherever the process was started from. Its import hook would run a loader thread of its own
+// beside each worker, some 15 MB apiece.
+const WORKER = fileURLToPath(new URL("./sync-worker.ts", import.meta.url));
+const TSX = createRequire(import.meta.url).resolve("tsx/cjs/api");
+const boot = (module: string) =>
+  `require(${JSON.stringify(TSX)}).register(); require(${JSON.stringify(module)});`;
 
 /**
- * Synchronisations of a SQLite service on a thread of their own, with its own connection to the
- * database file: reading the queue, the transaction, and laying out the reply. The event loop
- * keeps to HTTP meanwhile, so a synchronisation's database work no longer holds up every other
- * request, and the two run side by side. The thread's connection and the service's see each
- * other's commits as two service processes on one file do (each document cache checks the
- * file's `data_version`). A thread that dies answers its synchronisations under way as failed
- * (nothing acknowledged) and is started again for the next.
+ * The thread an account's synchronisations run on: always the same one, so they keep their
+ * order and its cached document stays in one place. Account ids are the accounts table's
+ * integers, so consecutive accounts take turns; any other id is hashed (FNV-1a).
  */
-export function startSyncThread(options: SyncThreadOptions): SyncThread {
+export function threadOf(userId: string, threads: number): number {
+  const id = Number(userId);
+  if (userId !== "" && Number.isSafeInteger(id) && id >= 0) return id % threads;
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < userId.length; i += 1) {
+    hash ^= userId.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0) % threads;
+}
+
+interface Lane {
+  run(sync: ThreadSync): Promise<ThreadOutcome>;
+  stop(): Promise<void>;
+}
+
+function startLane(options: WorkerOptions, module: string): Lane {
   const pending = new Map<number, { resolve(o: ThreadOutcome): void; reject(e: Error): void }>();
   let nextId = 0;
   let worker: Worker | undefined;
-  let stopping: Promise<void> | undefined;
 
   function fail(error: Error): void {
     for (const waiting of pending.values()) waiting.reject(error);
@@ -64,9 +99,10 @@ export function startSyncThread(options: SyncThreadOptions): SyncThread {
 
   function started(): Worker {
     if (worker) return worker;
-    const made = new Worker(BOOT, {
+    const made = new Worker(boot(module), {
       eval: true,
-      execArgv: [],
+      // A profile of the service (--cpu-prof) covers its threads too.
+      execArgv: process.execArgv.filter((flag) => flag.startsWith("--cpu-prof")),
       workerData: options,
       // A small young generation: a synchronisation's garbage is short-lived and the thread's
       // memory counts in the process's.
@@ -81,12 +117,21 @@ export function startSyncThread(options: SyncThreadOptions): SyncThread {
       else {
         const { bytes, applied, rejected } = answer;
         const reply = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-        waiting.resolve({ kind: "done", bytes: reply, applied, rejected });
+        let given = false;
+        const sent = () => {
+          if (given || worker !== made) return;
+          given = true;
+          const memory = reply.buffer as ArrayBuffer;
+          made.postMessage({ sent: memory }, [memory]);
+        };
+        waiting.resolve({ kind: "done", bytes: reply, applied, rejected, sent });
       }
     });
     made.on("error", (error) => fail(error));
     made.on("exit", (code) => {
       if (worker === made) worker = undefined;
+      // Its connection is closed and its transaction rolled back: the others may write.
+      releaseIfHeld(options.lock, options.holder);
       fail(new Error(`the synchronisation thread stopped (${code})`));
     });
     worker = made;
@@ -95,22 +140,63 @@ export function startSyncThread(options: SyncThreadOptions): SyncThread {
 
   return {
     run(sync) {
-      if (stopping) return Promise.reject(new Error("the synchronisation thread is stopping"));
       const id = nextId++;
       return new Promise<ThreadOutcome>((resolve, reject) => {
         pending.set(id, { resolve, reject });
         started().postMessage({ id, ...sync });
       });
     },
+    async stop() {
+      const running = worker;
+      if (!running) return;
+      const exited = new Promise<void>((resolve) => running.once("exit", () => resolve()));
+      // Messages are handled in order: the stop comes after every synchronisation sent.
+      running.postMessage({ stop: true });
+      await exited;
+    },
+  };
+}
+
+/**
+ * Synchronisations of a SQLite service on threads of their own, each with its own connection
+ * to the database file: reading the queue, the transaction, and laying out the reply. The event
+ * loop keeps to HTTP meanwhile, so a synchronisation's database work no longer holds up every
+ * other request, and the threads run side by side but for their write transactions, which take
+ * turns under a lock they share (SQLite has one writer at a time). Each account's
+ * synchronisations go to one thread (`threadOf`), one at a time in the order they came. The
+ * connections see each other's commits as two service processes on one file do: each cached
+ * document is checked against the account's `doc_version`. A thread that dies answers its
+ * synchronisations under way as failed (nothing acknowledged) and is started again for the
+ * next.
+ */
+export function startSyncThread(options: SyncThreadOptions): SyncThread {
+  const count = Math.max(1, Math.floor(options.threads ?? 1));
+  const lock = newWriteLockBuffer();
+  const rows = options.documentCacheRows;
+  const lanes = Array.from({ length: count }, (_, i) =>
+    startLane(
+      {
+        databaseFile: options.databaseFile,
+        contentDir: options.contentDir,
+        imageMaxBytes: options.imageMaxBytes,
+        documentCacheRows: rows === undefined ? undefined : Math.floor(rows / count),
+        lock,
+        holder: i + 1,
+      },
+      options.workerModule ?? WORKER,
+    ),
+  );
+  let stopping: Promise<void> | undefined;
+
+  return {
+    run(sync) {
+      if (stopping) return Promise.reject(new Error("the synchronisation thread is stopping"));
+      const lane = lanes[threadOf(sync.userId, count)];
+      if (!lane) return Promise.reject(new Error("no synchronisation thread"));
+      return lane.run(sync);
+    },
     stop() {
-      stopping ??= (async () => {
-        const running = worker;
-        if (!running) return;
-        const exited = new Promise<void>((resolve) => running.once("exit", () => resolve()));
-        // Messages are handled in order: the stop comes after every synchronisation sent.
-        running.postMessage({ stop: true });
-        await exited;
-      })();
+      stopping ??= Promise.all(lanes.map((lane) => lane.stop())).then(() => undefined);
       return stopping;
     },
   };

@@ -1,21 +1,26 @@
 // The synchronisation thread (see sync-thread.ts): its own connection, document cache and
-// reply encoder; one synchronisation at a time, in the order they were sent.
+// reply encoder; one synchronisation at a time, in the order they were sent, its write
+// transaction under the lock the threads share.
 import { parentPort, workerData } from "node:worker_threads";
 import { loadTemplates } from "../content/templates.ts";
 import { createContentEncoder } from "../http/content-encoder.ts";
 import { openSqliteStore } from "../store/sqlite/open-sqlite-store.ts";
 import { planSync } from "./apply-queue.ts";
 import { readQueue } from "./read-queue.ts";
-import type { SyncThreadOptions, ThreadSync } from "./sync-thread.ts";
+import { ReplyBuffers } from "./reply-buffers.ts";
+import type { ThreadSync, WorkerOptions } from "./sync-thread.ts";
+import { sharedWriteLock } from "./write-lock.ts";
 
-const options = workerData as SyncThreadOptions;
+const options = workerData as WorkerOptions;
 // Already off the event loop: the commit that fills the log copies it (SQLite's own way).
 const store = openSqliteStore(options.databaseFile, {
   cachedSlots: options.documentCacheRows,
   checkpointThread: false,
+  writeLock: sharedWriteLock(options.lock, options.holder),
 });
 const encoder = createContentEncoder(loadTemplates(options.contentDir));
 const port = parentPort;
+const buffers = new ReplyBuffers();
 
 async function synchronise(message: ThreadSync & { id: number }): Promise<void> {
   const { id } = message;
@@ -28,13 +33,22 @@ async function synchronise(message: ThreadSync & { id: number }): Promise<void> 
     const result = await store.documents.sync(message.userId, (snapshot) =>
       planSync(snapshot, queue, { imageMaxBytes: options.imageMaxBytes, now: message.now }),
     );
-    const bytes = encoder.encode(result.account, message.credential, result.doc);
+    let taken: Buffer | undefined;
+    let bytes = encoder.encode(result.account, message.credential, result.doc, (length) => {
+      taken = buffers.take(length);
+      return taken;
+    });
+    // A reply encoded another way is copied into one of the thread's buffers.
+    if (bytes !== taken) {
+      const copy = buffers.take(bytes.length);
+      bytes.copy(copy);
+      bytes = copy;
+    }
     const { applied, rejected } = result;
-    // A reply's buffer is its own (far larger than Buffer's shared pool) and is handed over, not
-    // copied; one in the pool is copied, since handing over the pool would empty it.
-    const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-    const transfer = own ? [bytes.buffer as ArrayBuffer] : [];
-    port?.postMessage({ id, kind: "done", bytes, applied, rejected }, transfer);
+    // Handed over, not copied; it comes back once the reply has been sent.
+    port?.postMessage({ id, kind: "done", bytes, applied, rejected }, [
+      bytes.buffer as ArrayBuffer,
+    ]);
   } catch (error) {
     port?.postMessage({ id, kind: "failed", message: String((error as Error)?.message ?? error) });
   }
@@ -42,7 +56,13 @@ async function synchronise(message: ThreadSync & { id: number }): Promise<void> 
 
 // One at a time: each synchronisation is one transaction on this thread's one connection.
 let queue = Promise.resolve();
-port?.on("message", (message: (ThreadSync & { id: number }) | { stop: true }) => {
+type Message = (ThreadSync & { id: number }) | { stop: true } | { sent: ArrayBuffer };
+
+port?.on("message", (message: Message) => {
+  if ("sent" in message) {
+    buffers.giveBack(message.sent);
+    return;
+  }
   if ("stop" in message) {
     queue = queue.then(async () => {
       await store.close();

@@ -56,6 +56,7 @@ export async function startHarness(
           contentDir: settings.contentDir,
           imageMaxBytes: settings.imageMaxBytes,
           documentCacheRows: settings.documentCacheRows,
+          threads: settings.syncThreads,
         })
       : undefined;
   let syncThread = thread();

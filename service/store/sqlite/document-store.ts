@@ -2,7 +2,7 @@ import type Database from "better-sqlite3";
 import { DocumentCache, type HeldDocument } from "../document-cache.ts";
 import { parseObject } from "../json-column.ts";
 import { heldSlot, storedJson } from "../record-text.ts";
-import { PROFILE_COLUMNS, toAccount } from "../rows.ts";
+import { type AccountRow, PROFILE_COLUMNS, toAccount } from "../rows.ts";
 import {
   COLLECTIONS,
   type CollectionName,
@@ -32,9 +32,20 @@ interface CompletionRow {
   data: string;
 }
 
+/** Held around each synchronisation's write transaction, from before `BEGIN` to after `COMMIT`. */
+export interface WriteLock {
+  acquire(): void;
+  release(): void;
+}
+
 export interface DocumentStoreOptions {
   /** Rows (records and completions) of recently synchronised documents kept parsed in memory. */
   cachedSlots?: number;
+  /**
+   * Shared by connections of one process that write side by side, so they take turns without
+   * SQLite's busy handler, whose sleeps of milliseconds would cost far more than the wait.
+   */
+  writeLock?: WriteLock;
 }
 
 // A few hundred bytes each, kept as text: some 10 MB.
@@ -52,8 +63,7 @@ export function createDocumentStore(
   db: Database.Database,
   options: DocumentStoreOptions = {},
 ): DocumentStore {
-  const account = db.prepare<[string], Parameters<typeof toAccount>[0]>(SELECT_ACCOUNT);
-  const dataVersion = db.prepare<[], number>("PRAGMA data_version").pluck();
+  const account = db.prepare<[string], AccountRow & { doc_version: number }>(SELECT_ACCOUNT);
   const records = db.prepare<[string], RecordRow>(
     "SELECT collection, record_key, position, data FROM document_records WHERE user_id = ? ORDER BY collection, position",
   );
@@ -92,6 +102,10 @@ export function createDocumentStore(
       capture_unix, lat, lng, mime_type, bytes, received_at)
     VALUES (@userId, @imageId, @crisisId, @description, @capture, @captureUnix, @lat, @lng,
       @mimeType, @bytes, @at)`);
+  // Every commit moves the version, so another connection's cached copy is known to be stale.
+  const bumpVersion = db.prepare<[string]>(
+    "UPDATE accounts SET doc_version = doc_version + 1 WHERE user_id = ?",
+  );
   const putRejected = db.prepare<[string, Buffer, string, string, number]>(`
     INSERT OR IGNORE INTO rejected_changes (user_id, digest, record, reason, received_at)
     VALUES (?, ?, ?, ?, ?)`);
@@ -129,16 +143,20 @@ export function createDocumentStore(
   }
 
   /** Inside a transaction: the account row and its document, from the cache when it holds it. */
-  function snapshot(userId: string): { snapshot: DocumentSnapshot; held: HeldDocument } {
+  function snapshot(userId: string): {
+    snapshot: DocumentSnapshot;
+    held: HeldDocument;
+    version: number;
+  } {
     const row = account.get(userId);
     if (!row) throw new Error(`account ${userId} vanished`);
-    cache.checkVersion(dataVersion.get() ?? 0);
-    let held = cache.get(userId);
+    const version = row.doc_version;
+    let held = cache.get(userId, version);
     if (!held) {
       held = read(userId);
-      cache.put(userId, held);
+      cache.put(userId, held, version);
     }
-    return { snapshot: { account: toAccount(row), ...held }, held };
+    return { snapshot: { account: toAccount(row), ...held }, held, version };
   }
 
   function persist(userId: string, write: SyncWrite): void {
@@ -167,26 +185,41 @@ export function createDocumentStore(
     for (const rejected of write.rejected) {
       putRejected.run(userId, rejected.digest, rejected.record, rejected.reason, at);
     }
+    bumpVersion.run(userId);
   }
 
   // Made once: wrapping a function in a transaction builds four variants each time.
   const readTransaction = db.transaction((userId: string) => snapshot(userId).snapshot).deferred;
-  const writeTransaction = db.transaction((work: () => void) => work()).immediate;
+  const immediate = db.transaction((work: () => void) => work()).immediate;
+  const lock = options.writeLock;
+  const writeTransaction = lock
+    ? (work: () => void) => {
+        lock.acquire();
+        try {
+          immediate(work);
+        } finally {
+          lock.release();
+        }
+      }
+    : immediate;
 
   return {
     load: async (userId) => readTransaction(userId),
     sync: async (userId, plan) => {
-      let done: { held: HeldDocument; planned: ReturnType<typeof plan> } | undefined;
+      let done:
+        | { held: HeldDocument; version: number; planned: ReturnType<typeof plan> }
+        | undefined;
       writeTransaction(() => {
         const start = snapshot(userId);
         const planned = plan(start.snapshot);
         persist(userId, planned.write);
-        done = { held: start.held, planned };
+        done = { held: start.held, version: start.version, planned };
       });
       if (!done) throw new Error("the synchronisation transaction did not run");
       // Committed: only now may later synchronisations start from what it wrote.
       const { records, completions } = done.planned.write;
-      cache.committed(userId, done.held, { records: records.map(heldSlot), completions });
+      const written = { records: records.map(heldSlot), completions };
+      cache.committed(userId, done.held, written, done.version + 1);
       return done.planned.result;
     },
   };

@@ -120,8 +120,8 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
     `,
   },
   {
-    // Read by the PostgreSQL store only (each instance checks its cached copy against it); here
-    // every connection learns of other writers from `data_version`.
+    // Moved by every synchronisation; each connection checks its cached copy of a document
+    // against it, whichever connection, thread or process wrote last.
     version: 4,
     name: "document versions",
     sql: "ALTER TABLE accounts ADD COLUMN doc_version INTEGER NOT NULL DEFAULT 0;",
