@@ -10,7 +10,12 @@ import {
   logEntry,
   risk,
 } from "../testing/queue-fixtures.ts";
-import { postgresBackend, type StorePair, sqliteBackend } from "../testing/store-backends.ts";
+import {
+  lockedSqliteBackend,
+  postgresBackend,
+  type StorePair,
+  sqliteBackend,
+} from "../testing/store-backends.ts";
 import type { DocumentSnapshot, LoginRecord, NewAccount, Store } from "./store.ts";
 
 const PROFILE = {
@@ -55,307 +60,329 @@ function ordered(snapshot: DocumentSnapshot) {
   };
 }
 
-describe.each([sqliteBackend(), postgresBackend()])("the store on $name", (backend) => {
-  let pair: StorePair;
-  let store: Store;
-  let other: Store;
-  let userId: string;
+describe.each([sqliteBackend(), lockedSqliteBackend(), postgresBackend()])(
+  "the store on $name",
+  (backend) => {
+    let pair: StorePair;
+    let store: Store;
+    let other: Store;
+    let userId: string;
 
-  beforeAll(() => backend.start(), 60_000);
-  afterAll(() => backend.stop());
-  beforeEach(async () => {
-    pair = await backend.open();
-    store = pair.store;
-    other = pair.other;
-    userId = (await store.accounts.create(NEW_ACCOUNT, login(0)))?.userId ?? "";
-  });
-  afterEach(() => pair.close());
-
-  const sync = (on: Store, queue: unknown[]) =>
-    on.documents.sync(userId, (snapshot) =>
-      planSync(snapshot, queue, { imageMaxBytes: 1024, now: 1_736_160_000_000 }),
-    );
-  async function expectDatabaseContent(): Promise<void> {
-    expect(ordered(await store.documents.load(userId))).toEqual(
-      ordered(await other.documents.load(userId)),
-    );
-  }
-
-  describe("accounts", () => {
-    it("creates an account once per address and finds it", async () => {
-      expect(await store.accounts.create(NEW_ACCOUNT, login(1))).toBeUndefined();
-      expect(await other.accounts.findByEmail("ana@example.com")).toEqual({
-        userId,
-        email: "ana@example.com",
-        passwordHash: NEW_ACCOUNT.passwordHash,
-        profile: PROFILE,
-        lastLogin: "login 0",
-        device: "device 0",
-      });
-      expect(await store.accounts.findByEmail("nobody@example.com")).toBeUndefined();
-      expect(await store.accounts.liveCredentials("nobody@example.com")).toBeUndefined();
+    beforeAll(() => backend.start(), 60_000);
+    afterAll(() => backend.stop());
+    beforeEach(async () => {
+      pair = await backend.open();
+      store = pair.store;
+      other = pair.other;
+      userId = (await store.accounts.create(NEW_ACCOUNT, login(0)))?.userId ?? "";
     });
+    afterEach(() => pair.close());
 
-    it("keeps the newest credentials of the logins, and a reset keeps only its own", async () => {
-      for (const n of [1, 2, 3]) {
-        const account = await store.accounts.recordLogin(userId, login(n), 3);
-        expect([account.lastLogin, account.device]).toEqual([`login ${n}`, `device ${n}`]);
-      }
-      const live = async () =>
-        (await other.accounts.liveCredentials("ana@example.com"))?.hashes.map((h) => h[0]).sort();
-      expect(await live()).toEqual([1, 2, 3]);
-      const reset = await store.accounts.resetPassword(userId, "scrypt$new", login(9));
-      expect(reset.passwordHash).toBe("scrypt$new");
-      expect(await live()).toEqual([9]);
-    });
+    const sync = (on: Store, queue: unknown[]) =>
+      on.documents.sync(userId, (snapshot) =>
+        planSync(snapshot, queue, { imageMaxBytes: 1024, now: 1_736_160_000_000 }),
+      );
+    async function expectDatabaseContent(): Promise<void> {
+      expect(ordered(await store.documents.load(userId))).toEqual(
+        ordered(await other.documents.load(userId)),
+      );
+    }
 
-    it("counts failed logins within their window and forgets older ones", async () => {
-      for (const at of [10, 20, 30]) {
-        await store.accounts.addLoginFailure("ana@example.com", at, 0);
-      }
-      expect(await other.accounts.countLoginFailures("ana@example.com", 15)).toBe(2);
-      await store.accounts.addLoginFailure("ana@example.com", 40, 25);
-      expect(await other.accounts.countLoginFailures("ana@example.com", 0)).toBe(2);
-      expect(await other.accounts.countLoginFailures("bob@example.com", 0)).toBe(0);
-    });
-
-    it("gives a recovery code for its attempts and its lifetime, once", async () => {
-      const code = { salt: Buffer.alloc(16, 1), hash: Buffer.alloc(32, 2), expiresAt: 500 };
-      await store.accounts.saveRecoveryCode(userId, { ...code, attempts: 0 });
-      expect(await other.accounts.claimRecoveryAttempt(userId, 100, 2)).toEqual({
-        ...code,
-        attempts: 1,
-      });
-      expect((await other.accounts.claimRecoveryAttempt(userId, 100, 2))?.attempts).toBe(2);
-      expect(await other.accounts.claimRecoveryAttempt(userId, 100, 2)).toBeUndefined();
-      // A new code starts its attempts again; an expired one gives nothing.
-      await store.accounts.saveRecoveryCode(userId, { ...code, attempts: 0 });
-      expect(await store.accounts.claimRecoveryAttempt(userId, 500, 2)).toBeUndefined();
-      expect((await store.accounts.claimRecoveryAttempt(userId, 100, 2))?.attempts).toBe(1);
-      expect(await store.accounts.consumeRecoveryCode(userId, Buffer.alloc(32, 3))).toBe(false);
-      expect(await other.accounts.consumeRecoveryCode(userId, code.hash)).toBe(true);
-      expect(await store.accounts.consumeRecoveryCode(userId, code.hash)).toBe(false);
-      await store.accounts.saveRecoveryCode(userId, { ...code, attempts: 0 });
-      await store.accounts.deleteRecoveryCode(userId);
-      expect(await other.accounts.claimRecoveryAttempt(userId, 100, 2)).toBeUndefined();
-    });
-  });
-
-  describe("documents", () => {
-    it("gives after every synchronisation what the database holds", async () => {
-      // One record per synchronisation: each starts from the document the last one left.
-      for (const change of dayOfChanges(userId)) {
-        await sync(store, [change]);
-        await expectDatabaseContent();
-      }
-      expect((await other.documents.load(userId)).account.profile.user_gopack).toBe("Office safe");
-    });
-
-    it("gives the same document when the same queue comes again", async () => {
-      const queue = dayOfChanges(userId);
-      await sync(store, queue);
-      const first = ordered(await other.documents.load(userId));
-      await sync(other, queue);
-      expect(ordered(await store.documents.load(userId))).toEqual(first);
-    });
-
-    const held = () => ids(userId).risk;
-    it.each([
-      [
-        "adds a record",
-        () => [
-          { type: "risk", method: "insert", key: "9100002", data: risk("9100002", "Storm surge") },
-        ],
-      ],
-      ["removes a held record", () => [{ type: "risk", method: "delete", key: held(), data: {} }]],
-      [
-        "changes a held record",
-        () => [{ type: "risk", method: "update", key: held(), data: { risk_details: "Road cut" } }],
-      ],
-    ])("starts from the database once another instance %s", async (_what, queue) => {
-      await sync(store, [
-        { type: "risk", method: "insert", key: held(), data: risk(held(), "Flood") },
-      ]);
-      await sync(other, queue());
-      // A partial update merges over whatever the database holds now.
-      await sync(store, [
-        { type: "risk", method: "update", key: held(), data: { risk_name: "Flash flood" } },
-      ]);
-      await expectDatabaseContent();
-    });
-
-    it("keeps nothing of a synchronisation that failed", async () => {
-      await sync(store, [
-        { type: "risk", method: "insert", key: held(), data: risk(held(), "Flood") },
-      ]);
-      const failing = store.documents.sync(userId, (snapshot) => {
-        const planned = planSync(
-          snapshot,
-          [{ type: "risk", method: "update", key: held(), data: { risk_name: "Never kept" } }],
-          { imageMaxBytes: 1024, now: 0 },
-        );
-        // Written after the records, this cannot be stored: the transaction rolls back.
-        planned.write.crises.push({ crisisId: "1", data: { count: 1n } });
-        return planned;
-      });
-      await expect(failing).rejects.toThrow(TypeError);
-      await expectDatabaseContent();
-      expect((await store.documents.load(userId)).records[0]?.data?.risk_name).toBe("Flood");
-    });
-
-    it("never interleaves two synchronisations of one account, whichever instance runs them", async () => {
-      // Each reads a counter from its snapshot and writes it plus one: interleaved, two would
-      // read the same value and one increment would be lost.
-      const bump = (on: Store) =>
-        on.documents.sync(userId, (snapshot) => {
-          const held = snapshot.records.find((r) => r.key === "1")?.data?.risk_details;
-          const next = String(Number(held ?? 0) + 1);
-          return planSync(
-            snapshot,
-            [
-              {
-                type: "risk",
-                method: "insert",
-                key: "1",
-                data: { ...risk("1", "n"), risk_details: next },
-              },
-            ],
-            { imageMaxBytes: 0, now: 0 },
-          );
+    describe("accounts", () => {
+      it("creates an account once per address and finds it", async () => {
+        expect(await store.accounts.create(NEW_ACCOUNT, login(1))).toBeUndefined();
+        expect(await other.accounts.findByEmail("ana@example.com")).toEqual({
+          userId,
+          email: "ana@example.com",
+          passwordHash: NEW_ACCOUNT.passwordHash,
+          profile: PROFILE,
+          lastLogin: "login 0",
+          device: "device 0",
         });
-      await Promise.all(Array.from({ length: 20 }, (_, i) => bump(i % 2 ? store : other)));
-      const counter = (await other.documents.load(userId)).records.find((r) => r.key === "1");
-      expect(counter?.data?.risk_details).toBe("20");
-    });
-  });
+        expect(await store.accounts.findByEmail("nobody@example.com")).toBeUndefined();
+        expect(await store.accounts.liveCredentials("nobody@example.com")).toBeUndefined();
+      });
 
-  describe("history", () => {
-    it("keeps refused records once, photos, every event entry and every crisis state", async () => {
-      const id = ids(userId);
-      const refused = { type: "weather", method: "insert", key: "1", data: {} };
-      const queue = [
-        refused,
-        {
-          type: "crisis",
-          method: "insert",
-          key: id.crisisX,
-          data: crisis(id.crisisX, "Cyclone", 1),
-        },
-        {
-          type: "log",
-          method: "insert",
-          key: id.logX,
-          data: logEntry(id.logX, id.crisisX, "Road"),
-        },
-        { type: "log", method: "delete", key: id.logX, data: {} },
-        {
-          type: "crisis_image",
-          method: "insert",
-          key: id.image,
-          data: image(id.image, id.crisisX),
-        },
-        {
-          type: "crisis_alert",
-          method: "insert",
-          key: 0,
-          data: { crisis_id: id.crisisX, alert_id: "5", alert_action: "now", alert_action_unix: 9 },
-        },
-        {
-          type: "crisis",
-          method: "update",
-          key: id.crisisX,
-          data: { crisis_end: "later", crisis_end_unix: 2 },
-        },
-      ];
-      await sync(store, queue);
-      await sync(other, queue);
-      const h = other.history;
-      expect(await h.rejectedChanges(userId)).toEqual([
-        expect.objectContaining({ record: JSON.stringify(refused) }),
-        // The retried start of the crisis that has ended since.
-        expect.objectContaining({ reason: "this crisis has already ended" }),
-      ]);
-      expect(await h.crisisImages(userId, id.crisisX)).toEqual([
-        expect.objectContaining({ imageId: id.image, mimeType: "image/jpeg", bytes: JPEG_BYTES }),
-      ]);
-      expect(await h.logEntries(userId, id.crisisX)).toEqual([
-        expect.objectContaining({ logId: id.logX, deleted: true }),
-      ]);
-      expect(await h.completions(userId, id.crisisX)).toEqual([
-        expect.objectContaining({ alertId: "5", done: true, seq: 1 }),
-      ]);
-      expect(await h.crisis(userId, id.crisisX)).toMatchObject({
-        crisis_end_unix: 2,
-        crisis_alert: ["5"],
+      it("keeps the newest credentials of the logins, and a reset keeps only its own", async () => {
+        for (const n of [1, 2, 3]) {
+          const account = await store.accounts.recordLogin(userId, login(n), 3);
+          expect([account.lastLogin, account.device]).toEqual([`login ${n}`, `device ${n}`]);
+        }
+        const live = async () =>
+          (await other.accounts.liveCredentials("ana@example.com"))?.hashes.map((h) => h[0]).sort();
+        expect(await live()).toEqual([1, 2, 3]);
+        const reset = await store.accounts.resetPassword(userId, "scrypt$new", login(9));
+        expect(reset.passwordHash).toBe("scrypt$new");
+        expect(await live()).toEqual([9]);
       });
-      expect(await h.crisis(userId, "no such crisis")).toBeUndefined();
-      const { bytes: _bytes, ...listed } = (await h.crisisImages(userId, id.crisisX))[0] ?? {};
-      expect(await h.crisisImageList(userId, id.crisisX)).toEqual([
-        { ...listed, byteLength: JPEG_BYTES.length },
-      ]);
-      expect((await store.history.crisisImage(userId, id.crisisX, id.image))?.bytes).toEqual(
-        JPEG_BYTES,
-      );
-      expect(await store.history.crisisImage(userId, "other crisis", id.image)).toBeUndefined();
-    });
-  });
 
-  describe("limits", () => {
-    it("count hits in fixed windows, the same whichever instance counts, and forget old ones", async () => {
-      expect(await store.limits.hit("login", "10.0.0.1", 1_000, 500)).toEqual({
-        count: 1,
-        resetAt: 1_500,
+      it("counts failed logins within their window and forgets older ones", async () => {
+        for (const at of [10, 20, 30]) {
+          await store.accounts.addLoginFailure("ana@example.com", at, 0);
+        }
+        expect(await other.accounts.countLoginFailures("ana@example.com", 15)).toBe(2);
+        await store.accounts.addLoginFailure("ana@example.com", 40, 25);
+        expect(await other.accounts.countLoginFailures("ana@example.com", 0)).toBe(2);
+        expect(await other.accounts.countLoginFailures("bob@example.com", 0)).toBe(0);
       });
-      expect(await other.limits.hit("login", "10.0.0.1", 1_200, 500)).toEqual({
-        count: 2,
-        resetAt: 1_500,
-      });
-      expect(await store.limits.peek("login", "10.0.0.1", 1_499, 500)).toEqual({
-        count: 2,
-        resetAt: 1_500,
-      });
-      expect((await store.limits.peek("register", "10.0.0.1", 1_200, 500)).count).toBe(0);
-      // The window has ended: it starts again at this hit.
-      expect(await other.limits.hit("login", "10.0.0.1", 1_500, 500)).toEqual({
-        count: 1,
-        resetAt: 2_000,
-      });
-      await Promise.all(
-        Array.from({ length: 10 }, (_, i) => (i % 2 ? store : other).limits.hit("x", "y", 5, 100)),
-      );
-      expect((await store.limits.peek("x", "y", 5, 100)).count).toBe(10);
-      await store.limits.prune(1_501);
-      expect((await other.limits.peek("login", "10.0.0.1", 1_600, 10_000)).count).toBe(0);
-      expect((await other.limits.peek("x", "y", 5, 100)).count).toBe(0);
-    });
-  });
 
-  describe("retired credentials", () => {
-    it("are known after newer logins and after a reset", async () => {
-      await store.accounts.recordLogin(userId, login(1), 1);
-      expect(await other.accounts.isRetiredCredential(userId, Buffer.alloc(32, 0))).toBe(true);
-      expect(await other.accounts.isRetiredCredential(userId, Buffer.alloc(32, 1))).toBe(false);
-      await store.accounts.resetPassword(userId, "scrypt$new", login(2));
-      expect(await other.accounts.isRetiredCredential(userId, Buffer.alloc(32, 1))).toBe(true);
-      expect(await other.accounts.isRetiredCredential(userId, Buffer.alloc(32, 9))).toBe(false);
-    });
-  });
-
-  describe("report sessions", () => {
-    it("are found by whichever instance answers until they expire or end", async () => {
-      const session = (n: number, expiresAt: number) => ({
-        tokenHash: Buffer.alloc(32, n),
-        userId,
-        createdAt: 100,
-        expiresAt,
+      it("gives a recovery code for its attempts and its lifetime, once", async () => {
+        const code = { salt: Buffer.alloc(16, 1), hash: Buffer.alloc(32, 2), expiresAt: 500 };
+        await store.accounts.saveRecoveryCode(userId, { ...code, attempts: 0 });
+        expect(await other.accounts.claimRecoveryAttempt(userId, 100, 2)).toEqual({
+          ...code,
+          attempts: 1,
+        });
+        expect((await other.accounts.claimRecoveryAttempt(userId, 100, 2))?.attempts).toBe(2);
+        expect(await other.accounts.claimRecoveryAttempt(userId, 100, 2)).toBeUndefined();
+        // A new code starts its attempts again; an expired one gives nothing.
+        await store.accounts.saveRecoveryCode(userId, { ...code, attempts: 0 });
+        expect(await store.accounts.claimRecoveryAttempt(userId, 500, 2)).toBeUndefined();
+        expect((await store.accounts.claimRecoveryAttempt(userId, 100, 2))?.attempts).toBe(1);
+        expect(await store.accounts.consumeRecoveryCode(userId, Buffer.alloc(32, 3))).toBe(false);
+        expect(await other.accounts.consumeRecoveryCode(userId, code.hash)).toBe(true);
+        expect(await store.accounts.consumeRecoveryCode(userId, code.hash)).toBe(false);
+        await store.accounts.saveRecoveryCode(userId, { ...code, attempts: 0 });
+        await store.accounts.deleteRecoveryCode(userId);
+        expect(await other.accounts.claimRecoveryAttempt(userId, 100, 2)).toBeUndefined();
       });
-      await store.sessions.create(session(1, 200), 100);
-      expect(await other.sessions.find(Buffer.alloc(32, 1), 150)).toEqual(session(1, 200));
-      expect(await other.sessions.find(Buffer.alloc(32, 1), 200)).toBeUndefined();
-      expect(await other.sessions.find(Buffer.alloc(32, 2), 150)).toBeUndefined();
-      await other.sessions.create(session(2, 900), 100);
-      await store.sessions.delete(Buffer.alloc(32, 2));
-      expect(await other.sessions.find(Buffer.alloc(32, 2), 150)).toBeUndefined();
     });
-  });
-});
+
+    describe("documents", () => {
+      it("gives after every synchronisation what the database holds", async () => {
+        // One record per synchronisation: each starts from the document the last one left.
+        for (const change of dayOfChanges(userId)) {
+          await sync(store, [change]);
+          await expectDatabaseContent();
+        }
+        expect((await other.documents.load(userId)).account.profile.user_gopack).toBe(
+          "Office safe",
+        );
+      });
+
+      it("gives the same document when the same queue comes again", async () => {
+        const queue = dayOfChanges(userId);
+        await sync(store, queue);
+        const first = ordered(await other.documents.load(userId));
+        await sync(other, queue);
+        expect(ordered(await store.documents.load(userId))).toEqual(first);
+      });
+
+      const held = () => ids(userId).risk;
+      it.each([
+        [
+          "adds a record",
+          () => [
+            {
+              type: "risk",
+              method: "insert",
+              key: "9100002",
+              data: risk("9100002", "Storm surge"),
+            },
+          ],
+        ],
+        [
+          "removes a held record",
+          () => [{ type: "risk", method: "delete", key: held(), data: {} }],
+        ],
+        [
+          "changes a held record",
+          () => [
+            { type: "risk", method: "update", key: held(), data: { risk_details: "Road cut" } },
+          ],
+        ],
+      ])("starts from the database once another instance %s", async (_what, queue) => {
+        await sync(store, [
+          { type: "risk", method: "insert", key: held(), data: risk(held(), "Flood") },
+        ]);
+        await sync(other, queue());
+        // A partial update merges over whatever the database holds now.
+        await sync(store, [
+          { type: "risk", method: "update", key: held(), data: { risk_name: "Flash flood" } },
+        ]);
+        await expectDatabaseContent();
+      });
+
+      it("keeps nothing of a synchronisation that failed", async () => {
+        await sync(store, [
+          { type: "risk", method: "insert", key: held(), data: risk(held(), "Flood") },
+        ]);
+        const failing = store.documents.sync(userId, (snapshot) => {
+          const planned = planSync(
+            snapshot,
+            [{ type: "risk", method: "update", key: held(), data: { risk_name: "Never kept" } }],
+            { imageMaxBytes: 1024, now: 0 },
+          );
+          // Written after the records, this cannot be stored: the transaction rolls back.
+          planned.write.crises.push({ crisisId: "1", data: { count: 1n } });
+          return planned;
+        });
+        await expect(failing).rejects.toThrow(TypeError);
+        await expectDatabaseContent();
+        expect((await store.documents.load(userId)).records[0]?.data?.risk_name).toBe("Flood");
+      });
+
+      it("never interleaves two synchronisations of one account, whichever instance runs them", async () => {
+        // Each reads a counter from its snapshot and writes it plus one: interleaved, two would
+        // read the same value and one increment would be lost.
+        const bump = (on: Store) =>
+          on.documents.sync(userId, (snapshot) => {
+            const held = snapshot.records.find((r) => r.key === "1")?.data?.risk_details;
+            const next = String(Number(held ?? 0) + 1);
+            return planSync(
+              snapshot,
+              [
+                {
+                  type: "risk",
+                  method: "insert",
+                  key: "1",
+                  data: { ...risk("1", "n"), risk_details: next },
+                },
+              ],
+              { imageMaxBytes: 0, now: 0 },
+            );
+          });
+        await Promise.all(Array.from({ length: 20 }, (_, i) => bump(i % 2 ? store : other)));
+        const counter = (await other.documents.load(userId)).records.find((r) => r.key === "1");
+        expect(counter?.data?.risk_details).toBe("20");
+      });
+    });
+
+    describe("history", () => {
+      it("keeps refused records once, photos, every event entry and every crisis state", async () => {
+        const id = ids(userId);
+        const refused = { type: "weather", method: "insert", key: "1", data: {} };
+        const queue = [
+          refused,
+          {
+            type: "crisis",
+            method: "insert",
+            key: id.crisisX,
+            data: crisis(id.crisisX, "Cyclone", 1),
+          },
+          {
+            type: "log",
+            method: "insert",
+            key: id.logX,
+            data: logEntry(id.logX, id.crisisX, "Road"),
+          },
+          { type: "log", method: "delete", key: id.logX, data: {} },
+          {
+            type: "crisis_image",
+            method: "insert",
+            key: id.image,
+            data: image(id.image, id.crisisX),
+          },
+          {
+            type: "crisis_alert",
+            method: "insert",
+            key: 0,
+            data: {
+              crisis_id: id.crisisX,
+              alert_id: "5",
+              alert_action: "now",
+              alert_action_unix: 9,
+            },
+          },
+          {
+            type: "crisis",
+            method: "update",
+            key: id.crisisX,
+            data: { crisis_end: "later", crisis_end_unix: 2 },
+          },
+        ];
+        await sync(store, queue);
+        await sync(other, queue);
+        const h = other.history;
+        expect(await h.rejectedChanges(userId)).toEqual([
+          expect.objectContaining({ record: JSON.stringify(refused) }),
+          // The retried start of the crisis that has ended since.
+          expect.objectContaining({ reason: "this crisis has already ended" }),
+        ]);
+        expect(await h.crisisImages(userId, id.crisisX)).toEqual([
+          expect.objectContaining({ imageId: id.image, mimeType: "image/jpeg", bytes: JPEG_BYTES }),
+        ]);
+        expect(await h.logEntries(userId, id.crisisX)).toEqual([
+          expect.objectContaining({ logId: id.logX, deleted: true }),
+        ]);
+        expect(await h.completions(userId, id.crisisX)).toEqual([
+          expect.objectContaining({ alertId: "5", done: true, seq: 1 }),
+        ]);
+        expect(await h.crisis(userId, id.crisisX)).toMatchObject({
+          crisis_end_unix: 2,
+          crisis_alert: ["5"],
+        });
+        expect(await h.crisis(userId, "no such crisis")).toBeUndefined();
+        const { bytes: _bytes, ...listed } = (await h.crisisImages(userId, id.crisisX))[0] ?? {};
+        expect(await h.crisisImageList(userId, id.crisisX)).toEqual([
+          { ...listed, byteLength: JPEG_BYTES.length },
+        ]);
+        expect((await store.history.crisisImage(userId, id.crisisX, id.image))?.bytes).toEqual(
+          JPEG_BYTES,
+        );
+        expect(await store.history.crisisImage(userId, "other crisis", id.image)).toBeUndefined();
+      });
+    });
+
+    describe("limits", () => {
+      it("count hits in fixed windows, the same whichever instance counts, and forget old ones", async () => {
+        expect(await store.limits.hit("login", "10.0.0.1", 1_000, 500)).toEqual({
+          count: 1,
+          resetAt: 1_500,
+        });
+        expect(await other.limits.hit("login", "10.0.0.1", 1_200, 500)).toEqual({
+          count: 2,
+          resetAt: 1_500,
+        });
+        expect(await store.limits.peek("login", "10.0.0.1", 1_499, 500)).toEqual({
+          count: 2,
+          resetAt: 1_500,
+        });
+        expect((await store.limits.peek("register", "10.0.0.1", 1_200, 500)).count).toBe(0);
+        // The window has ended: it starts again at this hit.
+        expect(await other.limits.hit("login", "10.0.0.1", 1_500, 500)).toEqual({
+          count: 1,
+          resetAt: 2_000,
+        });
+        await Promise.all(
+          Array.from({ length: 10 }, (_, i) =>
+            (i % 2 ? store : other).limits.hit("x", "y", 5, 100),
+          ),
+        );
+        expect((await store.limits.peek("x", "y", 5, 100)).count).toBe(10);
+        await store.limits.prune(1_501);
+        expect((await other.limits.peek("login", "10.0.0.1", 1_600, 10_000)).count).toBe(0);
+        expect((await other.limits.peek("x", "y", 5, 100)).count).toBe(0);
+      });
+    });
+
+    describe("retired credentials", () => {
+      it("are known after newer logins and after a reset", async () => {
+        await store.accounts.recordLogin(userId, login(1), 1);
+        expect(await other.accounts.isRetiredCredential(userId, Buffer.alloc(32, 0))).toBe(true);
+        expect(await other.accounts.isRetiredCredential(userId, Buffer.alloc(32, 1))).toBe(false);
+        await store.accounts.resetPassword(userId, "scrypt$new", login(2));
+        expect(await other.accounts.isRetiredCredential(userId, Buffer.alloc(32, 1))).toBe(true);
+        expect(await other.accounts.isRetiredCredential(userId, Buffer.alloc(32, 9))).toBe(false);
+      });
+    });
+
+    describe("report sessions", () => {
+      it("are found by whichever instance answers until they expire or end", async () => {
+        const session = (n: number, expiresAt: number) => ({
+          tokenHash: Buffer.alloc(32, n),
+          userId,
+          createdAt: 100,
+          expiresAt,
+        });
+        await store.sessions.create(session(1, 200), 100);
+        expect(await other.sessions.find(Buffer.alloc(32, 1), 150)).toEqual(session(1, 200));
+        expect(await other.sessions.find(Buffer.alloc(32, 1), 200)).toBeUndefined();
+        expect(await other.sessions.find(Buffer.alloc(32, 2), 150)).toBeUndefined();
+        await other.sessions.create(session(2, 900), 100);
+        await store.sessions.delete(Buffer.alloc(32, 2));
+        expect(await other.sessions.find(Buffer.alloc(32, 2), 150)).toBeUndefined();
+      });
+    });
+  },
+);

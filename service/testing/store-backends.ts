@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { openPostgresStore } from "../store/postgres/open-postgres-store.ts";
 import { openSqliteStore } from "../store/sqlite/open-sqlite-store.ts";
 import type { Store } from "../store/store.ts";
+import { newWriteLockBuffer, sharedWriteLock } from "../sync/write-lock.ts";
 import { type PostgresCluster, startPostgres } from "./postgres-cluster.ts";
 
 /**
@@ -33,6 +34,31 @@ export function sqliteBackend(): Backend {
       const file = join(dir, "glw.sqlite");
       const store = openSqliteStore(file);
       const other = openSqliteStore(file, { cachedSlots: 0 });
+      return {
+        store,
+        other,
+        async close() {
+          await store.close();
+          await other.close();
+          rmSync(dir, { recursive: true, force: true });
+        },
+      };
+    },
+    stop: async () => undefined,
+  };
+}
+
+/** Two connections taking turns under a shared write lock, as the synchronisation threads do. */
+export function lockedSqliteBackend(): Backend {
+  return {
+    name: "SQLite, connections under a shared write lock",
+    start: async () => undefined,
+    async open() {
+      const dir = mkdtempSync(join(tmpdir(), "glw-store-"));
+      const file = join(dir, "glw.sqlite");
+      const buffer = newWriteLockBuffer();
+      const store = openSqliteStore(file, { writeLock: sharedWriteLock(buffer, 1) });
+      const other = openSqliteStore(file, { writeLock: sharedWriteLock(buffer, 2) });
       return {
         store,
         other,

@@ -16,6 +16,14 @@ import {
 import { SELECT_ACCOUNT } from "./account-store.ts";
 
 type RecordParam = string | number | null;
+type StoredRow = AccountRow & { doc_version: number };
+
+/** Whether two reads of an account's row found every column the same. */
+function sameRow(a: StoredRow, b: StoredRow | undefined): boolean {
+  if (!b) return false;
+  const keys = Object.keys(a) as (keyof StoredRow)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
 
 interface RecordRow {
   collection: string;
@@ -63,7 +71,7 @@ export function createDocumentStore(
   db: Database.Database,
   options: DocumentStoreOptions = {},
 ): DocumentStore {
-  const account = db.prepare<[string], AccountRow & { doc_version: number }>(SELECT_ACCOUNT);
+  const account = db.prepare<[string], StoredRow>(SELECT_ACCOUNT);
   const records = db.prepare<[string], RecordRow>(
     "SELECT collection, record_key, position, data FROM document_records WHERE user_id = ? ORDER BY collection, position",
   );
@@ -143,12 +151,10 @@ export function createDocumentStore(
   }
 
   /** Inside a transaction: the account row and its document, from the cache when it holds it. */
-  function snapshot(userId: string): {
-    snapshot: DocumentSnapshot;
-    held: HeldDocument;
-    version: number;
-  } {
-    const row = account.get(userId);
+  function snapshot(
+    userId: string,
+    row = account.get(userId),
+  ): { snapshot: DocumentSnapshot; held: HeldDocument; version: number; row: StoredRow } {
     if (!row) throw new Error(`account ${userId} vanished`);
     const version = row.doc_version;
     let held = cache.get(userId, version);
@@ -156,7 +162,7 @@ export function createDocumentStore(
       held = read(userId);
       cache.put(userId, held, version);
     }
-    return { snapshot: { account: toAccount(row), ...held }, held, version };
+    return { snapshot: { account: toAccount(row), ...held }, held, version, row };
   }
 
   function persist(userId: string, write: SyncWrite): void {
@@ -189,7 +195,7 @@ export function createDocumentStore(
   }
 
   // Made once: wrapping a function in a transaction builds four variants each time.
-  const readTransaction = db.transaction((userId: string) => snapshot(userId).snapshot).deferred;
+  const readTransaction = db.transaction((userId: string) => snapshot(userId)).deferred;
   const immediate = db.transaction((work: () => void) => work()).immediate;
   const lock = options.writeLock;
   const writeTransaction = lock
@@ -204,13 +210,33 @@ export function createDocumentStore(
     : immediate;
 
   return {
-    load: async (userId) => readTransaction(userId),
+    load: async (userId) => readTransaction(userId).snapshot,
     sync: async (userId, plan) => {
-      let done:
-        | { held: HeldDocument; version: number; planned: ReturnType<typeof plan> }
-        | undefined;
+      type Planned = { held: HeldDocument; version: number; planned: ReturnType<typeof plan> };
+      // Where connections take turns under the lock, the plan (a pure function of the account's
+      // row and document) is made before it, from a snapshot, with the texts to store; it
+      // stands if the transaction finds the row as it was, every column and so the document's
+      // version alike, and is made again inside otherwise.
+      let ahead: (Planned & { row: StoredRow }) | undefined;
+      if (lock) {
+        try {
+          const start = readTransaction(userId);
+          const planned = plan(start.snapshot);
+          for (const slot of planned.write.records) storedJson(slot);
+          ahead = { held: start.held, version: start.version, row: start.row, planned };
+        } catch {
+          // Made again inside the transaction, where a failure counts.
+        }
+      }
+      let done: Planned | undefined;
       writeTransaction(() => {
-        const start = snapshot(userId);
+        const row = account.get(userId);
+        if (ahead && sameRow(ahead.row, row)) {
+          persist(userId, ahead.planned.write);
+          done = ahead;
+          return;
+        }
+        const start = snapshot(userId, row);
         const planned = plan(start.snapshot);
         persist(userId, planned.write);
         done = { held: start.held, version: start.version, planned };
