@@ -35,6 +35,14 @@ function pageFiles(store: Map<string, string>): PhoneFiles {
     writeText: async (file, text) => {
       store.set(file.fullPath, text);
     },
+    writeTexts: async (items) => {
+      const texts = await Promise.all(items.map(({ text }) => text));
+      for (const [at, { file }] of items.entries()) {
+        const text = texts[at];
+        if (text !== undefined) store.set(file.fullPath, text);
+      }
+      return items.map(() => ({ status: "fulfilled", value: undefined }));
+    },
     move: async (file, dir, name) => handle(join(dir, name) || file.fullPath),
     remove: async (file) => {
       store.delete(file.fullPath);

@@ -25,8 +25,9 @@ type Slot = "update" | "content";
 
 /**
  * The writes waiting, by file name, in the order first asked for. One writer runs them all:
- * the two files are encoded together, in one task, and written one after the other, so the
- * stored queue is never ahead of the stored document, whatever order the phone answers in.
+ * the two files are encoded together, in one task, written side by side and moved over the
+ * stored files one after the other in that order, so the stored queue is never ahead of the
+ * stored document, whatever order the phone answers in.
  */
 interface Writer {
   running: Promise<void> | null;
@@ -76,27 +77,28 @@ function nextTask(): Promise<void> {
   });
 }
 
+/** The stored form of a value; undefined when it cannot be encoded (its file stays as it was). */
+function encoded(value: unknown): string | undefined {
+  try {
+    return encode(value);
+  } catch {
+    return undefined;
+  }
+}
+
 function drain(writer: Writer): Promise<void> {
   const run = async () => {
     await nextTask();
     while (writer.next.size > 0) {
       const batch = [...writer.next.values()];
       writer.next.clear();
-      // Encoded together, before any of them is written: one moment's document and queue.
-      const texts: Array<{ file: FileHandle; text: string }> = [];
-      for (const { file, value } of batch) {
-        try {
-          texts.push({ file, text: encode(value) });
-        } catch {
-          // A value that cannot be encoded leaves its file as it was.
-        }
-      }
-      for (const { file, text } of texts) {
-        // Reported to nobody: the cache already holds the new value whatever the file holds.
-        await files()
-          .writeText(file, text)
-          .catch(() => undefined);
-      }
+      // Encoded together in a task of their own (one moment's document and queue) while the
+      // phone opens the side files; the files are replaced one after another in this order.
+      const texts = nextTask().then(() => batch.map(({ value }) => encoded(value)));
+      // Reported to nobody: the cache already holds the new value whatever the file holds.
+      await files()
+        .writeTexts(batch.map(({ file }, at) => ({ file, text: texts.then((all) => all[at]) })))
+        .catch(() => undefined);
     }
     writer.running = null;
   };

@@ -75,6 +75,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
       Promise.resolve(harness.storedQueue ?? encode(fw.cache.get("update") ?? { data: [] })),
     readDataURL: unavailable,
     writeText: unavailable,
+    writeTexts: unavailable,
     move: unavailable,
     remove: unavailable,
   };

@@ -167,6 +167,27 @@ export function memoryFiles(seed: Record<string, string> = {}): MemoryFiles {
         value(model.write(side.nativeURL, 0, Buffer.from(text, "utf8")), action);
         value(model.transfer(side.nativeURL, dir.nativeURL, file.name, false), action);
       }),
+    // The texts first, then each file in its turn through `writeText` (as this object holds it
+    // then, so a test that slows or watches whole-text writes sees these too).
+    async writeTexts(items) {
+      const texts = await Promise.allSettled(items.map(({ text }) => text));
+      const outcomes: PromiseSettledResult<void>[] = [];
+      for (const [at, { file }] of items.entries()) {
+        const made = texts[at];
+        const body = made?.status === "fulfilled" ? made.value : undefined;
+        if (body === undefined) {
+          outcomes.push({ status: "fulfilled", value: undefined });
+          continue;
+        }
+        outcomes.push(
+          await this.writeText(file, body).then(
+            () => ({ status: "fulfilled", value: undefined }) as const,
+            (reason: unknown) => ({ status: "rejected", reason }) as const,
+          ),
+        );
+      }
+      return outcomes;
+    },
     move: (file, dir, newName) =>
       answer("move", `${file.fullPath} -> ${join(dir, newName)}`, () =>
         handle(

@@ -23,6 +23,7 @@ const files: PhoneFiles = {
   readText: () => unavailable("The file system"),
   readDataURL: () => unavailable("The file system"),
   writeText: () => unavailable("The file system"),
+  writeTexts: () => unavailable("The file system"),
   move: () => unavailable("The file system"),
   remove: () => unavailable("The file system"),
 };

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { fakeFileSystem } from "../../testing/fake-file-system.ts";
 import { createCordovaFiles, PARTIAL_SUFFIX, writeWhole } from "./cordova-files.ts";
 import type { CordovaWindow } from "./cordova-globals.ts";
@@ -123,6 +123,58 @@ describe("files", () => {
       expect(fs.store.exists(`/com.glw/Vh3sho${PARTIAL_SUFFIX}`)).toBe(true);
     },
   );
+
+  describe("several files together", () => {
+    const OLD = { "/com.glw/Vh3sho": "old document", "/com.glw/Bfx2Kr": "old queue" };
+
+    it("writes the side files side by side and replaces the files only in the order given", async () => {
+      const { fs, files, open } = setUp(OLD);
+      const doc = (await open("Vh3sho")).file;
+      const queue = (await open("Bfx2Kr")).file;
+      let give: (text: string) => void = () => {};
+      const late = new Promise<string>((resolve) => {
+        give = resolve;
+      });
+      const done = files.writeTexts([
+        { file: doc, text: late },
+        { file: queue, text: "new queue" },
+      ]);
+      // The queue's side file is written while the document's text is still coming, and the
+      // queue is not replaced ahead of the document.
+      await vi.waitFor(() => expect(fs.text(`/com.glw/Bfx2Kr${PARTIAL_SUFFIX}`)).toBe("new queue"));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(fs.text("/com.glw/Bfx2Kr")).toBe("old queue");
+      give("new document");
+      expect((await done).map((outcome) => outcome.status)).toEqual(["fulfilled", "fulfilled"]);
+      expect([fs.text("/com.glw/Vh3sho"), fs.text("/com.glw/Bfx2Kr")]).toEqual([
+        "new document",
+        "new queue",
+      ]);
+      expect(fs.overlaps).toBe(0);
+    });
+
+    it("leaves a file with no text as it was and reports a failed file in its place", async () => {
+      const { fs, files, open } = setUp(OLD);
+      const doc = (await open("Vh3sho")).file;
+      const queue = (await open("Bfx2Kr")).file;
+      const gone = { ...doc, nativeURL: "file:///data/files/com.glw/missing" };
+      const outcomes = await files.writeTexts([
+        { file: gone, text: "lost" },
+        { file: doc, text: Promise.reject(new Error("no text")) },
+        { file: queue, text: undefined },
+      ]);
+      expect(outcomes.map((outcome) => outcome.status)).toEqual([
+        "rejected",
+        "fulfilled",
+        "fulfilled",
+      ]);
+      expect(fs.snapshot().get("/com.glw/Vh3sho")).toBe("old document");
+      expect(fs.snapshot().get("/com.glw/Bfx2Kr")).toBe("old queue");
+      // A later write still goes through.
+      await files.writeTexts([{ file: queue, text: "kept" }]);
+      expect(fs.text("/com.glw/Bfx2Kr")).toBe("kept");
+    });
+  });
 
   it("replaces a file whole over a side file left by a write cut short", async () => {
     const { fs, files, open } = setUp({

@@ -12,7 +12,7 @@ import {
 } from "./cordova-globals.ts";
 import type { FileQueue } from "./file-queue.ts";
 import { PhoneError } from "./phone-error.ts";
-import type { DirectoryHandle, FileHandle, PhoneFiles } from "./types.ts";
+import type { DirectoryHandle, FileHandle, PhoneFiles, TextWrite } from "./types.ts";
 
 const ERROR_NAMES = new Map<number, string>(
   Object.entries(FILE_ERROR).map(([name, code]) => [code, name]),
@@ -197,6 +197,35 @@ export function createCordovaFiles(env: CordovaWindow, queue: FileQueue): PhoneF
     return readFile(env, file, as, action);
   }
 
+  /**
+   * Writes `text` to the file's sibling `<name>.partial` and answers how to move it over the file:
+   * replacing a file in one move means a phone that dies half-way leaves the old content whole
+   * rather than an empty or cut file. Nothing is moved (and undefined answered) without a text.
+   */
+  async function writeSide(
+    file: FileHandle,
+    text: TextWrite["text"],
+  ): Promise<{ replace(): Promise<unknown> } | undefined> {
+    const target = await fileEntry(file);
+    const dir = await parentOf(target);
+    const partialName = target.name + PARTIAL_SUFFIX;
+    const partial = await call<CordovaFileEntry>(`Opening ${partialName}`, (ok, err) =>
+      dir.getFile(partialName, { create: true, exclusive: false }, ok, err),
+    );
+    const writer = await call<CordovaFileWriter>(`Writing ${partial.fullPath}`, (ok, err) =>
+      partial.createWriter(ok, err),
+    );
+    const body = await Promise.resolve(text).catch(() => undefined);
+    if (body === undefined) return undefined;
+    await writeWhole(writer, body, `Writing ${partial.fullPath}`);
+    return {
+      replace: () =>
+        call(`Replacing ${target.fullPath}`, (ok, err) =>
+          partial.moveTo(dir, target.name, ok, err),
+        ),
+    };
+  }
+
   return {
     root() {
       const request = env.requestFileSystem;
@@ -240,22 +269,36 @@ export function createCordovaFiles(env: CordovaWindow, queue: FileQueue): PhoneF
 
     writeText: (file, text) =>
       queue.run([file.nativeURL], async () => {
-        const target = await fileEntry(file);
-        const dir = await parentOf(target);
-        // The text goes to a sibling first and replaces the file in one move, so a phone that dies
-        // half-way leaves the old content whole rather than an empty or cut file.
-        const partialName = target.name + PARTIAL_SUFFIX;
-        const partial = await call<CordovaFileEntry>(`Opening ${partialName}`, (ok, err) =>
-          dir.getFile(partialName, { create: true, exclusive: false }, ok, err),
-        );
-        const writer = await call<CordovaFileWriter>(`Writing ${partial.fullPath}`, (ok, err) =>
-          partial.createWriter(ok, err),
-        );
-        await writeWhole(writer, text, `Writing ${partial.fullPath}`);
-        await call(`Replacing ${target.fullPath}`, (ok, err) =>
-          partial.moveTo(dir, target.name, ok, err),
-        );
+        const side = await writeSide(file, text);
+        if (side) await side.replace();
       }),
+
+    writeTexts: (items) =>
+      queue.run(
+        items.map(({ file }) => file.nativeURL),
+        async () => {
+          // Each side file is opened (and, once its text is there, written) at once, all of them
+          // side by side: the phone's file calls overlap and the text is made meanwhile.
+          const sides = await Promise.allSettled(
+            items.map(async ({ file, text }) => writeSide(file, text)),
+          );
+          const outcomes: PromiseSettledResult<void>[] = [];
+          // The moves, one after another in the order given: the only steps a reader can see.
+          for (const side of sides) {
+            if (side.status === "rejected") {
+              outcomes.push(side);
+              continue;
+            }
+            try {
+              await side.value?.replace();
+              outcomes.push({ status: "fulfilled", value: undefined });
+            } catch (reason) {
+              outcomes.push({ status: "rejected", reason });
+            }
+          }
+          return outcomes;
+        },
+      ),
 
     async move(file, dir, newName) {
       checkName(newName);

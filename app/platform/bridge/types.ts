@@ -34,6 +34,12 @@ export interface FileHandle {
  * The phone's persistent files. Operations on one file (reads, writes, moves, removals) take effect
  * one after another in the order they were started, whichever handle they came through.
  */
+/** One file of `PhoneFiles.writeTexts` and the text that is to replace its content. */
+export interface TextWrite {
+  file: FileHandle;
+  text: string | undefined | Promise<string | undefined>;
+}
+
 export interface PhoneFiles {
   /** The persistent file system's root directory (no quota is asked). */
   root(): Promise<DirectoryHandle>;
@@ -51,6 +57,15 @@ export interface PhoneFiles {
    * short (the phone dies) leaves the old content whole.
    */
   writeText(file: FileHandle, text: string): Promise<void>;
+  /**
+   * Replaces several files as `writeText` does, together: the side files are opened and written
+   * side by side, then moved over their files one after another in the order given, so a phone
+   * that dies half-way has replaced every file before the one it stopped at and none after it. A
+   * text may still be coming (a promise): the side files are opened meanwhile. A text that turns
+   * out undefined (or whose promise fails) leaves its file as it was. Answers each file's outcome
+   * in its place once every move has been tried.
+   */
+  writeTexts(items: readonly TextWrite[]): Promise<PromiseSettledResult<void>[]>;
   /** Moves (or renames) a file into `dir` as `newName`, replacing a file of that name. */
   move(file: FileHandle, dir: DirectoryHandle, newName: string): Promise<FileHandle>;
   remove(file: FileHandle): Promise<void>;
