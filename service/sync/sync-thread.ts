@@ -60,7 +60,7 @@ type Answer =
 
 // The worker runs the service's own TypeScript through tsx's require hook, found from here
 // wherever the process was started from. Its import hook would run a loader thread of its own
-// beside each worker, some 15 MB apiece.
+// beside each worker, some 8 MB apiece.
 const WORKER = fileURLToPath(new URL("./sync-worker.ts", import.meta.url));
 const TSX = createRequire(import.meta.url).resolve("tsx/cjs/api");
 const boot = (module: string) =>
