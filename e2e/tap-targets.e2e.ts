@@ -14,6 +14,19 @@ async function expectThumbSized(page: Page, screen: string): Promise<void> {
   expect(await smallControls(page), screen).toEqual([]);
 }
 
+/** The tabs of the shown screen whose middle is covered by something else. */
+function coveredTabs(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>("section.screen:not([hidden]) [role='tab']")]
+      .filter((tab) => {
+        const box = tab.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return !hit || !tab.contains(hit);
+      })
+      .map((tab) => tab.textContent?.trim() ?? ""),
+  );
+}
+
 test("controls on the start, menu, register and panel screens are thumb-sized at 320 × 640", async ({
   page,
   phone,
@@ -22,6 +35,11 @@ test("controls on the start, menu, register and panel screens are thumb-sized at
   await page.goto(APP_FILE_URL);
   await page.getByRole("button", { name: "Login / Register" }).click();
   await expectThumbSized(page, "authentication");
+  // The long "Create account" form scrolls beneath its tab bar; it never squeezes the bar.
+  await page.getByRole("tab", { name: "Create account" }).click();
+  await expectThumbSized(page, "authentication, Create account");
+  expect(await coveredTabs(page)).toEqual([]);
+  await page.getByRole("tab", { name: "Login" }).click();
 
   phone.writeFile(QUEUE_FILE, stored(EMPTY_QUEUE));
   phone.writeFile(CONTENT_FILE, stored(completeDocument()));
