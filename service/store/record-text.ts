@@ -51,6 +51,24 @@ export function isLive(slot: RecordSlot): boolean {
   return slot.text !== undefined || slot.data !== null;
 }
 
+/**
+ * A live record as read from the database: its stored text is the one `slotText` made, so it is
+ * kept as it stands rather than made again from the parsed record; parsing it still finds a
+ * damaged row.
+ */
+export function storedSlot(
+  collection: CollectionName,
+  key: string,
+  position: number,
+  json: string,
+): RecordSlot {
+  const data = parseObject(json);
+  return new TextSlot(collection, key, position, {
+    json,
+    wire: WIDE.test(json) ? toLatin1Json(data) : json,
+  });
+}
+
 /** The slot as the document cache holds it: a live record as its texts. */
 export function heldSlot(slot: RecordSlot): RecordSlot {
   if (slot instanceof TextSlot || slot.data === null) return slot;

@@ -160,6 +160,14 @@ describe.each([sqliteBackend(), lockedSqliteBackend(), postgresBackend()])(
         );
       });
 
+      it("reads back a record's texts as they were kept, characters beyond Latin-1 too", async () => {
+        const name = "Cyclone Ōma – 🌀 “Reef” café";
+        await sync(store, [{ type: "risk", method: "insert", key: "1", data: risk("1", name) }]);
+        // The other connection reads the row; `ordered` checks its texts against the record.
+        const [read] = ordered(await other.documents.load(userId)).records;
+        expect(read?.data?.risk_name).toBe(name);
+      });
+
       it("gives the same document when the same queue comes again", async () => {
         const queue = dayOfChanges(userId);
         await sync(store, queue);

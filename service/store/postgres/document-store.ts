@@ -1,7 +1,7 @@
 import type pg from "pg";
 import { DocumentCache, type HeldDocument } from "../document-cache.ts";
 import { parseObject } from "../json-column.ts";
-import { heldSlot, storedJson } from "../record-text.ts";
+import { heldSlot, storedJson, storedSlot } from "../record-text.ts";
 import { type AccountRow, PROFILE_COLUMNS, toAccount } from "../rows.ts";
 import {
   COLLECTIONS,
@@ -132,13 +132,14 @@ async function read(on: Queryable, userId: string): Promise<HeldDocument> {
   return {
     records: recordRows.map(
       (r): RecordSlot =>
-        heldSlot({
-          collection: collectionName(r.collection),
-          key: r.record_key,
-          position: r.position,
-          data: r.data === null ? null : parseObject(r.data),
-          text: undefined,
-        }),
+        r.data === null
+          ? {
+              collection: collectionName(r.collection),
+              key: r.record_key,
+              position: r.position,
+              data: null,
+            }
+          : storedSlot(collectionName(r.collection), r.record_key, r.position, r.data),
     ),
     completions: completionRows.map(
       (c): CompletionSlot => ({

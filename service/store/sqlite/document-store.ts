@@ -1,7 +1,7 @@
 import type Database from "better-sqlite3";
 import { DocumentCache, type HeldDocument } from "../document-cache.ts";
 import { parseObject } from "../json-column.ts";
-import { heldSlot, storedJson } from "../record-text.ts";
+import { heldSlot, storedJson, storedSlot } from "../record-text.ts";
 import { type AccountRow, PROFILE_COLUMNS, toAccount } from "../rows.ts";
 import {
   COLLECTIONS,
@@ -130,13 +130,14 @@ export function createDocumentStore(
     return {
       records: records.all(userId).map(
         (r): RecordSlot =>
-          heldSlot({
-            collection: collectionName(r.collection),
-            key: r.record_key,
-            position: r.position,
-            data: r.data === null ? null : parseObject(r.data),
-            text: undefined,
-          }),
+          r.data === null
+            ? {
+                collection: collectionName(r.collection),
+                key: r.record_key,
+                position: r.position,
+                data: null,
+              }
+            : storedSlot(collectionName(r.collection), r.record_key, r.position, r.data),
       ),
       completions: completions.all(userId).map(
         (c): CompletionSlot => ({
