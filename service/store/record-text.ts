@@ -1,6 +1,6 @@
 import { toLatin1Json } from "../../protocol/codec.ts";
 import { parseObject } from "./json-column.ts";
-import type { CollectionName, JsonObject, RecordSlot } from "./store.ts";
+import { COLLECTIONS, type CollectionName, type JsonObject, type RecordSlot } from "./store.ts";
 
 /** A record's JSON text as stored, and in the one-byte form a reply carries. */
 export interface RecordText {
@@ -78,4 +78,26 @@ export function heldSlot(slot: RecordSlot): RecordSlot {
     slot.position,
     slotText(slot as RecordSlot & { data: JsonObject }),
   );
+}
+
+/** A record's row as both stores read it; a deleted record's row holds no data. */
+export interface RecordRow {
+  collection: string;
+  record_key: string;
+  position: number;
+  data: string | null;
+}
+
+function collectionName(name: string): CollectionName {
+  const known = COLLECTIONS.find((c) => c === name);
+  if (!known) throw new Error(`unknown collection "${name}" in the database`);
+  return known;
+}
+
+/** The slot of a record's row read from the database. */
+export function rowSlot(row: RecordRow): RecordSlot {
+  const collection = collectionName(row.collection);
+  return row.data === null
+    ? { collection, key: row.record_key, position: row.position, data: null }
+    : storedSlot(collection, row.record_key, row.position, row.data);
 }

@@ -3,7 +3,13 @@ import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { decode } from "../../protocol/codec.ts";
 import { risk } from "../testing/queue-fixtures.ts";
-import { type Harness, queueText, register, startHarness } from "../testing/service-harness.ts";
+import {
+  type Harness,
+  queueText,
+  register,
+  startHarness,
+  syncFields,
+} from "../testing/service-harness.ts";
 import { planSync } from "./apply-queue.ts";
 import { type SyncThread, startSyncThread, type ThreadOutcome, threadOf } from "./sync-thread.ts";
 
@@ -200,16 +206,7 @@ describe("a reply held up by its client", () => {
     h = await startHarness({}, undefined, undefined, { syncThread: true });
     const user = await register(h);
     const base = await h.app.listen({ port: 0, host: "127.0.0.1" });
-    const body = (records: unknown[]) =>
-      new URLSearchParams({
-        user_emailaddress: user.user_emailaddress ?? "",
-        user_password: user.user_password_enc ?? "",
-        encrypted: "true",
-        local_datetime: "Mon 6 Jan 2025 10:00",
-        device: "Android",
-        data: queueText(records),
-        file_upload: "false",
-      }).toString();
+    const body = (records: unknown[]) => new URLSearchParams(syncFields(user, records)).toString();
     const big = (n: number) => {
       const id = `${user.user_id}1790${n + 100000}`;
       const details = `${n} `.padEnd(200_000, "rain ");

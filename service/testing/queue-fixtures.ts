@@ -2,20 +2,23 @@
 import type { Account } from "../store/store.ts";
 
 /** A stored account as a snapshot carries it. */
+/** The profile of the tests' usual account. */
+export const SAMPLE_PROFILE: Account["profile"] = {
+  user_firstname: "Ana",
+  user_lastname: "Ngata",
+  user_companyname: "Reef Stays",
+  user_tradingname: "",
+  user_abn: "",
+  user_postcode: "4870",
+  user_gopack: "",
+};
+
 export function storedAccount(userId: string): Account {
   return {
     userId,
     email: "ana@example.com",
     passwordHash: "",
-    profile: {
-      user_firstname: "Ana",
-      user_lastname: "Ngata",
-      user_companyname: "Reef Stays",
-      user_tradingname: "",
-      user_abn: "",
-      user_postcode: "4870",
-      user_gopack: "",
-    },
+    profile: { ...SAMPLE_PROFILE },
     lastLogin: "",
     device: "",
   };

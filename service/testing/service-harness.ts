@@ -138,14 +138,13 @@ export async function register(
   return userOf(await harness.post("register", { ...ACCOUNT, ...overrides }));
 }
 
-/** A browser-mode sync of these change records with the user's credential. */
-export function sync(
-  harness: Harness,
+/** The fields of a browser-mode sync of these change records with the user's credential. */
+export function syncFields(
   user: Record<string, string>,
   records: unknown[],
   overrides: Record<string, string> = {},
-): Promise<LightMyRequestResponse> {
-  return harness.post("sync", {
+): Record<string, string> {
+  return {
     user_emailaddress: user.user_emailaddress ?? "",
     user_password: user.user_password_enc ?? "",
     encrypted: "true",
@@ -154,5 +153,15 @@ export function sync(
     data: queueText(records),
     file_upload: "false",
     ...overrides,
-  });
+  };
+}
+
+/** A browser-mode sync of these change records with the user's credential. */
+export function sync(
+  harness: Harness,
+  user: Record<string, string>,
+  records: unknown[],
+  overrides: Record<string, string> = {},
+): Promise<LightMyRequestResponse> {
+  return harness.post("sync", syncFields(user, records, overrides));
 }

@@ -1,17 +1,9 @@
 import type pg from "pg";
 import { DocumentCache, type HeldDocument } from "../document-cache.ts";
 import { parseObject } from "../json-column.ts";
-import { heldSlot, storedJson, storedSlot } from "../record-text.ts";
+import { heldSlot, rowSlot, storedJson } from "../record-text.ts";
 import { type AccountRow, PROFILE_COLUMNS, toAccount } from "../rows.ts";
-import {
-  COLLECTIONS,
-  type CollectionName,
-  type CompletionSlot,
-  type DocumentSnapshot,
-  type DocumentStore,
-  type RecordSlot,
-  type SyncWrite,
-} from "../store.ts";
+import type { CompletionSlot, DocumentSnapshot, DocumentStore, SyncWrite } from "../store.ts";
 import { inTransaction, int, type Queryable, statement } from "./queries.ts";
 
 export interface PostgresDocumentOptions {
@@ -118,29 +110,13 @@ const profileStatements = new Map(
   ]),
 );
 
-function collectionName(name: string): CollectionName {
-  const known = COLLECTIONS.find((c) => c === name);
-  if (!known) throw new Error(`unknown collection "${name}" in the database`);
-  return known;
-}
-
 async function read(on: Queryable, userId: string): Promise<HeldDocument> {
   const [recordRows, completionRows] = await Promise.all([
     records(on, [userId]),
     completions(on, [userId]),
   ]);
   return {
-    records: recordRows.map(
-      (r): RecordSlot =>
-        r.data === null
-          ? {
-              collection: collectionName(r.collection),
-              key: r.record_key,
-              position: r.position,
-              data: null,
-            }
-          : storedSlot(collectionName(r.collection), r.record_key, r.position, r.data),
-    ),
+    records: recordRows.map(rowSlot),
     completions: completionRows.map(
       (c): CompletionSlot => ({
         crisisId: c.crisis_id,

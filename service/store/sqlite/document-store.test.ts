@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { planSync } from "../../sync/apply-queue.ts";
-import { risk } from "../../testing/queue-fixtures.ts";
+import { risk, SAMPLE_PROFILE } from "../../testing/queue-fixtures.ts";
 import type { Store } from "../store.ts";
 import { openSqliteStore } from "./open-sqlite-store.ts";
 
@@ -17,15 +17,7 @@ beforeEach(async () => {
     {
       email: "ana@example.com",
       passwordHash: "scrypt$2$1$1$c2FsdA$a2V5",
-      profile: {
-        user_firstname: "Ana",
-        user_lastname: "Ngata",
-        user_companyname: "Reef Stays",
-        user_tradingname: "",
-        user_abn: "",
-        user_postcode: "4870",
-        user_gopack: "",
-      },
+      profile: { ...SAMPLE_PROFILE },
       lastLogin: "",
       device: "",
     },

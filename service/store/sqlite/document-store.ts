@@ -1,17 +1,14 @@
 import type Database from "better-sqlite3";
 import { DocumentCache, type HeldDocument } from "../document-cache.ts";
 import { parseObject } from "../json-column.ts";
-import { heldSlot, storedJson, storedSlot } from "../record-text.ts";
+import { heldSlot, rowSlot, storedJson } from "../record-text.ts";
 import { type AccountRow, PROFILE_COLUMNS, toAccount } from "../rows.ts";
-import {
-  COLLECTIONS,
-  type CollectionName,
-  type CompletionSlot,
-  type DocumentSnapshot,
-  type DocumentStore,
-  type JsonObject,
-  type RecordSlot,
-  type SyncWrite,
+import type {
+  CompletionSlot,
+  DocumentSnapshot,
+  DocumentStore,
+  JsonObject,
+  SyncWrite,
 } from "../store.ts";
 import { SELECT_ACCOUNT } from "./account-store.ts";
 
@@ -60,12 +57,6 @@ export interface DocumentStoreOptions {
 const CACHED_SLOTS = 20_000;
 // Records written by one statement; a few statements, prepared once, cover any count.
 const RECORD_BATCH = 16;
-
-function collectionName(name: string): CollectionName {
-  const known = COLLECTIONS.find((c) => c === name);
-  if (!known) throw new Error(`unknown collection "${name}" in the database`);
-  return known;
-}
 
 export function createDocumentStore(
   db: Database.Database,
@@ -128,17 +119,7 @@ export function createDocumentStore(
 
   function read(userId: string): HeldDocument {
     return {
-      records: records.all(userId).map(
-        (r): RecordSlot =>
-          r.data === null
-            ? {
-                collection: collectionName(r.collection),
-                key: r.record_key,
-                position: r.position,
-                data: null,
-              }
-            : storedSlot(collectionName(r.collection), r.record_key, r.position, r.data),
-      ),
+      records: records.all(userId).map(rowSlot),
       completions: completions.all(userId).map(
         (c): CompletionSlot => ({
           crisisId: c.crisis_id,
