@@ -83,3 +83,53 @@ test("a covered screen is out of reach of keys, taps and screen readers until sh
   await other.click();
   await expect(page.locator("#risk-name")).toHaveValue("Flash flood");
 });
+
+/** Resolves once the browser has drawn two more frames (the form shown, its list covered). */
+function framesDrawn(page: Page): Promise<unknown> {
+  return page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+}
+
+/** The rows in the window that the browser leaves undrawn, in the frame after `act`. */
+function rowsLeftBlank(page: Page, act: string): Promise<string[]> {
+  return page.evaluate(async (selector) => {
+    document.querySelector<HTMLElement>(selector)?.click();
+    // The first frame after the tap has been drawn once the second frame begins.
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    return (
+      [...document.querySelectorAll<HTMLElement>("section.screen:not([hidden]) .list-row")]
+        .filter((row) => {
+          const box = row.getBoundingClientRect();
+          return box.bottom > 0 && box.top < innerHeight;
+        })
+        // A row's own box stays; what it holds is what the browser leaves out.
+        .filter((row) => !row.firstElementChild?.checkVisibility({ contentVisibilityAuto: true }))
+        .map((row) => row.textContent?.trim() ?? "")
+    );
+  }, act);
+}
+
+test("going back to a list draws its rows in the first frame, none left blank", async ({
+  page,
+  phone,
+}) => {
+  await startOnPhone(page, phone, midwayDocument());
+  await page.locator("#home").getByRole("button", { name: "Marshal" }).click();
+  await page
+    .locator("#marshal")
+    .getByRole("button", { name: /^Risks/ })
+    .click();
+  await expect(page.locator("#risk-list .list-row").first()).toBeVisible();
+  for (let n = 0; n < 2; n += 1) {
+    await page.locator("#risk-list [data-trigger='risk.edit']").first().click();
+    await expect(page.locator("section#risk-edit")).toBeVisible();
+    await framesDrawn(page);
+    expect(await rowsLeftBlank(page, "#risk-edit .titlebar [data-back]")).toEqual([]);
+    await expect(page.locator("section#risk")).toBeVisible();
+  }
+  // A Save goes back the same way.
+  await page.locator("#risk-list [data-trigger='risk.edit']").first().click();
+  await framesDrawn(page);
+  expect(await rowsLeftBlank(page, '#risk-edit [data-trigger="risk.save"]')).toEqual([]);
+});

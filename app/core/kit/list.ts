@@ -184,8 +184,53 @@ function refresh(row: HTMLElement): void {
  * (shown again, its tick box as the owner left it) and only what changed is drawn and moved, so
  * a redraw after one edit costs one row, not the whole list. A missing list draws nothing.
  */
+/**
+ * Rows the browser draws in full, as it reports them (`content-visibility: auto` skips the
+ * rest). A screen kept beneath another is skipped whole, and on going back to it the browser
+ * takes the rows that were in view for rows out of view for one frame, so they would show blank
+ * for a frame on every return. Put back in their own places as their screen is returned to, they
+ * are judged afresh in the frame that shows them. Where the browser reports nothing, nothing is
+ * done.
+ */
+interface InView {
+  watching: boolean;
+  rows: WeakSet<Element>;
+}
+
+const inView = appState((): InView => ({ watching: false, rows: new WeakSet() }));
+
+interface VisibilityChange extends Event {
+  readonly skipped: boolean;
+}
+
+function watchRowsInView(): void {
+  const seen = inView();
+  if (seen.watching) return;
+  seen.watching = true;
+  document.addEventListener(
+    "contentvisibilityautostatechange",
+    (event) => {
+      const row = event.target as Element;
+      if ((event as VisibilityChange).skipped) seen.rows.delete(row);
+      else seen.rows.add(row);
+    },
+    true,
+  );
+  const { nav } = ctx().fw;
+  nav.onShow((id, returned) => {
+    if (!returned) return;
+    const focused = document.activeElement;
+    for (const row of nav.screen(id)?.querySelectorAll(".list > .list-row") ?? []) {
+      // Moving a row that holds the focus would take the focus away.
+      if (seen.rows.has(row) && !row.contains(focused))
+        row.parentNode?.insertBefore(row, row.nextSibling);
+    }
+  });
+}
+
 export function drawList(list: Element | null, items: Iterable<ListItem>): void {
   if (!list) return;
+  watchRowsInView();
   const later = waiting();
   if (later.lazily && outOfSight(list)) {
     later.draws.set(list, items);

@@ -2,7 +2,11 @@
  * Screens (`section`), their tabs (`article`) and side panels (`aside`), shown one screen at a
  * time. Navigation is by identifier with a back stack; the browser's history is not used.
  */
-export type ShowListener = (id: string) => void;
+/**
+ * Told each screen shown; `returned` when it was the screen kept laid out beneath the one shown
+ * before (a back control returning to it).
+ */
+export type ShowListener = (id: string, returned: boolean) => void;
 
 export class Navigator {
   readonly #root: ParentNode;
@@ -29,7 +33,7 @@ export class Navigator {
     return this.#stack.at(-1) ?? null;
   }
 
-  /** Called with the screen's id whenever a screen is shown. */
+  /** Called with the screen's id whenever a screen is shown, and whether it was returned to. */
   onShow(listener: ShowListener): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
@@ -118,6 +122,7 @@ export class Navigator {
     // still hidden, inert and skipped by the browser, see screen.css), so going back to a long
     // list shows it as it was instead of building the style and layout of every row again.
     const beneath = this.covered;
+    const returned = target.hasAttribute("data-covered");
     for (const section of this.#root.querySelectorAll<HTMLElement>("section.screen")) {
       const hidden = section !== target;
       const covered = hidden && section.id === beneath;
@@ -135,6 +140,6 @@ export class Navigator {
     }
     target.scrollTop = 0;
     target.ownerDocument.defaultView?.scrollTo(0, 0);
-    for (const listener of this.#listeners) listener(target.id);
+    for (const listener of this.#listeners) listener(target.id, returned);
   }
 }
