@@ -1,8 +1,8 @@
 import type { Page } from "@playwright/test";
 import { midwayDocument } from "./fixtures/documents.ts";
-import { expect, test } from "./fixtures/phone.ts";
+import { expect, type SimPhone, test } from "./fixtures/phone.ts";
 import { seriousViolations } from "./fixtures/ui-checks.ts";
-import { back, startOnPhone } from "./registers-support.ts";
+import { back, startOnPhone, tileOf } from "./registers-support.ts";
 
 /**
  * The screen a form goes back to stays laid out beneath the form, so a long list is not built
@@ -22,16 +22,18 @@ async function spokenNames(page: Page): Promise<string[]> {
   return nodes.filter((node) => !node.ignored).map((node) => String(node.name?.value ?? ""));
 }
 
+/** The plan on the phone, opened at Marshal's risk list. */
+async function openRiskList(page: Page, phone: SimPhone): Promise<void> {
+  await startOnPhone(page, phone, midwayDocument());
+  await page.locator("#home").getByRole("button", { name: "Marshal" }).click();
+  await tileOf(page, "marshal", "Risks").click();
+}
+
 test("a covered screen is out of reach of keys, taps and screen readers until shown again", async ({
   page,
   phone,
 }) => {
-  await startOnPhone(page, phone, midwayDocument());
-  await page.locator("#home").getByRole("button", { name: "Marshal" }).click();
-  await page
-    .locator("#marshal")
-    .getByRole("button", { name: /^Risks/ })
-    .click();
+  await openRiskList(page, phone);
   const list = page.locator("section#risk");
   const other = page.locator("#risk-list").getByRole("button", { name: /Flash flood/ });
   const where = await other.boundingBox();
@@ -114,12 +116,7 @@ test("going back to a list draws its rows in the first frame, none left blank", 
   page,
   phone,
 }) => {
-  await startOnPhone(page, phone, midwayDocument());
-  await page.locator("#home").getByRole("button", { name: "Marshal" }).click();
-  await page
-    .locator("#marshal")
-    .getByRole("button", { name: /^Risks/ })
-    .click();
+  await openRiskList(page, phone);
   await expect(page.locator("#risk-list .list-row").first()).toBeVisible();
   for (let n = 0; n < 2; n += 1) {
     await page.locator("#risk-list [data-trigger='risk.edit']").first().click();

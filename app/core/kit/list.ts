@@ -180,11 +180,6 @@ function refresh(row: HTMLElement): void {
 }
 
 /**
- * Draws the list's rows. Keyed: a row whose record shows the same as when it was drawn is kept
- * (shown again, its tick box as the owner left it) and only what changed is drawn and moved, so
- * a redraw after one edit costs one row, not the whole list. A missing list draws nothing.
- */
-/**
  * Rows the browser draws in full, as it reports them (`content-visibility: auto` skips the
  * rest). A screen kept beneath another is skipped whole, and on going back to it the browser
  * takes the rows that were in view for rows out of view for one frame, so they would show blank
@@ -192,49 +187,65 @@ function refresh(row: HTMLElement): void {
  * are judged afresh in the frame that shows them. Where the browser reports nothing, nothing is
  * done.
  */
-interface InView {
-  watching: boolean;
-  rows: WeakSet<Element>;
-}
-
-const inView = appState((): InView => ({ watching: false, rows: new WeakSet() }));
+const inView = appState(() => new WeakSet<Element>());
 
 interface VisibilityChange extends Event {
   readonly skipped: boolean;
 }
 
-function watchRowsInView(): void {
-  const seen = inView();
-  if (seen.watching) return;
-  seen.watching = true;
+function followRowsInView(): void {
+  const rows = inView();
   document.addEventListener(
     "contentvisibilityautostatechange",
     (event) => {
       const row = event.target as Element;
-      if ((event as VisibilityChange).skipped) seen.rows.delete(row);
-      else seen.rows.add(row);
+      if ((event as VisibilityChange).skipped) rows.delete(row);
+      else rows.add(row);
     },
     true,
   );
+}
+
+function putBackRowsInView(screen: HTMLElement): void {
+  const rows = inView();
+  const focused = document.activeElement;
+  for (const row of screen.querySelectorAll(".list > .list-row")) {
+    // Moving a row that holds the focus would take the focus away.
+    if (rows.has(row) && !row.contains(focused)) row.parentNode?.insertBefore(row, row.nextSibling);
+  }
+}
+
+/** Once per app: the kit's lists follow the screens shown (waiting draws, rows in view). */
+const watching = appState(() => ({ screens: false }));
+
+function watchScreens(): void {
+  const state = watching();
+  if (state.screens) return;
+  state.screens = true;
+  followRowsInView();
   const { nav } = ctx().fw;
   nav.onShow((id, returned) => {
-    if (!returned) return;
-    const focused = document.activeElement;
-    for (const row of nav.screen(id)?.querySelectorAll(".list > .list-row") ?? []) {
-      // Moving a row that holds the focus would take the focus away.
-      if (seen.rows.has(row) && !row.contains(focused))
-        row.parentNode?.insertBefore(row, row.nextSibling);
+    const screen = nav.screen(id);
+    if (!screen) return;
+    const later = waiting();
+    for (const [list, items] of later.draws) {
+      if (screen.contains(list)) drawList(list, items);
     }
+    if (returned) putBackRowsInView(screen);
   });
 }
 
+/**
+ * Draws the list's rows. Keyed: a row whose record shows the same as when it was drawn is kept
+ * (shown again, its tick box as the owner left it) and only what changed is drawn and moved, so
+ * a redraw after one edit costs one row, not the whole list. A missing list draws nothing.
+ */
 export function drawList(list: Element | null, items: Iterable<ListItem>): void {
   if (!list) return;
-  watchRowsInView();
+  watchScreens();
   const later = waiting();
   if (later.lazily && outOfSight(list)) {
     later.draws.set(list, items);
-    watch(later);
     return;
   }
   later.draws.delete(list);
@@ -272,10 +283,9 @@ export function drawList(list: Element | null, items: Iterable<ListItem>): void 
 interface Waiting {
   lazily: boolean;
   draws: Map<Element, Iterable<ListItem>>;
-  watching: boolean;
 }
 
-const waiting = appState((): Waiting => ({ lazily: false, draws: new Map(), watching: false }));
+const waiting = appState((): Waiting => ({ lazily: false, draws: new Map() }));
 
 /** Runs `redraw` with the draws of lists out of sight put off until their screen is shown. */
 export function drawingLazily(redraw: () => void): void {
@@ -294,18 +304,6 @@ function outOfSight(list: Element): boolean {
   if (!screen?.hidden) return false;
   const { nav } = ctx().fw;
   return screen.id !== nav.current && screen.id !== nav.covered;
-}
-
-function watch(later: Waiting): void {
-  if (later.watching) return;
-  later.watching = true;
-  const { nav } = ctx().fw;
-  nav.onShow((id) => {
-    const screen = nav.screen(id);
-    for (const [list, items] of later.draws) {
-      if (screen?.contains(list)) drawList(list, items);
-    }
-  });
 }
 
 /**

@@ -280,7 +280,7 @@ export function createCordovaFiles(env: CordovaWindow, queue: FileQueue): PhoneF
           // Each side file is opened (and, once its text is there, written) at once, all of them
           // side by side: the phone's file calls overlap and the text is made meanwhile.
           const sides = await Promise.allSettled(
-            items.map(async ({ file, text }) => writeSide(file, text)),
+            items.map(({ file, text }) => writeSide(file, text)),
           );
           const outcomes: PromiseSettledResult<void>[] = [];
           // The moves, one after another in the order given: the only steps a reader can see.
