@@ -288,11 +288,19 @@ async function bulkWrites(page: Page): Promise<number> {
         __glwFiles: { inflight: number; moves: Array<{ name: string; at: number }> };
       }
     ).__glwFiles;
-    const boxes = [
+    // The suggestions come after the thousand held risks: scrolled to, they are drawn.
+    const screen = document.querySelector<HTMLElement>("section#risk-pre");
+    const suggestions = () => [
       ...document.querySelectorAll<HTMLInputElement>(
         "#risk-pre-list input[data-tick='suggestion']",
       ),
     ];
+    for (let frame = 0; frame < 120 && suggestions().length < 20; frame += 1) {
+      if (screen) screen.scrollTop = screen.scrollHeight;
+      await new Promise((drawn) => requestAnimationFrame(drawn));
+    }
+    const boxes = suggestions();
+    if (boxes.length < 20) throw new Error("the suggestions were not drawn at the list's end");
     for (const box of boxes.slice(0, 20)) box.checked = true;
     stats.moves.length = 0;
     document.querySelector<HTMLElement>('#risk-pre [data-trigger="risk.bulk"]')?.click();

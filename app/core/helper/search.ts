@@ -11,6 +11,7 @@
  * A heading row stands for the searchable rows after it, up to the next heading of the same
  * list. Keys in use: risk, team, internal, external, pack, alert, asset, log, review. Several
  * lists may carry one key. Redrawing a list shows all its rows again; the field keeps its text.
+ * A list that keeps only some of its rows in the page searches its own (`searchItself`).
  */
 
 export const NO_RESULTS = "No results found";
@@ -36,7 +37,8 @@ function rowText(row: Element): string {
   return parts.join("\n").toLowerCase();
 }
 
-function emptyRow(list: Element): HTMLElement {
+/** The row a search that matched nothing leaves at the end of a list. */
+export function emptyRow(list: Element): HTMLElement {
   const row = list.ownerDocument.createElement(
     list.tagName === "UL" || list.tagName === "OL" ? "li" : "div",
   );
@@ -46,16 +48,23 @@ function emptyRow(list: Element): HTMLElement {
   return row;
 }
 
-function filterList(list: Element, needle: string): void {
+/**
+ * Tells `show` which of a list's searchable rows and headings (`items`, in list order) show for
+ * the text: a row when it holds the text, a heading when a row after it (up to the next heading)
+ * shows. Answers whether any row shows.
+ */
+export function matchRows(
+  items: Iterable<HTMLElement>,
+  needle: string,
+  show: (item: HTMLElement, shown: boolean) => void,
+): boolean {
   let heading: HTMLElement | null = null;
   let headingShows = false;
   let anyShown = false;
   const closeHeading = () => {
-    if (heading) heading.hidden = !headingShows;
+    if (heading) show(heading, headingShows);
   };
-  for (const item of list.querySelectorAll<HTMLElement>(
-    "[data-search-row], [data-search-heading]",
-  )) {
+  for (const item of items) {
     if (item.hasAttribute("data-search-heading")) {
       closeHeading();
       heading = item;
@@ -63,13 +72,38 @@ function filterList(list: Element, needle: string): void {
       continue;
     }
     const shown = needle === "" || rowText(item).includes(needle);
-    item.hidden = !shown;
+    show(item, shown);
     if (shown) {
       headingShows = true;
       anyShown = true;
     }
   }
   closeHeading();
+  return anyShown;
+}
+
+/** Lists that search their own rows (a long list keeps only the rows near the screen in the page). */
+const ownSearch = new WeakMap<Element, (needle: string) => void>();
+
+/** Makes the list search call `search` for the list rather than filter its rows in the page. */
+export function searchItself(list: Element, search: ((needle: string) => void) | null): void {
+  if (search) ownSearch.set(list, search);
+  else ownSearch.delete(list);
+}
+
+function filterList(list: Element, needle: string): void {
+  const own = ownSearch.get(list);
+  if (own) {
+    own(needle);
+    return;
+  }
+  const anyShown = matchRows(
+    list.querySelectorAll<HTMLElement>("[data-search-row], [data-search-heading]"),
+    needle,
+    (item, shown) => {
+      item.hidden = !shown;
+    },
+  );
   const empty = list.querySelector(":scope > [data-search-empty]");
   // With no text nothing is being searched, so an empty list keeps its own empty state.
   if (anyShown || needle === "") empty?.remove();

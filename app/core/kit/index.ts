@@ -29,6 +29,9 @@
  *   carries `data-list="risk"` for the search; `tick: "held" | "suggestion"` draws a tick box.
  *   The redraw is keyed by `key`: a row that shows the same is kept (unhidden, its tick kept),
  *   so call it with the whole list every time; rows with `end` controls are always drawn anew.
+ *   A list of more than a couple of hundred items keeps only the rows near the screen in the
+ *   page (`window.ts`); the search and `readTicks` still see every row, so never read a long
+ *   list's rows from the page.
  *
  * BIND A FORM (controls found by `name` in the form; fields read back in record order):
  *

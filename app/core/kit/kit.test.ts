@@ -286,12 +286,12 @@ describe("keyed redraw", () => {
       (names: string[]) => [names.at(-1), ...names.slice(0, -1)],
       1,
     ],
-    ["two rows swapped far apart", (names: string[]) => swap(names, 3, 150), 2],
-    ["the order reversed", (names: string[]) => [...names].reverse(), 199],
+    ["two rows swapped far apart", (names: string[]) => swap(names, 3, 120), 2],
+    ["the order reversed", (names: string[]) => [...names].reverse(), 149],
   ])("after %s, puts only what is out of place", (_label, change, inserted) => {
     setUpCore({ body: '<ul id="l"></ul>' });
     const list = document.getElementById("l") as HTMLElement;
-    const names = Array.from({ length: 200 }, (_, n) => `Risk ${n}`);
+    const names = Array.from({ length: 150 }, (_, n) => `Risk ${n}`);
     const items = (shown: readonly (string | undefined)[]) =>
       shown.map((name) => ({ key: String(name), title: String(name) }));
     drawList(list, [{ heading: "Likely" }, ...items(names)]);
@@ -303,6 +303,70 @@ describe("keyed redraw", () => {
     watcher.disconnect();
     expect([...list.children].map((row) => row.textContent)).toEqual(["Likely", ...changed]);
     expect(added).toBe(inserted);
+  });
+});
+
+describe("long lists", () => {
+  const risks = (count: number, tick?: "held" | "suggestion") =>
+    Array.from({ length: count }, (_, n) => ({ key: `r${n}`, title: `Risk ${n}`, tick }));
+  const drawnTitles = (list: Element) =>
+    [...list.querySelectorAll(".row-title")].map((title) => title.textContent);
+
+  it("keep a window of rows between spacers, and every tick, drawn or not", () => {
+    setUpCore({ body: '<ul id="l" data-list="k"></ul>' });
+    const list = document.getElementById("l") as HTMLElement;
+    const items = (count: number): ListItem[] => [
+      { heading: "Likely" },
+      ...risks(count, "held"),
+      ...risks(3, "suggestion").map((row) => ({ ...row, key: `s${row.key}` })),
+    ];
+    drawList(list, items(1000));
+    const shown = drawnTitles(list);
+    expect(shown.length).toBeGreaterThan(20);
+    expect(shown.length).toBeLessThan(100);
+    expect(shown[0]).toBe("Risk 0");
+    expect(list.firstElementChild?.className).toBe("list-spacer");
+    expect(list.lastElementChild?.className).toBe("list-spacer");
+    expect(Number.parseFloat(list.lastElementChild?.getAttribute("style")?.slice(7) ?? "")).toBe(
+      (1004 - shown.length - 1) * 57,
+    );
+    const second = list.querySelector<HTMLInputElement>("[data-key='r1'] input");
+    if (second) second.checked = false;
+    // A redraw after an edit elsewhere keeps the owner's untick, and the rows not drawn count.
+    drawList(list, items(1000));
+    const ticks = readTicks(list);
+    expect(ticks).toHaveLength(1003);
+    expect(tickDiff(ticks)).toEqual({ inserts: [], deletes: ["r1"] });
+    expect(ticks.at(-1)).toEqual({ kind: "suggestion", id: "sr2", ticked: false });
+
+    // Back to a short list: drawn in full, the spacers gone.
+    drawList(list, items(5));
+    expect(drawnTitles(list)).toHaveLength(8);
+    expect(list.querySelector(".list-spacer")).toBeNull();
+    expect(list.hasAttribute("data-windowed")).toBe(false);
+  });
+
+  it("are searched whole: rows not drawn yet are found, headings and the empty row follow", () => {
+    setUpCore({ body: '<ul id="l" data-list="k"></ul>' });
+    const list = document.getElementById("l") as HTMLElement;
+    drawList(list, [
+      { heading: "Likely" },
+      ...risks(600),
+      { heading: "Rare" },
+      ...risks(600).map((row) => ({ ...row, key: `x${row.key}`, title: `Storm ${row.title}` })),
+    ]);
+    mod("helper").search_list("k", "storm risk 599");
+    expect([...list.children].map((row) => row.textContent)).toEqual([
+      "",
+      "Rare",
+      "Storm Risk 599",
+      "",
+    ]);
+    mod("helper").search_list("k", "hail");
+    expect(list.textContent).toBe("No results found");
+    mod("helper").search_list("k", "");
+    expect(drawnTitles(list)[0]).toBe("Risk 0");
+    expect(list.textContent).not.toContain("No results found");
   });
 });
 

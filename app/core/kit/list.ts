@@ -3,12 +3,15 @@ import { appState, ctx } from "../context.ts";
 import type { CategoryGroup } from "../types.ts";
 import { type Child, el, icon } from "./dom.ts";
 import type { OperationPath } from "./paths.ts";
+import { place } from "./place.ts";
+import { followWindows, leaveWindow, showWindow, WINDOW_FROM, windowOf } from "./window.ts";
 
 /**
  * The grouped, keyed lists of the registers, drawn in the markup the list search relies on
  * (`helper.search_list`): heading rows `li.list-heading[data-search-heading]`, item rows
- * `li.list-row[data-search-row][data-key=id]`. Every text goes in as a text node. A list is
- * rebuilt whole on each draw, so a search's hidden rows all show again.
+ * `li.list-row[data-search-row][data-key=id]`. Every text goes in as a text node. Each draw
+ * gives the whole list, so a search's hidden rows all show again. A list of more than
+ * `WINDOW_FROM` items keeps only the rows near the screen in the page (`window.ts`).
  */
 
 export interface RowSpec {
@@ -138,7 +141,13 @@ function drawItem(item: ListItem): HTMLLIElement {
 }
 
 /** What a drawn row shows: a row drawn again with the same text is kept as it is. */
-const drawnAs = new WeakMap<Element, string>();
+const drawnAs = new WeakMap<Element, { key: string; signature: string }>();
+
+/** What a row is matched by on a redraw: a row's record id, a heading's text; a note none. */
+function keyOf(item: ListItem): string | null {
+  if ("heading" in item) return `#${item.heading}`;
+  return "note" in item ? null : item.key;
+}
 
 function signatureOf(item: ListItem): string | null {
   if ("heading" in item) return `#${item.heading}`;
@@ -232,6 +241,7 @@ function watchScreens(): void {
       if (screen.contains(list)) drawList(list, items);
     }
     if (returned) putBackRowsInView(screen);
+    followWindows(screen);
   });
 }
 
@@ -249,28 +259,59 @@ export function drawList(list: Element | null, items: Iterable<ListItem>): void 
     return;
   }
   later.draws.delete(list);
-  const kept = new Map<string, HTMLElement[]>();
-  for (let child = list.firstElementChild; child; child = child.nextElementSibling) {
-    const signature = drawnAs.get(child);
-    if (signature === undefined) continue;
-    const same = kept.get(signature);
-    if (same) same.push(child as HTMLElement);
-    else kept.set(signature, [child as HTMLElement]);
-  }
-  const rows: HTMLElement[] = [];
-  for (const item of items) {
-    const signature = signatureOf(item);
-    const found = signature === null ? undefined : kept.get(signature)?.shift();
-    if (found) {
-      refresh(found);
-      rows.push(found);
-      continue;
+  const all = [...items];
+  // What each item shows is worked out only for an item with a row drawn for its key: a long
+  // list's thousand items draw a few dozen rows, and a redraw keeps what it can of those.
+  const signatures: (string | null | undefined)[] = new Array(all.length);
+  const kept = keptRows(list);
+  const rows: (HTMLElement | undefined)[] = [];
+  all.forEach((item, index) => {
+    const key = keyOf(item);
+    const drawn = key === null ? undefined : kept.get(key);
+    let found: HTMLElement | undefined;
+    if (drawn) {
+      const signature = signatureOf(item);
+      signatures[index] = signature;
+      const at = drawn.findIndex((row) => drawnAs.get(row)?.signature === signature);
+      if (at >= 0) [found] = drawn.splice(at, 1);
     }
+    if (found) refresh(found);
+    rows.push(found);
+  });
+  const draw = (index: number): HTMLElement => {
+    const item = all[index] as ListItem;
     const row = drawItem(item);
-    if (signature !== null) drawnAs.set(row, signature);
-    rows.push(row);
+    const key = keyOf(item);
+    const signature = signatures[index] === undefined ? signatureOf(item) : signatures[index];
+    if (key !== null && typeof signature === "string") drawnAs.set(row, { key, signature });
+    return row;
+  };
+  if (all.length > WINDOW_FROM) {
+    showWindow(list as HTMLElement, all, rows, draw);
+    return;
   }
-  place(list, rows);
+  leaveWindow(list);
+  place(
+    list,
+    rows.map((row, index) => row ?? draw(index)),
+  );
+}
+
+/** The rows drawn last time (all those kept by a windowed list), by the key of their item. */
+function keptRows(list: Element): Map<string, HTMLElement[]> {
+  const kept = new Map<string, HTMLElement[]>();
+  const keep = (row: Element | undefined) => {
+    const key = row && drawnAs.get(row)?.key;
+    if (key === undefined) return;
+    const same = kept.get(key);
+    if (same) same.push(row as HTMLElement);
+    else kept.set(key, [row as HTMLElement]);
+  };
+  const windowed = windowOf(list);
+  if (windowed) for (const row of windowed.rows) keep(row);
+  else
+    for (let child = list.firstElementChild; child; child = child.nextElementSibling) keep(child);
+  return kept;
 }
 
 /**
@@ -304,73 +345,6 @@ function outOfSight(list: Element): boolean {
   if (!screen?.hidden) return false;
   const { nav } = ctx().fw;
   return screen.id !== nav.current && screen.id !== nav.covered;
-}
-
-/**
- * Puts `rows` into `list` in order with the fewest moves: what is not among them (old rows, a
- * "No results found") goes first, then the longest run of rows already in order stays where
- * it is and only the others are moved. A changed row costs one insertion, and a row that moved
- * costs one move however far it went, not a move of every row between.
- */
-function place(list: Element, rows: readonly HTMLElement[]): void {
-  const wanted = new Set<Node>(rows);
-  let keeps = false;
-  for (let child = list.firstChild; child && !keeps; child = child.nextSibling) {
-    keeps = wanted.has(child);
-  }
-  if (!keeps) {
-    // Nothing stays (a first draw, or every row changed): one replacement of the whole content
-    // costs far less than taking the old rows out and putting the new ones in one by one.
-    const fragment = list.ownerDocument.createDocumentFragment();
-    for (const row of rows) fragment.append(row);
-    list.replaceChildren(fragment);
-    return;
-  }
-  for (let child = list.firstChild; child; ) {
-    const next = child.nextSibling;
-    if (!wanted.has(child)) child.remove();
-    child = next;
-  }
-  const at = new Map<Node, number>();
-  let n = 0;
-  for (const child of list.childNodes) at.set(child, n++);
-  const staying = inOrder(rows.map((row) => at.get(row) ?? -1));
-  let anchor: Node | null = null;
-  for (let i = rows.length - 1; i >= 0; i -= 1) {
-    const row = rows[i] as HTMLElement;
-    if (!staying[i]) list.insertBefore(row, anchor);
-    anchor = row;
-  }
-}
-
-/**
- * For each place, whether it belongs to one longest increasing run of the positions (-1: not in
- * the list yet, never part of it), found in n log n.
- */
-function inOrder(positions: readonly number[]): boolean[] {
-  // tails[k]: the index of the smallest last position of a run of length k + 1.
-  const tails: number[] = [];
-  const before = new Array<number>(positions.length).fill(-1);
-  positions.forEach((position, i) => {
-    if (position < 0) return;
-    let lo = 0;
-    let hi = tails.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if ((positions[tails[mid] as number] as number) < position) lo = mid + 1;
-      else hi = mid;
-    }
-    if (lo > 0) before[i] = tails[lo - 1] as number;
-    tails[lo] = i;
-  });
-  const staying = new Array<boolean>(positions.length).fill(false);
-  for (
-    let i = tails.length > 0 ? (tails[tails.length - 1] as number) : -1;
-    i >= 0;
-    i = before[i] as number
-  )
-    staying[i] = true;
-  return staying;
 }
 
 /** The items of grouped records: per group its heading row, then one row per record. */

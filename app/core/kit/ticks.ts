@@ -1,3 +1,5 @@
+import { windowOf } from "./window.ts";
+
 /**
  * The tick diff of the quick set-up lists. Each tick box carries `data-tick` ("held": a record
  * the register holds, drawn ticked; "suggestion": a template entry, drawn unticked) and the
@@ -27,14 +29,25 @@ export function tickDiff(ticks: Iterable<Tick>): TickDiff {
   return diff;
 }
 
-/** The tick boxes of a drawn list, in list order. */
-export function readTicks(list: ParentNode | null): Tick[] {
+/** The tick boxes of a drawn list, in list order (a long list's rows not drawn yet as given). */
+export function readTicks(list: Element | null): Tick[] {
   if (!list) return [];
   const ticks: Tick[] = [];
-  for (const box of list.querySelectorAll<HTMLInputElement>("input[data-tick]")) {
-    const kind = box.dataset.tick;
-    if (kind !== "held" && kind !== "suggestion") continue;
-    ticks.push({ kind, id: box.value, ticked: box.checked });
+  const read = (box: HTMLInputElement | null | undefined) => {
+    const kind = box?.dataset.tick;
+    if (box && (kind === "held" || kind === "suggestion"))
+      ticks.push({ kind, id: box.value, ticked: box.checked });
+  };
+  const windowed = windowOf(list);
+  if (!windowed) {
+    for (const box of list.querySelectorAll<HTMLInputElement>("input[data-tick]")) read(box);
+    return ticks;
   }
+  windowed.items.forEach((item, index) => {
+    const row = windowed.rows[index];
+    if (row) read(row.querySelector<HTMLInputElement>("input[data-tick]"));
+    else if ("tick" in item && item.tick)
+      ticks.push({ kind: item.tick, id: item.key, ticked: item.tick === "held" });
+  });
   return ticks;
 }

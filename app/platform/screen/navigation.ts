@@ -138,8 +138,11 @@ export class Navigator {
       const first = target.querySelector<HTMLElement>(":scope article");
       if (first) this.tab(first.id);
     }
-    target.scrollTop = 0;
-    target.ownerDocument.defaultView?.scrollTo(0, 0);
+    // A screen opened starts at its top; one gone back to is where the owner left it.
+    if (!returned) {
+      target.scrollTop = 0;
+      target.ownerDocument.defaultView?.scrollTo(0, 0);
+    }
     for (const listener of this.#listeners) listener(target.id, returned);
   }
 }
