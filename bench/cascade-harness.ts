@@ -6,6 +6,7 @@
 import "../app/styles/index.css";
 import { CASCADE } from "../app/core/cascade.ts";
 import { setContext } from "../app/core/context.ts";
+import { leaveWindow } from "../app/core/kit/window.ts";
 import { mod, operation } from "../app/core/registry.ts";
 import type { ChangeQueue, ContentDocument } from "../app/core/types.ts";
 import { registerModules } from "../app/modules.ts";
@@ -20,6 +21,12 @@ function setUp(doc: ContentDocument, queue: ChangeQueue): void {
   registerModules();
   mod("helper").content(doc);
   mod("update").queue(queue);
+}
+
+/** A list as at start-up: no rows, and no window kept from an earlier draw. */
+function empty(list: Element): void {
+  list.replaceChildren();
+  leaveWindow(list);
 }
 
 /** Milliseconds of each cascade step, for finding the slow one. */
@@ -40,7 +47,7 @@ function steps(): Array<[string, number]> {
 function cascade(): number {
   // Every list starts empty, as at start-up: the lists keep rows that did not change, and a
   // cascade over an unchanged plan would otherwise draw next to nothing.
-  for (const list of document.querySelectorAll("ul[id], ol[id]")) list.replaceChildren();
+  for (const list of document.querySelectorAll("ul[id], ol[id]")) empty(list);
   void document.body.offsetHeight;
   const start = performance.now();
   mod("init").reset();
@@ -76,7 +83,7 @@ function drawnLists(): { lists: number; rows: number } {
   // only those the cascade draws anew, as a second cascade shows.
   const candidates = [...document.querySelectorAll("ul[id], ol[id], select[id]")];
   const before = candidates.map((list) => list.firstElementChild);
-  for (const list of candidates) if (list.localName !== "select") list.replaceChildren();
+  for (const list of candidates) if (list.localName !== "select") empty(list);
   mod("init").reset();
   const lists: Array<[string, Shape[]]> = [];
   candidates.forEach((list, n) => {

@@ -12,7 +12,8 @@ import { findChromium } from "../scripts/find-chromium.ts";
  * headless Chromium, every step drawing its real list, against a baseline that writes the very
  * lists the cascade drew (headings, rows, marks, tick boxes, icons, attributes) straight into
  * the same places with DOM calls, in the same run. The cascade runs every step registered in
- * the app, so it measures more as the registers and the crisis screens join it.
+ * the app, so it measures more as the registers and the crisis screens join it. A long list
+ * keeps only the rows near the screen in the page; the baseline writes what the page holds.
  */
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -140,6 +141,9 @@ export async function benchCascade(): Promise<void> {
     );
     console.log(
       `baseline, the same lists (headings, rows, marks, boxes) written with DOM calls: ${theirs.toFixed(1)} ms`,
+    );
+    console.log(
+      "  (a list of more than a couple of hundred items holds the rows near the screen and two spacers, and the baseline writes those same rows and spacers; the cascade still orders and reads every record)",
     );
     console.log(`ratio cascade / baseline: ${(ours / theirs).toFixed(2)} (goal ≤ 1.5)`);
   });

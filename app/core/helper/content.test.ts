@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { sampleDocument, setUpCore } from "../../testing/core-fixture.ts";
 import { ctx } from "../context.ts";
+import type { Collection } from "../types.ts";
 import { content, generate_id, get_incomplete_count, holds_records } from "./content.ts";
 
 beforeEach(() => {
@@ -84,6 +85,20 @@ describe("counting", () => {
     [{ a: {} }, true],
   ])("%j holds records: %s", (collection, holds) => {
     expect(holds_records(collection)).toBe(holds);
+  });
+
+  it("answers for the collection as it is now, changed in place since it was last asked", () => {
+    const risk: Collection = { tmp: {}, a: {} };
+    expect(holds_records(risk)).toBe(true);
+    delete risk.a;
+    expect(holds_records(risk)).toBe(false);
+    risk.b = {};
+    expect(holds_records(risk)).toBe(true);
+    risk.c = {};
+    delete risk.b;
+    expect(holds_records(risk)).toBe(true);
+    delete risk.c;
+    expect(holds_records(risk)).toBe(false);
   });
 
   it("counts the records whose field is the text false, template entries and missing fields aside", () => {

@@ -28,9 +28,21 @@ export function record_keys(collection: Collection | undefined): string[] {
  * collection that holds only `tmp` (or nothing at all) is empty.
  */
 export function holds_records(collection: Collection | undefined): boolean {
-  for (const key in collection ?? {}) if (key !== TEMPLATE_KEY) return true;
+  if (!collection) return false;
+  // Listing a thousand keys to find one costs as much as listing them all: a record key found
+  // once answers again while the collection still has it (the marks ask dozens of times a redraw).
+  const seen = recordSeen.get(collection);
+  if (seen !== undefined && Object.hasOwn(collection, seen)) return true;
+  for (const key in collection) {
+    if (key === TEMPLATE_KEY) continue;
+    recordSeen.set(collection, key);
+    return true;
+  }
   return false;
 }
+
+/** A record key last found in each collection. */
+const recordSeen = new WeakMap<Collection, string>();
 
 /**
  * The method of a whole-record save: "insert" when the collection (for a contact, the target

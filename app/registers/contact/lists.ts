@@ -47,8 +47,12 @@ function contactRow(record: DocRecord, group: Group): RowSpec {
   };
 }
 
+// A picker holds an option per contact (thousands on a large plan): plain DOM calls.
 function option(record: DocRecord): HTMLOptionElement {
-  return el("option", { value: text(record.contact_id) }, text(record.contact_name));
+  const node = document.createElement("option");
+  node.value = text(record.contact_id);
+  node.textContent = text(record.contact_name);
+  return node;
 }
 
 function pickers(group: Group): HTMLSelectElement[] {
@@ -72,14 +76,15 @@ function pickers(group: Group): HTMLSelectElement[] {
 function fillPickers(group: Group, children: () => HTMLElement[]): void {
   for (const picker of pickers(group)) {
     const chosen = picker.value;
-    const stored = storedOptions(picker);
+    const filled = document.createDocumentFragment();
+    filled.append(...storedOptions(picker));
     const options = children();
-    picker.replaceChildren(
-      ...stored,
-      ...(options.length > 0 ? options : [el("option", { value: "0" }, NO_CONTACTS)]),
-    );
-    const keep = [...picker.options].findIndex((option) => option.value === chosen);
-    picker.selectedIndex = Math.max(keep, 0);
+    if (options.length === 0) filled.append(el("option", { value: "0" }, NO_CONTACTS));
+    for (const option of options) filled.append(option);
+    picker.replaceChildren(filled);
+    // The first option of that value, as before; the first of all when it is gone.
+    picker.value = chosen;
+    if (picker.selectedIndex < 0) picker.selectedIndex = 0;
   }
 }
 
