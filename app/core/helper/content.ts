@@ -57,8 +57,9 @@ export function save_method(collection: Collection | undefined, id: string): "in
 /** Records, `tmp` skipped, whose named field holds the text "false" (not done). */
 export function get_incomplete_count(collection: Collection | undefined, field: string): number {
   let count = 0;
-  for (const key of record_keys(collection)) {
-    if (collection?.[key]?.[field] === "false") count += 1;
+  if (!collection) return count;
+  for (const key of Object.keys(collection)) {
+    if (key !== TEMPLATE_KEY && collection[key]?.[field] === "false") count += 1;
   }
   return count;
 }

@@ -12,7 +12,13 @@ const NUMERIC_TEXT = /^-?\d+(?:\.\d+)?$/;
 
 function sortValue(value: unknown): number | string {
   if (typeof value === "number" && Number.isFinite(value)) return value;
-  if (typeof value === "string" && NUMERIC_TEXT.test(value.trim())) return Number(value);
+  if (typeof value === "string") {
+    // Most texts are names: only one that begins as a number can be one.
+    const text = value.trim();
+    const first = text.charCodeAt(0);
+    const numberLike = first === 45 || (first >= 48 && first <= 57);
+    return numberLike && NUMERIC_TEXT.test(text) ? Number(value) : value;
+  }
   return value === undefined || value === null ? "" : String(value);
 }
 
