@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { midwayDocument } from "./fixtures/documents.ts";
-import { expect, test } from "./fixtures/phone.ts";
+import { expect, type SimPhone, test } from "./fixtures/phone.ts";
 import { seriousViolations } from "./fixtures/ui-checks.ts";
 import { startOnPhone, storedQueue, tileOf } from "./registers-support.ts";
 
@@ -71,7 +71,9 @@ async function scrollBy(page: Page, screen: Locator, part: number): Promise<bool
   return moved;
 }
 
-async function openRisks(page: Page) {
+/** The plan of 400 risks on the phone, opened at Marshal's risk list. */
+async function openRisks(page: Page, phone: SimPhone) {
+  await startOnPhone(page, phone, longPlan(400));
   await page.locator("#home").getByRole("button", { name: "Marshal" }).click();
   await tileOf(page, "marshal", "Risks").click();
   const screen = page.locator("section#risk");
@@ -83,8 +85,7 @@ test("every row of a long list is reached by scrolling, in order, with nothing b
   page,
   phone,
 }) => {
-  await startOnPhone(page, phone, longPlan(400));
-  const screen = await openRisks(page);
+  const screen = await openRisks(page, phone);
   expect((await inView(screen)).drawn).toBeLessThan(150);
   expect(await seriousViolations(page)).toEqual([]);
   // A jump far down (a fling, the scroll bar dragged) stays where it landed, rows drawn there.
@@ -107,8 +108,7 @@ test("every row of a long list is reached by scrolling, in order, with nothing b
   for (let step = 0; step < 400; step += 1) {
     const now = await inView(screen);
     expect(now.blank, `step ${step}`).toBe(false);
-    for (const title of now.titles)
-      if (title !== met.at(-1) && !met.includes(title)) met.push(title);
+    for (const title of now.titles) if (!met.includes(title)) met.push(title);
     if (!(await scrollBy(page, screen, 0.8))) break;
   }
   // Grouped by likelihood, each group in name order: every risk once, none skipped.
@@ -126,8 +126,7 @@ test("a search of a long list finds rows never drawn, and says when nothing matc
   page,
   phone,
 }) => {
-  await startOnPhone(page, phone, longPlan(400));
-  const screen = await openRisks(page);
+  const screen = await openRisks(page, phone);
   const search = screen.getByRole("searchbox", { name: "Search risks" });
   await search.fill("risk 399");
   await expect(screen.locator(".list-row .row-title")).toHaveText(["Risk 399"]);
@@ -144,8 +143,7 @@ test("a Save far down a long list comes back to the same place, the row renamed"
   page,
   phone,
 }) => {
-  await startOnPhone(page, phone, longPlan(400));
-  const screen = await openRisks(page);
+  const screen = await openRisks(page, phone);
   for (let step = 0; step < 12; step += 1) await scrollBy(page, screen, 0.9);
   const before = await inView(screen);
   const chosen = before.titles[2] as string;

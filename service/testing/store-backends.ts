@@ -25,15 +25,14 @@ export interface Backend {
   stop(): Promise<void>;
 }
 
-export function sqliteBackend(): Backend {
+/** Two stores on one SQLite file in a folder of its own, removed with them. */
+function sqliteFileBackend(name: string, openBoth: (file: string) => [Store, Store]): Backend {
   return {
-    name: "SQLite",
+    name,
     start: async () => undefined,
     async open() {
       const dir = mkdtempSync(join(tmpdir(), "glw-store-"));
-      const file = join(dir, "glw.sqlite");
-      const store = openSqliteStore(file);
-      const other = openSqliteStore(file, { cachedSlots: 0 });
+      const [store, other] = openBoth(join(dir, "glw.sqlite"));
       return {
         store,
         other,
@@ -48,29 +47,22 @@ export function sqliteBackend(): Backend {
   };
 }
 
+export function sqliteBackend(): Backend {
+  return sqliteFileBackend("SQLite", (file) => [
+    openSqliteStore(file),
+    openSqliteStore(file, { cachedSlots: 0 }),
+  ]);
+}
+
 /** Two connections taking turns under a shared write lock, as the synchronisation threads do. */
 export function lockedSqliteBackend(): Backend {
-  return {
-    name: "SQLite, connections under a shared write lock",
-    start: async () => undefined,
-    async open() {
-      const dir = mkdtempSync(join(tmpdir(), "glw-store-"));
-      const file = join(dir, "glw.sqlite");
-      const buffer = newWriteLockBuffer();
-      const store = openSqliteStore(file, { writeLock: sharedWriteLock(buffer, 1) });
-      const other = openSqliteStore(file, { writeLock: sharedWriteLock(buffer, 2) });
-      return {
-        store,
-        other,
-        async close() {
-          await store.close();
-          await other.close();
-          rmSync(dir, { recursive: true, force: true });
-        },
-      };
-    },
-    stop: async () => undefined,
-  };
+  return sqliteFileBackend("SQLite, connections under a shared write lock", (file) => {
+    const buffer = newWriteLockBuffer();
+    return [
+      openSqliteStore(file, { writeLock: sharedWriteLock(buffer, 1) }),
+      openSqliteStore(file, { writeLock: sharedWriteLock(buffer, 2) }),
+    ];
+  });
 }
 
 export function postgresBackend(): Backend & { cluster(): PostgresCluster } {

@@ -236,11 +236,7 @@ function lay(state: Window): void {
   const rows: HTMLElement[] = [];
   for (let at = start; at < end; at += 1) {
     const index = shown[at] as number;
-    let row = state.rows[index];
-    if (!row) {
-      row = state.draw(index);
-      state.rows[index] = row;
-    }
+    const row = rowOf(state, index);
     set(row, "aria-setsize", size);
     set(row, "aria-posinset", String(at + 1));
     placed.push(index);
@@ -248,6 +244,16 @@ function lay(state: Window): void {
   }
   state.placed = placed;
   place(state.list, [state.before, ...rows, state.after, ...(state.empty ? [state.empty] : [])]);
+}
+
+/** An item's row, drawn now if it was not yet, and kept. */
+function rowOf(state: Window, index: number): HTMLElement {
+  let row = state.rows[index];
+  if (!row) {
+    row = state.draw(index);
+    state.rows[index] = row;
+  }
+  return row;
 }
 
 function tall(node: HTMLElement, height: number): void {
@@ -264,12 +270,7 @@ function search(state: Window, needle: string): void {
   const searched: HTMLElement[] = [];
   state.items.forEach((item, index) => {
     if ("note" in item) return;
-    let row = state.rows[index];
-    if (!row) {
-      row = state.draw(index);
-      state.rows[index] = row;
-    }
-    searched.push(row);
+    searched.push(rowOf(state, index));
   });
   const left = new Set<HTMLElement>();
   const any = matchRows(searched, needle, (row, shown) => {
