@@ -53,7 +53,7 @@ describe("the HTTP surface", () => {
     [
       "a JSON body",
       { method: "POST", url: METHOD_URL, payload: { user_emailaddress: "a@b.co" } },
-      415,
+      200,
     ],
     [
       "a text body",
@@ -63,7 +63,7 @@ describe("the HTTP surface", () => {
         payload: "hello",
         headers: { "content-type": "text/plain" },
       },
-      415,
+      200,
     ],
     [
       "a multipart login",
@@ -73,7 +73,7 @@ describe("the HTTP surface", () => {
         payload: "--x--\r\n",
         headers: { "content-type": "multipart/form-data; boundary=x" },
       },
-      415,
+      200,
     ],
     [
       "a login over 64 KB",
@@ -83,7 +83,7 @@ describe("the HTTP surface", () => {
         payload: `user_password=${"x".repeat(70_000)}`,
         headers: FORM,
       },
-      413,
+      200,
     ],
     [
       "a field sent twice",
@@ -93,10 +93,10 @@ describe("the HTTP surface", () => {
         payload: "user_emailaddress=a&user_emailaddress=b&user_password=x&encrypted=false",
         headers: FORM,
       },
-      400,
+      200,
     ],
   ] as const)(
-    "answers %s with a clear 4xx envelope and the CORS header",
+    "answers %s with the envelope's -1 (HTTP 200 for a method call) and the CORS header",
     async (_label, request, status) => {
       const reply = await h.app.inject({
         ...request,
@@ -114,7 +114,7 @@ describe("the HTTP surface", () => {
       url: "/glw/service/glw?method=register",
       payload: { user_emailaddress: "a@example.com" },
     });
-    expect(reply.statusCode).toBe(415);
+    expect([reply.statusCode, envelopeOf(reply)]).toEqual([200, { response: "-1" }]);
     expect(await h.store.accounts.findByEmail("a@example.com")).toBeUndefined();
   });
 

@@ -30,7 +30,7 @@ export interface Settings {
   scrypt: ScryptParams;
   /** Password hashes computed at once; each takes 128·N·r bytes and a libuv pool thread. */
   hashConcurrency: number;
-  /** Hashes waiting for a turn at most; one more answers 503 at once. */
+  /** Hashes waiting for a turn at most; one more is answered busy at once. */
   hashQueue: number;
   syncBodyLimit: number;
   formBodyLimit: number;

@@ -160,7 +160,7 @@ describe("account methods", () => {
     expect(codeOf(await h.post("login", LOGIN))).toBe("0");
   });
 
-  it("limits failed logins, failed resets and every verify per client address, each on its own, with 429", async () => {
+  it("limits failed logins, failed resets and every verify per client address, each on its own, with a Retry-After", async () => {
     await h.close();
     h = await startHarness({ GLW_ADDRESS_LIMIT: "2", GLW_ADDRESS_WINDOW_SECONDS: "600" });
     await register(h);
@@ -172,17 +172,17 @@ describe("account methods", () => {
       ["reset", badReset],
       ["verify", verify],
     ] as const) {
-      expect((await h.post(method, fields, "10.0.0.1")).statusCode).toBe(200);
-      expect((await h.post(method, fields, "10.0.0.1")).statusCode).toBe(200);
+      expect((await h.post(method, fields, "10.0.0.1")).headers["retry-after"]).toBeUndefined();
+      expect((await h.post(method, fields, "10.0.0.1")).headers["retry-after"]).toBeUndefined();
     }
     const limited = await h.post("login", LOGIN, "10.0.0.1");
     expect([limited.statusCode, limited.headers["retry-after"], codeOf(limited)]).toEqual([
-      429,
+      200,
       "600",
       "-1",
     ]);
-    expect((await h.post("reset", badReset, "10.0.0.1")).statusCode).toBe(429);
-    expect((await h.post("verify", verify, "10.0.0.1")).statusCode).toBe(429);
+    expect((await h.post("reset", badReset, "10.0.0.1")).headers["retry-after"]).toBe("600");
+    expect((await h.post("verify", verify, "10.0.0.1")).headers["retry-after"]).toBe("600");
     expect(codeOf(await h.post("login", LOGIN, "10.0.0.2"))).toBe("0");
     h.clock.advance(600 * 1000);
     expect(codeOf(await h.post("login", LOGIN, "10.0.0.1"))).toBe("0");
@@ -194,9 +194,9 @@ describe("account methods", () => {
     ["verify", {}],
     ["reset", { user_emailaddress: "ana@example.com" }],
     ["login", { user_emailaddress: "ana@example.com", encrypted: "false" }],
-  ])("answers 400 with -1 to a %s request missing fields", async (method, fields) => {
+  ])("answers -1 at HTTP 200 to a %s request missing fields", async (method, fields) => {
     const reply = await h.post(method, fields);
-    expect([reply.statusCode, codeOf(reply)]).toEqual([400, "-1"]);
+    expect([reply.statusCode, codeOf(reply)]).toEqual([200, "-1"]);
   });
 });
 
@@ -296,7 +296,7 @@ describe("password recovery", () => {
     );
     await register(h);
     const reply = await h.post("verify", { user_emailaddress: "ana@example.com" });
-    expect([reply.statusCode, codeOf(reply)]).toEqual([500, "-1"]);
+    expect([reply.statusCode, codeOf(reply)]).toEqual([200, "-1"]);
     const account = await h.store.accounts.findByEmail("ana@example.com");
     const claimed = await h.store.accounts.claimRecoveryAttempt(
       account?.userId ?? "",

@@ -28,7 +28,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
 
   app.post("/glw", options("login"), async (request, reply) => {
     const f = readFields(request.body, ["user_emailaddress", "user_password", "encrypted"], DEVICE);
-    if (!f) return sendFailure(reply, 400);
+    if (!f) return sendFailure(reply);
     if (f.get("encrypted") !== "false") return sendFailure(reply);
     const outcome = await accounts.login({
       email: f.get("user_emailaddress"),
@@ -54,7 +54,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       ],
       ["user_tradingname", "user_abn", ...DEVICE],
     );
-    if (!f) return sendFailure(reply, 400);
+    if (!f) return sendFailure(reply);
     if (f.get("encrypted") !== "false") return sendFailure(reply);
     const outcome = await accounts.register({
       profile: {
@@ -76,7 +76,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
 
   app.post("/glw", options("verify"), async (request, reply) => {
     const f = readFields(request.body, ["user_emailaddress"]);
-    if (!f) return sendFailure(reply, 400);
+    if (!f) return sendFailure(reply);
     const outcome = await accounts.requestRecovery({
       email: f.get("user_emailaddress"),
       address: request.ip,
@@ -90,7 +90,7 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       ["user_emailaddress", "user_code", "user_password", "encrypted"],
       DEVICE,
     );
-    if (!f) return sendFailure(reply, 400);
+    if (!f) return sendFailure(reply);
     if (f.get("encrypted") !== "false") return sendFailure(reply);
     const outcome = await accounts.reset({
       email: f.get("user_emailaddress"),

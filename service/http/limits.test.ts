@@ -57,7 +57,7 @@ describe("limits a hostile client meets", () => {
     expect(codeOf(await at(2, "10.0.0.1"))).toBe("0");
     const over = await at(3, "10.0.0.1");
     expect([over.statusCode, codeOf(over), over.headers["retry-after"]]).toEqual([
-      429,
+      200,
       "-1",
       "3600",
     ]);
@@ -101,7 +101,7 @@ describe("limits a hostile client meets", () => {
     expect(codeOf(await reset(mail.lastCode(), "10.0.0.4"))).toBe("0");
   });
 
-  it("answers 503 at once when the hash queue is full, never waiting", async () => {
+  it("answers busy (-1, Retry-After 1) at once when the hash queue is full, never waiting", async () => {
     const hasher = createPasswordHasher(loadSettings({}).scrypt, 1, 0);
     const first = hasher.hash("one");
     await expect(hasher.hash("two")).rejects.toThrow(QueueFull);
@@ -114,11 +114,10 @@ describe("limits a hostile client meets", () => {
     });
     await register(h);
     const replies = await Promise.all([h.post("login", LOGIN), h.post("login", LOGIN)]);
-    expect(replies.map((r) => [r.statusCode, codeOf(r)]).sort()).toEqual([
-      [200, "0"],
-      [503, "-1"],
+    expect(replies.map((r) => [r.statusCode, codeOf(r), r.headers["retry-after"]]).sort()).toEqual([
+      [200, "-1", "1"],
+      [200, "0", undefined],
     ]);
-    expect(replies.find((r) => r.statusCode === 503)?.headers["retry-after"]).toBe("1");
   });
 
   it.each([
@@ -144,7 +143,7 @@ describe("limits a hostile client meets", () => {
         });
       await login("203.0.113.1");
       // Named another client by the header: counted apart only when the header is believed.
-      expect((await login("203.0.113.2")).statusCode).toBe(shared ? 429 : 200);
+      expect((await login("203.0.113.2")).headers["retry-after"] !== undefined).toBe(shared);
     },
   );
 
@@ -253,7 +252,7 @@ describe("a synchronisation's login, checked before its upload is read", () => {
         payload,
       });
     const late = new URLSearchParams({ data: queueText([]), user_emailaddress: "x" });
-    expect((await post(`${late}`)).statusCode).toBe(400);
+    expect(envelopeOf(await post(`${late}`))).toEqual({ response: "-1" });
     const login = new URLSearchParams({
       user_emailaddress: user.user_emailaddress ?? "",
       user_password: user.user_password_enc ?? "",
@@ -261,7 +260,7 @@ describe("a synchronisation's login, checked before its upload is read", () => {
     });
     const record = { type: "risk", method: "insert", key: "9", data: risk("9", "x") };
     const twice = `${login}&file_upload=false&data=${encodeURIComponent(queueText([record]))}&encrypted=false`;
-    expect((await post(twice)).statusCode).toBe(400);
+    expect(envelopeOf(await post(twice))).toEqual({ response: "-1" });
     expect((await h.store.documents.load(user.user_id ?? "")).records).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import formbody from "@fastify/formbody";
 import type { FastifyInstance } from "fastify";
 import { registerAccountRoutes } from "./account-routes.ts";
-import { sendFailure } from "./envelope.ts";
+import { sendNotAMethod } from "./envelope.ts";
 import type { Services } from "./services.ts";
 import { syncRoutes } from "./sync-route.ts";
 
@@ -40,7 +40,7 @@ export async function methodRoutes(
     url: "/glw",
     handler: async (_request, reply) => {
       reply.header("allow", "POST, OPTIONS");
-      return sendFailure(reply, 405);
+      return sendNotAMethod(reply, 405);
     },
   });
 
@@ -48,5 +48,5 @@ export async function methodRoutes(
   await app.register(async (child) => syncRoutes(child, opts.services));
 
   // Reached by a missing or unknown `?method=`.
-  app.post("/glw", async (_request, reply) => sendFailure(reply, 400));
+  app.post("/glw", async (_request, reply) => sendNotAMethod(reply, 400));
 }

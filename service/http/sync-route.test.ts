@@ -4,34 +4,13 @@ import { dayOfChanges, ids, JPEG_BYTES, risk } from "../testing/queue-fixtures.t
 import {
   envelopeOf,
   type Harness,
+  multipart,
   queueText,
   register,
   startHarness,
   sync,
 } from "../testing/service-harness.ts";
 import { postgresBackend } from "../testing/store-backends.ts";
-
-function multipart(
-  fields: Record<string, string> | [string, string][],
-  file?: string,
-): { payload: string; type: string } {
-  const boundary = "glw-test-boundary";
-  const pairs = Array.isArray(fields) ? fields : Object.entries(fields);
-  const parts = pairs.map(
-    ([name, value]) =>
-      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-  );
-  if (file !== undefined) {
-    parts.push(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="update.txt"\r\n` +
-        `Content-Type: text/plain\r\n\r\n${file}\r\n`,
-    );
-  }
-  return {
-    payload: `${parts.join("")}--${boundary}--\r\n`,
-    type: `multipart/form-data; boundary=${boundary}`,
-  };
-}
 
 const postgres = postgresBackend();
 const BACKENDS = [
@@ -212,7 +191,7 @@ describe.each(BACKENDS)("sync on $name", (backend) => {
     [
       "a field sent twice",
       () => upload([...Object.entries(deviceFields()), ["encrypted", "true"]], queueText([])),
-      400,
+      200,
     ],
   ])("refuses an upload with %s", async (_label, send, status) => {
     const reply = await send();
@@ -343,7 +322,7 @@ describe.each(BACKENDS)("sync on $name", (backend) => {
 });
 
 describe("sync body limits", () => {
-  it("answers 413 to a queue over the limit, as a form or an upload, and stores nothing", async () => {
+  it("answers -1 at HTTP 200 to a queue over the limit, as a form or an upload, and stores nothing", async () => {
     const h = await startHarness({ GLW_SYNC_BODY_LIMIT: "4096" });
     try {
       const user = await register(h);
@@ -372,7 +351,8 @@ describe("sync body limits", () => {
         headers: { "content-type": type },
         payload: multipart({ device: "x".repeat(70_000) }).payload,
       });
-      expect([form.statusCode, upload.statusCode, field.statusCode]).toEqual([413, 413, 413]);
+      expect([form.statusCode, upload.statusCode, field.statusCode]).toEqual([200, 200, 200]);
+      expect(envelopeOf(form)).toEqual({ response: "-1" });
       expect(envelopeOf(upload)).toEqual({ response: "-1" });
       expect((await h.store.documents.load(user.user_id ?? "")).records).toEqual([]);
     } finally {

@@ -119,7 +119,7 @@ export async function syncRoutes(app: FastifyInstance, services: Services): Prom
         : { fields: request.body, file: undefined, auth: undefined };
       if (body.auth?.kind === "refused") return sendRefused(reply, body.auth);
       const f = readFields(body.fields, FIELDS, OPTIONAL);
-      if (!f) return sendFailure(reply, 400);
+      if (!f) return sendFailure(reply);
       let auth: SyncAuth | undefined = body.auth;
       if (!auth && request.syncAuth) {
         // The whole body must name the login the head did.
@@ -128,7 +128,7 @@ export async function syncRoutes(app: FastifyInstance, services: Services): Prom
           f.get("user_emailaddress") === login.email &&
           f.get("user_password") === login.password &&
           f.get("encrypted") === login.encrypted;
-        if (!same) return sendFailure(reply, 400);
+        if (!same) return sendFailure(reply);
         auth = request.syncAuth.auth;
       }
       // A multipart body without its file: the login fields are checked now.

@@ -90,7 +90,7 @@ describe("two instances on one database", () => {
 
     // Four registrations from this address so far, two through each.
     expect((await b.call("register", account(4))).envelope.response).toBe("0");
-    expect((await a.call("register", account(5))).status).toBe(429);
+    expect((await a.call("register", account(5))).envelope.response).toBe("-1");
   });
 
   it("lets a recovery code and a report session work whichever instance answers", async () => {

@@ -165,3 +165,26 @@ export function sync(
 ): Promise<LightMyRequestResponse> {
   return harness.post("sync", syncFields(user, records, overrides));
 }
+
+/** A multipart body of these fields, then a file part holding `file` when given. */
+export function multipart(
+  fields: Record<string, string> | [string, string][],
+  file?: string,
+): { payload: string; type: string } {
+  const boundary = "glw-test-boundary";
+  const pairs = Array.isArray(fields) ? fields : Object.entries(fields);
+  const parts = pairs.map(
+    ([name, value]) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+  );
+  if (file !== undefined) {
+    parts.push(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="update.txt"\r\n` +
+        `Content-Type: text/plain\r\n\r\n${file}\r\n`,
+    );
+  }
+  return {
+    payload: `${parts.join("")}--${boundary}--\r\n`,
+    type: `multipart/form-data; boundary=${boundary}`,
+  };
+}
