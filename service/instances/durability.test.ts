@@ -31,6 +31,7 @@ function syncLoad(service: ServiceProcess, accounts: { email: string; credential
   const acknowledged = new Map<string, string[]>();
   let stopped = false;
   let sent = 0;
+  let gone = 0;
   const clients = accounts.map(async ({ email, credential }, client) => {
     acknowledged.set(email, []);
     for (let n = 0; !stopped; n += 1) {
@@ -49,6 +50,7 @@ function syncLoad(service: ServiceProcess, accounts: { email: string; credential
         if (reply.envelope.response === "0") acknowledged.get(email)?.push(key);
       } catch {
         // The service went away mid-request: not acknowledged.
+        gone += 1;
         return;
       }
     }
@@ -59,6 +61,7 @@ function syncLoad(service: ServiceProcess, accounts: { email: string; credential
     /** Waits until at least `count` have been acknowledged in all. */
     async reach(count: number) {
       while ([...acknowledged.values()].flat().length < count) {
+        if (gone === accounts.length) throw new Error("the service stopped answering");
         await new Promise((resolve) => setImmediate(resolve));
       }
     },
@@ -71,10 +74,10 @@ function syncLoad(service: ServiceProcess, accounts: { email: string; credential
   };
 }
 
-async function registerAll(service: ServiceProcess, count: number) {
+async function registerAll(service: ServiceProcess, count: number, prefix = "load") {
   const accounts = [];
   for (let i = 0; i < count; i += 1) {
-    const email = `load${i}@example.com`;
+    const email = `${prefix}${i}@example.com`;
     const reply = await service.call("register", { ...ACCOUNT, user_emailaddress: email });
     const user = (reply.envelope.content as { user: Record<string, string> }).user;
     accounts.push({ email, credential: user.user_password_enc ?? "" });
@@ -191,4 +194,35 @@ describe("acknowledged changes survive", () => {
       await again.stop();
     }
   }, 60_000);
+
+  it("a PostgreSQL restart during a sync load through two instances", async () => {
+    const url = await cluster.createDatabase();
+    const env = { DATABASE_URL: url, GLW_DATA_DIR: tempDir() };
+    const [a, b] = await Promise.all([startServiceProcess(env), startServiceProcess(env)]);
+    try {
+      const loads = [
+        syncLoad(a, await registerAll(a, 4, "a")),
+        syncLoad(b, await registerAll(b, 4, "b")),
+      ];
+      await Promise.all(loads.map((load) => load.reach(20)));
+      // Every connection either instance holds, idle or in the middle of a transaction, is cut.
+      await cluster.restart(6_000);
+      const counted = loads.map((load) => [...load.snapshot().values()].flat().length);
+      await Promise.all(loads.map((load, i) => load.reach((counted[i] ?? 0) + 20)));
+      await Promise.all(loads.map((load) => load.stop()));
+      for (const instance of [a, b]) {
+        expect(instance.process.exitCode).toBeNull();
+        const login = { ...ACCOUNT, user_emailaddress: "a0@example.com" };
+        expect((await instance.call("login", login)).envelope.response).toBe("0");
+      }
+      const store = await openPostgresStore(url);
+      try {
+        for (const load of loads) await expectHeld(store, load.acknowledged);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      await Promise.all([a.stop(), b.stop()]);
+    }
+  }, 90_000);
 });

@@ -16,6 +16,8 @@ export interface PostgresCluster {
   port: number;
   /** A new, empty database of its own; returns its URL. */
   createDatabase(): Promise<string>;
+  /** Stops the server (fast shutdown, every connection cut), waits, starts it again on its port. */
+  restart(downMs: number): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -98,12 +100,8 @@ export async function startPostgres(): Promise<PostgresCluster> {
     ["-D", data, "-U", "glw", "--auth=trust", "-E", "UTF8", "--locale=C", "-N"],
     { ...as, stdio: "pipe", cwd: dir },
   );
-  // A port found free may be taken by another test file before the server binds it: then the
-  // server stops at once and another port is tried.
-  let launched: { server: ChildProcess; port: number } | undefined;
   let output = "";
-  for (let attempt = 0; !launched; attempt += 1) {
-    const port = await freePort();
+  const launch = async (port: number): Promise<ChildProcess> => {
     output = "";
     // Durability settings off: the tests kill service processes, never this server.
     const server = spawn(
@@ -122,28 +120,31 @@ export async function startPostgres(): Promise<PostgresCluster> {
     server.stderr?.on("data", collect);
     try {
       await waitReady(`postgres://glw@127.0.0.1:${port}/postgres`, server, () => output);
-      launched = { server, port };
+      return server;
     } catch (error) {
-      if (server.exitCode === null) {
-        const exited = new Promise((resolve) => server.once("exit", resolve));
-        server.kill("SIGINT");
-        await exited;
-      }
+      await halt(server);
+      throw error;
+    }
+  };
+  // A port found free may be taken by another test file before the server binds it: then the
+  // server stops at once and another port is tried.
+  let launched: { server: ChildProcess; port: number } | undefined;
+  for (let attempt = 0; !launched; attempt += 1) {
+    const port = await freePort();
+    try {
+      launched = { server: await launch(port), port };
+    } catch (error) {
       if (attempt >= 2) {
         rmSync(dir, { recursive: true, force: true });
         throw error;
       }
     }
   }
-  const { server, port } = launched;
+  let { server } = launched;
+  const { port } = launched;
   const url = `postgres://glw@127.0.0.1:${port}/postgres`;
   const stop = async () => {
-    if (server.exitCode === null) {
-      const exited = new Promise((resolve) => server.once("exit", resolve));
-      // Fast shutdown: connections are cut, nothing is kept.
-      server.kill("SIGINT");
-      await exited;
-    }
+    await halt(server);
     rmSync(dir, { recursive: true, force: true });
   };
   let made = 0;
@@ -163,6 +164,19 @@ export async function startPostgres(): Promise<PostgresCluster> {
       }
       return `postgres://glw@127.0.0.1:${port}/${name}`;
     },
+    async restart(downMs) {
+      await halt(server);
+      await new Promise((resolve) => setTimeout(resolve, downMs));
+      server = await launch(port);
+    },
     stop,
   };
+}
+
+/** Fast shutdown: connections are cut, nothing is kept. */
+async function halt(server: ChildProcess): Promise<void> {
+  if (server.exitCode !== null || server.signalCode !== null) return;
+  const exited = new Promise((resolve) => server.once("exit", resolve));
+  server.kill("SIGINT");
+  await exited;
 }

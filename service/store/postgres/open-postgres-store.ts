@@ -5,6 +5,7 @@ import { createDocumentStore, type PostgresDocumentOptions } from "./document-st
 import { createHistoryStore } from "./history-store.ts";
 import { createLimitStore } from "./limit-store.ts";
 import { migrate } from "./migrations.ts";
+import { withClient } from "./queries.ts";
 import { createSessionStore } from "./session-store.ts";
 
 export interface PostgresStoreOptions extends PostgresDocumentOptions {
@@ -26,12 +27,7 @@ export async function openPostgresStore(
   // An idle connection the server drops (a restart) is replaced, not a crash of the process.
   pool.on("error", () => undefined);
   try {
-    const client = await pool.connect();
-    try {
-      await migrate(client);
-    } finally {
-      client.release();
-    }
+    await withClient(pool, migrate);
   } catch (error) {
     await pool.end();
     throw error;
