@@ -96,7 +96,7 @@ describe("the HTTP surface", () => {
       200,
     ],
   ] as const)(
-    "answers %s with the envelope's -1 (HTTP 200 for a method call) and the CORS header",
+    "answers %s with the -1 envelope and the CORS header",
     async (_label, request, status) => {
       const reply = await h.app.inject({
         ...request,

@@ -53,6 +53,9 @@ describe("loading the stored files", () => {
       `read ${QUEUE}`,
       `file ${CONTENT}`,
       `read ${CONTENT}`,
+      // Looking for side files left behind.
+      `file ${QUEUE}.partial`,
+      `file ${CONTENT}.partial`,
     ]);
     expect(cached("content")).toEqual(doc);
     expect(cached("update")).toEqual({ data: [] });
@@ -68,6 +71,19 @@ describe("loading the stored files", () => {
     expect(cached("content")).toBeUndefined();
     expect(done).toHaveBeenCalledOnce();
     expect(ctx().fw.notify.kind).toBeNull();
+  });
+
+  it("removes side files left by a write cut short, keeping the stored files as they stand", async () => {
+    const doc = sampleDocument();
+    const { files, loaded } = start({
+      [QUEUE]: EMPTY_QUEUE_TEXT,
+      [CONTENT]: encode(doc),
+      [`${QUEUE}.partial`]: "",
+      [`${CONTENT}.partial`]: "half a docu",
+    });
+    await loaded;
+    expect([...files.store.keys()].sort()).toEqual([QUEUE, CONTENT]);
+    expect(cached("content")).toEqual(doc);
   });
 
   it("starts a readable document with the empty queue, keeping an unreadable queue aside untouched", async () => {
@@ -220,6 +236,45 @@ describe("writing the stored files", () => {
     await mod("file").settled();
     for (const [queued, held] of stored) expect(queued).toBeLessThanOrEqual(held);
     expect(stored.at(-1)).toEqual([3, 3]);
+  });
+
+  it("keeps a change the phone refused to store, says so once, and stores it with the next change", async () => {
+    const { files } = await opened({
+      [QUEUE]: EMPTY_QUEUE_TEXT,
+      [CONTENT]: encode({ changes: 0 }),
+    });
+    const fe = mod("variables").fe;
+    const edit = (n: number) => {
+      mod("file").write_filecontent(fe.content, { changes: n });
+      mod("file").write_filecontent(fe.update, {
+        data: Array.from({ length: n }, (_, i) => i + 1),
+      });
+    };
+    // The storage is full: the document's write is refused, so the queue stays as it was too.
+    files.full.add(CONTENT);
+    edit(1);
+    await mod("file").settled();
+    expect([decode(files.store.get(CONTENT) ?? ""), decode(files.store.get(QUEUE) ?? "")]).toEqual([
+      { changes: 0 },
+      { data: [] },
+    ]);
+    expect(ctx().fw.notify.kind).toBe("error");
+    expect(document.querySelector(".notify-box")?.textContent).toContain(
+      "Change not stored on the phone",
+    );
+    ctx().fw.notify.hide();
+    edit(2);
+    await mod("file").settled();
+    expect(ctx().fw.notify.kind).toBeNull();
+    // Space freed: the next change stores the document and the queue as they now stand.
+    files.full.clear();
+    edit(3);
+    await mod("file").settled();
+    expect([decode(files.store.get(CONTENT) ?? ""), decode(files.store.get(QUEUE) ?? "")]).toEqual([
+      { changes: 3 },
+      { data: [1, 2, 3] },
+    ]);
+    expect([...files.store.keys()].filter((path) => path.endsWith(".partial"))).toEqual([]);
   });
 
   it("writes a reply's queue and then its content", async () => {

@@ -1,5 +1,6 @@
 import { decode, encode } from "../../protocol/codec.ts";
 import { checkDocument } from "../../protocol/records.ts";
+import { PARTIAL_SUFFIX } from "../platform/bridge/cordova-files.ts";
 import type { DirectoryHandle, FileHandle } from "../platform/bridge/types.ts";
 import { appState, ctx } from "./context.ts";
 import { mod } from "./registry.ts";
@@ -17,6 +18,7 @@ import type { ChangeQueue, ContentDocument } from "./types.ts";
  * only the last value matters. A value is encoded when its write starts, not when it is asked
  * for, and a write starts in the task after the one that asked for it, so a burst of edits (a
  * bulk save of many ticks) encodes the document once, after the tap has drawn its lists.
+ * Side files left behind (a phone that died mid-write) are removed at start-up.
  */
 
 const UNREADABLE_SUFFIX = ".unreadable-";
@@ -32,9 +34,11 @@ type Slot = "update" | "content";
 interface Writer {
   running: Promise<void> | null;
   next: Map<string, { file: FileHandle; value: unknown }>;
+  /** The phone refused a write, and the owner has been told; cleared once a write lands again. */
+  refused: boolean;
 }
 
-const writers = appState((): Writer => ({ running: null, next: new Map() }));
+const writers = appState((): Writer => ({ running: null, next: new Map(), refused: false }));
 
 function files() {
   return ctx().bridge.files;
@@ -86,6 +90,21 @@ function encoded(value: unknown): string | undefined {
   }
 }
 
+/**
+ * The phone could not store a change (its storage is full, most often): the change is still
+ * in the app, and is written again with the next change or sync. Said once, until a write
+ * lands again.
+ */
+function tellRefused(writer: Writer): void {
+  if (writer.refused) return;
+  writer.refused = true;
+  mod("helper").show_error({
+    icon: "warning",
+    title: "Change not stored on the phone",
+    text: "The phone could not store your last change: its storage is probably full.\nYour change is kept while Galeward stays open, and stored with your next change. Free some space (delete photos, videos or apps you do not need) and sync as soon as you can.",
+  });
+}
+
 function drain(writer: Writer): Promise<void> {
   const run = async () => {
     await nextTask();
@@ -95,10 +114,23 @@ function drain(writer: Writer): Promise<void> {
       // Encoded together in a task of their own (one moment's document and queue) while the
       // phone opens the side files; the files are replaced one after another in this order.
       const texts = nextTask().then(() => batch.map(({ value }) => encoded(value)));
-      // Reported to nobody: the cache already holds the new value whatever the file holds.
-      await files()
+      const outcomes = await files()
         .writeTexts(batch.map(({ file }, at) => ({ file, text: texts.then((all) => all[at]) })))
-        .catch(() => undefined);
+        .catch((reason: unknown) => batch.map(() => ({ status: "rejected", reason }) as const));
+      const unstored = batch.filter((_, at) => outcomes[at]?.status !== "fulfilled");
+      if (unstored.length === 0) {
+        writer.refused = false;
+        continue;
+      }
+      // Kept for the next chance, in their order and ahead of what was asked for meanwhile (a
+      // later value of the same file replaces the one kept); no retry now, the phone said no.
+      const kept = new Map<string, { file: FileHandle; value: unknown }>();
+      for (const item of unstored)
+        kept.set(item.file.name, writer.next.get(item.file.name) ?? item);
+      for (const [name, item] of writer.next) if (!kept.has(name)) kept.set(name, item);
+      writer.next = kept;
+      tellRefused(writer);
+      break;
     }
     writer.running = null;
   };
@@ -106,7 +138,10 @@ function drain(writer: Writer): Promise<void> {
   return writer.running;
 }
 
-/** Replaces the stored file's content with the stored form of the value. Reports nothing. */
+/**
+ * Replaces the stored file's content with the stored form of the value. A write the phone
+ * refuses is kept and tried again with the next one; the owner is told (`tellRefused`).
+ */
 function write_filecontent(file: FileHandle | null, value: unknown): void {
   if (!file) return;
   // No directory: the storage could not be opened, and files it never read are not overwritten.
@@ -128,7 +163,10 @@ async function settled(): Promise<void> {
   }
 }
 
+/** Writes what is waiting (a write the phone refused before included), then runs `action`. */
 function flush(action: () => void): void {
+  const writer = writers();
+  if (!writer.running && writer.next.size > 0 && variables().dir) void drain(writer);
   void settled().then(action);
 }
 
@@ -167,6 +205,17 @@ async function keepAside(dir: DirectoryHandle, text: string): Promise<void> {
   await files().writeText(aside, text);
 }
 
+/** Side files left by a write the phone died in or refused: the stored files stand as they are. */
+async function removeSideFiles(dir: DirectoryHandle): Promise<void> {
+  for (const slot of ["update", "content"] as const) {
+    const name = variables().file[slot] + PARTIAL_SUFFIX;
+    await files()
+      .file(dir, name, false)
+      .then((side) => files().remove(side))
+      .catch(() => undefined);
+  }
+}
+
 function storageFailed(): void {
   const { cache } = ctx().fw;
   cache.remove("content");
@@ -195,6 +244,7 @@ async function load(): Promise<void> {
   const queue = decode(queueText);
   if (isQueue(queue)) cache.set("update", queue);
   const contentText = await open("content", dir);
+  await removeSideFiles(dir);
   const doc = decode(contentText);
   if (!isDocument(doc)) return;
   cache.set("content", doc);

@@ -45,6 +45,8 @@ export interface FakeFileSystem {
   halt(op: FileOperation): void;
   /** That operation fails with this plugin error code, until cleared. */
   readonly fail: Map<FileOperation, number>;
+  /** Writes and truncations of the file at that path ("/com.glw/x") fail with this code. */
+  readonly failAt: Map<string, number>;
   /** How often a write or truncate of a file started while another of it was unanswered. */
   readonly overlaps: number;
 }
@@ -56,6 +58,7 @@ export function fakeFileSystem(files: Record<string, string> = {}): FakeFileSyst
   const handlers = fileHandlers(store);
   const halted = new Set<FileOperation>();
   const fail = new Map<FileOperation, number>();
+  const failAt = new Map<string, number>();
   const writing = new Map<string, number>();
   let overlaps = 0;
 
@@ -72,7 +75,9 @@ export function fakeFileSystem(files: Record<string, string> = {}): FakeFileSyst
     return new Promise((resolve) => {
       queueMicrotask(() => {
         if (changes) writing.set(url, (writing.get(url) ?? 1) - 1);
-        const code = fail.get(op);
+        const code =
+          fail.get(op) ??
+          (changes ? [...failAt].find(([path]) => url.endsWith(path))?.[1] : undefined);
         const handler = handlers[op] as (a: typeof args) => SimReply<typeof op>;
         resolve(code === undefined ? handler(args) : { ok: false, error: { code } });
       });
@@ -104,6 +109,7 @@ export function fakeFileSystem(files: Record<string, string> = {}): FakeFileSyst
     },
     halt: (op) => halted.add(op),
     fail,
+    failAt,
     get overlaps() {
       return overlaps;
     },

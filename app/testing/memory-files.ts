@@ -10,7 +10,7 @@
 import type { FileResult } from "../../e2e/fixtures/sim-files.ts";
 import { SimFiles } from "../../e2e/fixtures/sim-files.ts";
 import type { EntryInfo } from "../../e2e/fixtures/sim-protocol.ts";
-import { PARTIAL_SUFFIX } from "../platform/bridge/cordova-files.ts";
+import { NOT_REPLACED, PARTIAL_SUFFIX } from "../platform/bridge/cordova-files.ts";
 import { PhoneError } from "../platform/bridge/phone-error.ts";
 import type { DirectoryHandle, FileHandle, PhoneFiles } from "../platform/bridge/types.ts";
 
@@ -27,6 +27,8 @@ export interface MemoryFiles extends PhoneFiles {
   /** Every operation started, in order, with its path. */
   readonly log: string[];
   fail: Set<FileOperation>;
+  /** Full paths whose whole-text writes the phone refuses as storage full. */
+  readonly full: Set<string>;
   halt(): void;
 }
 
@@ -51,6 +53,7 @@ export function memoryFiles(seed: Record<string, string> = {}): MemoryFiles {
   const log: string[] = [];
   let halted = false;
   const fail = new Set<FileOperation>();
+  const full = new Set<string>();
 
   const answer = <T>(op: FileOperation, path: string, action: () => T): Promise<T> => {
     log.push(`${op} ${path}`);
@@ -124,6 +127,7 @@ export function memoryFiles(seed: Record<string, string> = {}): MemoryFiles {
       fail.clear();
       for (const op of value) fail.add(op);
     },
+    full,
     halt() {
       halted = true;
     },
@@ -154,6 +158,9 @@ export function memoryFiles(seed: Record<string, string> = {}): MemoryFiles {
     writeText: (file, text) =>
       answer("write", file.fullPath, () => {
         const action = `Writing ${file.fullPath}`;
+        if (full.has(file.fullPath)) {
+          throw new PhoneError(`${action} failed: QUOTA_EXCEEDED_ERR`, { code: 10 });
+        }
         const dir = value(model.parent(file.nativeURL), action);
         const side = value(
           model.getEntry(dir.nativeURL, file.name + PARTIAL_SUFFIX, {
@@ -172,9 +179,15 @@ export function memoryFiles(seed: Record<string, string> = {}): MemoryFiles {
     async writeTexts(items) {
       const texts = await Promise.allSettled(items.map(({ text }) => text));
       const outcomes: PromiseSettledResult<void>[] = [];
+      // As the adapter: once a file failed, none after it is replaced.
+      const failedBefore = () => outcomes.some((outcome) => outcome.status === "rejected");
       for (const [at, { file }] of items.entries()) {
         const made = texts[at];
         const body = made?.status === "fulfilled" ? made.value : undefined;
+        if (failedBefore()) {
+          outcomes.push({ status: "rejected", reason: new PhoneError(NOT_REPLACED) });
+          continue;
+        }
         if (body === undefined) {
           outcomes.push({ status: "fulfilled", value: undefined });
           continue;

@@ -163,16 +163,32 @@ describe("files", () => {
         { file: doc, text: Promise.reject(new Error("no text")) },
         { file: queue, text: undefined },
       ]);
+      // After the first failure no file is replaced.
       expect(outcomes.map((outcome) => outcome.status)).toEqual([
         "rejected",
-        "fulfilled",
-        "fulfilled",
+        "rejected",
+        "rejected",
       ]);
       expect(fs.snapshot().get("/com.glw/Vh3sho")).toBe("old document");
       expect(fs.snapshot().get("/com.glw/Bfx2Kr")).toBe("old queue");
       // A later write still goes through.
       await files.writeTexts([{ file: queue, text: "kept" }]);
       expect(fs.text("/com.glw/Bfx2Kr")).toBe("kept");
+    });
+
+    it("replaces no file after one the phone refused to write, and leaves no side file", async () => {
+      const { fs, files, open } = setUp(OLD);
+      const doc = (await open("Vh3sho")).file;
+      const queue = (await open("Bfx2Kr")).file;
+      // The storage is full: the big document's side file cannot be written.
+      fs.failAt.set(`/com.glw/Vh3sho${PARTIAL_SUFFIX}`, 10);
+      const outcomes = await files.writeTexts([
+        { file: doc, text: "new document" },
+        { file: queue, text: "new queue" },
+      ]);
+      expect(outcomes.map((outcome) => outcome.status)).toEqual(["rejected", "rejected"]);
+      expect(outcomes[0]).toMatchObject({ reason: { code: 10 } });
+      expect(fs.snapshot()).toEqual(new Map(Object.entries(OLD)));
     });
   });
 

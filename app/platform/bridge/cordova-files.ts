@@ -18,6 +18,9 @@ const ERROR_NAMES = new Map<number, string>(
   Object.entries(FILE_ERROR).map(([name, code]) => [code, name]),
 );
 
+/** Why a file of `writeTexts` was left as it was though its own write went well. */
+export const NOT_REPLACED = "Not replaced: a file before it could not be written";
+
 /** Ending of the sibling file that a whole-file write goes to before it replaces the file. */
 export const PARTIAL_SUFFIX = ".partial";
 
@@ -198,31 +201,43 @@ export function createCordovaFiles(env: CordovaWindow, queue: FileQueue): PhoneF
   }
 
   /**
-   * Writes `text` to the file's sibling `<name>.partial` and answers how to move it over the file:
-   * replacing a file in one move means a phone that dies half-way leaves the old content whole
-   * rather than an empty or cut file. Nothing is moved (and undefined answered) without a text.
+   * Writes `text` to the file's sibling `<name>.partial` and answers how to move it over the file
+   * (or drop it): replacing a file in one move means a phone that dies half-way leaves the old
+   * content whole rather than an empty or cut file. A side file whose write failed (the storage
+   * is full) is removed again. Undefined without a text: nothing is to be moved.
    */
   async function writeSide(
     file: FileHandle,
     text: TextWrite["text"],
-  ): Promise<{ replace(): Promise<unknown> } | undefined> {
+  ): Promise<{ replace(): Promise<unknown>; discard(): Promise<unknown> } | undefined> {
     const target = await fileEntry(file);
     const dir = await parentOf(target);
     const partialName = target.name + PARTIAL_SUFFIX;
     const partial = await call<CordovaFileEntry>(`Opening ${partialName}`, (ok, err) =>
       dir.getFile(partialName, { create: true, exclusive: false }, ok, err),
     );
-    const writer = await call<CordovaFileWriter>(`Writing ${partial.fullPath}`, (ok, err) =>
-      partial.createWriter(ok, err),
-    );
-    const body = await Promise.resolve(text).catch(() => undefined);
-    if (body === undefined) return undefined;
-    await writeWhole(writer, body, `Writing ${partial.fullPath}`);
+    const discard = () =>
+      call<void>(`Removing ${partial.fullPath}`, (ok, err) => partial.remove(() => ok(), err));
+    try {
+      const writer = await call<CordovaFileWriter>(`Writing ${partial.fullPath}`, (ok, err) =>
+        partial.createWriter(ok, err),
+      );
+      const body = await Promise.resolve(text).catch(() => undefined);
+      if (body === undefined) {
+        await discard().catch(() => undefined);
+        return undefined;
+      }
+      await writeWhole(writer, body, `Writing ${partial.fullPath}`);
+    } catch (failure) {
+      await discard().catch(() => undefined);
+      throw failure;
+    }
     return {
       replace: () =>
         call(`Replacing ${target.fullPath}`, (ok, err) =>
           partial.moveTo(dir, target.name, ok, err),
         ),
+      discard,
     };
   }
 
@@ -284,16 +299,25 @@ export function createCordovaFiles(env: CordovaWindow, queue: FileQueue): PhoneF
           );
           const outcomes: PromiseSettledResult<void>[] = [];
           // The moves, one after another in the order given: the only steps a reader can see.
+          // Once one file failed none after it is replaced, so a stored file never gets ahead
+          // of one before it (the queue of an edit the stored document lacks).
+          let failed = false;
           for (const side of sides) {
             if (side.status === "rejected") {
+              failed = true;
               outcomes.push(side);
-              continue;
-            }
-            try {
-              await side.value?.replace();
-              outcomes.push({ status: "fulfilled", value: undefined });
-            } catch (reason) {
-              outcomes.push({ status: "rejected", reason });
+            } else if (failed) {
+              await side.value?.discard().catch(() => undefined);
+              outcomes.push({ status: "rejected", reason: new PhoneError(NOT_REPLACED) });
+            } else {
+              try {
+                await side.value?.replace();
+                outcomes.push({ status: "fulfilled", value: undefined });
+              } catch (reason) {
+                failed = true;
+                await side.value?.discard().catch(() => undefined);
+                outcomes.push({ status: "rejected", reason });
+              }
             }
           }
           return outcomes;
