@@ -4,6 +4,17 @@
  * table or a field order exists once.
  */
 
+import {
+  COLLECTION_TABLE,
+  type CollectionEntry,
+  type CollectionTable,
+  type EntryOf,
+  type FlatName,
+  type OTHER_CHANGE_TYPES,
+  type RecordOf,
+  type TableName,
+} from "./collections.ts";
+
 // ---- Fixed tables -------------------------------------------------------------------------
 
 /** Likelihood texts with their order numbers (`risk_category`, `risk_order`), in option order. */
@@ -193,69 +204,9 @@ export type UserRecord = {
 };
 
 /** The fields of each collection's records, in the order the app writes them. */
-export const RECORD_FIELDS = {
-  risk: [
-    "risk_id",
-    "risk_name",
-    "risk_details",
-    "risk_category",
-    "risk_order",
-    "risk_consequence",
-    "risk_consequence_order",
-  ],
-  pack: ["pack_id", "pack_name", "pack_details", "pack_category", "pack_state", "pack_documents"],
-  asset: ["asset_id", "asset_name", "asset_details", "asset_category", "asset_state"],
-  alert: [
-    "alert_id",
-    "alert_name",
-    "alert_type",
-    "alert_meta",
-    "alert_minute",
-    "alert_details",
-    "alert_category",
-    "alert_order",
-  ],
-  contact: [
-    "contact_id",
-    "device_id",
-    "contact_type",
-    "contact_name",
-    "contact_details",
-    "contact_email",
-    "contact_number_work",
-    "contact_number_mobile",
-    "contact_number_home",
-    "contact_roles",
-    "contact_responsibilities",
-    "contact_category",
-  ],
-  log: [
-    "log_id",
-    "crisis_id",
-    "log_name",
-    "log_details",
-    "log_entered",
-    "log_entered_unix",
-    "log_elapsed",
-  ],
-  crisis: [
-    "crisis_id",
-    "crisis_name",
-    "crisis_start",
-    "crisis_start_unix",
-    "crisis_end",
-    "crisis_end_unix",
-    "crisis_alert",
-  ],
-} as const satisfies {
-  risk: readonly (keyof RiskRecord)[];
-  pack: readonly (keyof PackRecord)[];
-  asset: readonly (keyof AssetRecord)[];
-  alert: readonly (keyof AlertRecord)[];
-  contact: readonly (keyof ContactRecord)[];
-  log: readonly (keyof LogRecord)[];
-  crisis: readonly (keyof CrisisRecord)[];
-};
+export const RECORD_FIELDS = Object.fromEntries(
+  COLLECTION_TABLE.map((entry) => [entry.name, entry.fields]),
+) as unknown as { readonly [E in CollectionEntry as E["name"]]: E["fields"] };
 
 // ---- The content document -----------------------------------------------------------------
 
@@ -291,27 +242,13 @@ export interface ContactGroups {
  * The content document as it is held: collections of records read as they came (a record from
  * the service may lack a field). `collectionOf` gives a collection with its record type.
  */
-export interface ContentDocument {
+export type ContentDocument = {
   user: UserRecord & Record<string, unknown>;
-  risk: Collection;
-  pack: Collection;
-  asset: Collection;
-  alert: Collection;
-  log: Collection;
-  crisis: Collection;
   contact: ContactGroups;
-  [member: string]: unknown;
-}
+} & { [N in FlatName]: Collection } & { [member: string]: unknown };
 
 /** The record type of each collection of the document. */
-export interface CollectionRecords {
-  risk: RiskRecord;
-  pack: PackRecord;
-  asset: AssetRecord;
-  alert: AlertRecord;
-  log: LogRecord;
-  crisis: CrisisRecord;
-}
+export type CollectionRecords = { [N in FlatName]: RecordOf<N> };
 
 /** A collection of the document with its record type (the records are those of the document). */
 export function collectionOf<K extends keyof CollectionRecords>(
@@ -322,17 +259,19 @@ export function collectionOf<K extends keyof CollectionRecords>(
 }
 
 /** The collections at the top of the document, in document order. */
-export const COLLECTION_MEMBERS = ["risk", "pack", "asset", "alert", "log", "crisis"] as const;
+export const COLLECTION_MEMBERS = COLLECTION_TABLE.filter((entry) => !("groups" in entry)).map(
+  (entry) => entry.name,
+) as readonly FlatName[];
 
 /** The members a complete content document carries. */
-export const DOCUMENT_MEMBERS = ["user", ...COLLECTION_MEMBERS, "contact"] as const;
+export const DOCUMENT_MEMBERS: readonly ("user" | TableName)[] = [
+  "user",
+  ...COLLECTION_TABLE.map((entry) => entry.name),
+];
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
-
-/** The collections that always carry template entries; `log` and `crisis` may. */
-const WITH_TEMPLATES: ReadonlySet<string> = new Set(["risk", "pack", "asset", "alert"]);
 
 /** Keys that code assigning into a plain object would take for its prototype, not a record. */
 const RESERVED_KEYS: ReadonlySet<string> = new Set(["__proto__", "constructor", "prototype"]);
@@ -372,10 +311,16 @@ function checkCollection(holder: Record<string, unknown>, name: string, template
 export function checkDocument(value: unknown): ContentDocument | undefined {
   if (!isObject(value)) return undefined;
   if (!isObject(value.user)) value.user = {};
-  for (const name of COLLECTION_MEMBERS) checkCollection(value, name, WITH_TEMPLATES.has(name));
-  if (!isObject(value.contact)) value.contact = {};
-  const contact = value.contact as Record<string, unknown>;
-  for (const group of CONTACT_GROUPS) checkCollection(contact, group, true);
+  for (const entry of COLLECTION_TABLE as CollectionTable) {
+    if (!entry.groups) {
+      // Collections without suggestions (the log, crises) may still carry template entries.
+      checkCollection(value, entry.name, entry.suggestions !== undefined);
+      continue;
+    }
+    if (!isObject(value[entry.name])) value[entry.name] = {};
+    const groups = value[entry.name] as Record<string, unknown>;
+    for (const group of Object.keys(entry.groups)) checkCollection(groups, group, true);
+  }
   return value as unknown as ContentDocument;
 }
 
@@ -385,47 +330,25 @@ export type Empty = Record<string, never>;
 
 type Whole<T, R> = { type: T; method: "insert" | "update"; key: string; data: R };
 type Removal<T> = { type: T; method: "delete"; key: string; data: Empty };
+type PartialUpdate<T, R, P> = P extends readonly (keyof R)[]
+  ? { type: T; method: "update"; key: string; data: Pick<R, P[number]> }
+  : never;
 
-/** Every change record the app makes, keyed by type; members in this order. */
-export type AppChange =
+/** The changes the app makes to the records of one collection of the table. */
+type TableChange<E> = E extends { name: infer T extends string; record?: infer Rec }
+  ?
+      | (E extends { insertOnly: true }
+          ? { type: T; method: "insert"; key: string; data: NonNullable<Rec> }
+          : Whole<T, NonNullable<Rec>>)
+      | (E extends { removable: false } ? never : Removal<T>)
+      | (E extends { partial: readonly (infer P)[] }
+          ? PartialUpdate<T, NonNullable<Rec>, P>
+          : never)
+  : never;
+
+/** The change kinds beside the collections' records (`OTHER_CHANGE_TYPES`). */
+type OtherChange =
   | { type: "user_app"; method: "update"; key: string; data: Partial<Record<UserAppField, string>> }
-  | Whole<"risk", RiskRecord>
-  | Removal<"risk">
-  | Whole<"contact", ContactRecord>
-  | {
-      type: "contact";
-      method: "update";
-      key: string;
-      data: Pick<ContactRecord, "contact_roles" | "contact_responsibilities">;
-    }
-  | Removal<"contact">
-  | Whole<"pack", PackRecord>
-  | {
-      type: "pack";
-      method: "update";
-      key: string;
-      data:
-        | Pick<PackRecord, "pack_id" | "pack_state" | "pack_documents">
-        | Pick<PackRecord, "pack_documents">;
-    }
-  | Removal<"pack">
-  | Whole<"asset", AssetRecord>
-  | {
-      type: "asset";
-      method: "update";
-      key: string;
-      data: Pick<AssetRecord, "asset_id" | "asset_state">;
-    }
-  | Removal<"asset">
-  | Whole<"alert", AlertRecord>
-  | Removal<"alert">
-  | { type: "crisis"; method: "insert"; key: string; data: CrisisRecord }
-  | {
-      type: "crisis";
-      method: "update";
-      key: string;
-      data: Pick<CrisisRecord, "crisis_end" | "crisis_end_unix">;
-    }
   | {
       type: "crisis_alert";
       method: "insert" | "update";
@@ -443,8 +366,6 @@ export type AppChange =
       key: string;
       data: { crisis_id: string; alert_id: string };
     }
-  | Whole<"log", LogRecord>
-  | Removal<"log">
   | {
       type: "crisis_image";
       method: "insert";
@@ -461,4 +382,20 @@ export type AppChange =
       };
     };
 
+/** Every change record the app makes, keyed by type; members in this order. */
+export type AppChange = TableChange<CollectionEntry> | OtherChange;
+
 export type AppChangeType = AppChange["type"];
+
+/** The change records of one type. */
+export type AppChangeOf<T extends AppChangeType> = Extract<AppChange, { type: T }>;
+
+/** True only when `A` and `B` are the same set of values. */
+export type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+
+// Compile-time ties: the other kinds are exactly those listed beside the table, and the contact
+// groups are the groups of the contact collection.
+const otherKindsListed: Same<OtherChange["type"], (typeof OTHER_CHANGE_TYPES)[number]> = true;
+const contactGroupsListed: Same<ContactGroup, keyof EntryOf<"contact">["groups"]> = true;
+void otherKindsListed;
+void contactGroupsListed;

@@ -3,6 +3,14 @@
  * these lists and the service reads them by the same names.
  */
 
+import {
+  COLLECTION_TABLE,
+  changeTypes,
+  type OTHER_CHANGE_TYPES,
+  type TableName,
+} from "./collections.ts";
+import type { AppChangeType, Same } from "./records.ts";
+
 export type MethodName = "login" | "register" | "verify" | "reset" | "sync";
 
 export const METHODS: readonly MethodName[] = ["login", "register", "verify", "reset", "sync"];
@@ -88,19 +96,16 @@ export interface ReplyEnvelope {
 
 export type ChangeMethod = "insert" | "update" | "delete";
 
-export const CHANGE_TYPES = [
-  "user_app",
-  "risk",
-  "contact",
-  "pack",
-  "asset",
-  "alert",
-  "crisis",
-  "crisis_alert",
-  "log",
-  "crisis_image",
-] as const;
+/** Every change type the service accepts: the kinds beside the collections, then each collection. */
+export const CHANGE_TYPES = changeTypes(COLLECTION_TABLE) as readonly (
+  | (typeof OTHER_CHANGE_TYPES)[number]
+  | TableName
+)[];
 export type ChangeType = (typeof CHANGE_TYPES)[number];
+
+// The service's change types and the app's change records are the same set of kinds.
+const changeTypesMatchApp: Same<ChangeType, AppChangeType> = true;
+void changeTypesMatchApp;
 
 /** One edit made on the device; members in this order. */
 export interface ChangeRecord {

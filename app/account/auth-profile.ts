@@ -1,4 +1,4 @@
-import { PROFILE_FIELDS } from "../../protocol/records.ts";
+import { type AppChangeOf, PROFILE_FIELDS } from "../../protocol/records.ts";
 import { ctx } from "../core/context.ts";
 import { mod } from "../core/registry.ts";
 import type { UserRecord } from "../core/types.ts";
@@ -47,14 +47,14 @@ export function save(): void {
     return;
   }
   const user = content.user;
-  const data: Record<string, string> = {};
+  const data: AppChangeOf<"user_app">["data"] = {};
   for (const name of PROFILE_FIELDS) {
     const value = form[name] ?? "";
     user[name] = value;
     data[name] = value;
   }
   helper.content(content);
-  mod("update").update("user_app", "update", text(user.user_id), data);
+  mod("update").update({ type: "user_app", method: "update", key: text(user.user_id), data });
   init_overview();
   ctx().fw.nav.back();
 }

@@ -251,7 +251,7 @@ describe("edits made while a synchronisation is under way", () => {
     const sentLog: unknown[] = inDevice ? h.uploads : h.requests;
     const push = sentLog.push.bind(sentLog);
     sentLog.push = (...items: unknown[]) => {
-      run("update.update", during.type, during.method, during.key, during.data);
+      run("update.update", during);
       return push(...items);
     };
     run("sync.sync");

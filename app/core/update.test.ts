@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { decode } from "../../protocol/codec.ts";
 import { createFlipClock } from "../platform/clock.ts";
-import { sampleDocument, setUpCore } from "../testing/core-fixture.ts";
+import { change, sampleDocument, setUpCore } from "../testing/core-fixture.ts";
 import appBrace from "../tmpl/app-brace.html?raw";
 import appHome from "../tmpl/app-home.html?raw";
 import { mod, register } from "./registry.ts";
@@ -44,12 +44,12 @@ describe("appending a change", () => {
     signIn();
     const { update, queue } = mod("update");
     const risk = { risk_id: "1", risk_name: "Flood" };
-    update("risk", "insert", "1", risk);
-    update("risk", "update", "1", { ...risk, risk_name: "Flash flood" });
-    update("contact", "delete", "9", {});
-    update("contact", "insert", "9", { contact_id: "9", contact_type: "internal" });
-    update("crisis_alert", "insert", 0, { crisis_id: "5", alert_id: "3" });
-    update("crisis_alert", "delete", "3", { crisis_id: "5", alert_id: "3" });
+    update(change("risk", "insert", "1", risk));
+    update(change("risk", "update", "1", { ...risk, risk_name: "Flash flood" }));
+    update(change("contact", "delete", "9", {}));
+    update(change("contact", "insert", "9", { contact_id: "9", contact_type: "internal" }));
+    update(change("crisis_alert", "insert", 0, { crisis_id: "5", alert_id: "3" }));
+    update(change("crisis_alert", "delete", "3", { crisis_id: "5", alert_id: "3" }));
     expect(queue()?.data.map((r) => [r.type, r.method, r.key])).toEqual([
       ["risk", "insert", "1"],
       ["risk", "update", "1"],
@@ -76,18 +76,18 @@ describe("appending a change", () => {
     const calls = recordSteps();
     const clock = createFlipClock(document.createElement("div"), { count: 90 });
     mod("variables").clock = clock;
-    mod("update").update(type, "update", "1", {});
+    mod("update").update(change(type, "update", "1", {}));
     expect(calls).toEqual(steps);
   });
 
   it("lays no schedule out before the crisis clock exists, and runs without the later modules", () => {
     signIn();
     const calls = recordSteps();
-    mod("update").update("alert", "insert", "1", {});
+    mod("update").update(change("alert", "insert", "1", {}));
     expect(calls).toEqual(["auth.init_logout", "review.render"]);
     setUpCore();
     signIn();
-    mod("update").update("crisis", "insert", "1", {});
+    mod("update").update(change("crisis", "insert", "1", {}));
     expect(mod("update").pending_count()).toBe(1);
   });
 
@@ -107,7 +107,7 @@ describe("writing the stored files after a change", () => {
     await new Promise<void>((done) => mod("file").create(done));
     const doc = signIn();
     doc.risk.r1 = { risk_id: "r1", risk_name: "Cyclone Ülla 台风" };
-    mod("update").update("risk", "insert", "r1", doc.risk.r1);
+    mod("update").update(change("risk", "insert", "r1", doc.risk.r1));
     await mod("file").settled();
     const writes = setup.files.log.filter((entry) => entry.startsWith("write"));
     expect(writes).toEqual(["write /com.glw/Vh3sho", "write /com.glw/Bfx2Kr"]);
@@ -118,7 +118,7 @@ describe("writing the stored files after a change", () => {
   it("writes nothing in browser mode", () => {
     const setup = setUpCore({ inDevice: false });
     signIn();
-    mod("update").update("risk", "insert", "r1", {});
+    mod("update").update(change("risk", "insert", "r1", {}));
     expect(setup.files.log).toEqual([]);
   });
 });
@@ -139,7 +139,7 @@ describe("the pending count", () => {
 
   it("shows the number on every control and the inbox badge, and the refresh symbol at 0", () => {
     signIn();
-    for (let n = 0; n < 3; n += 1) mod("update").update("risk", "insert", `r${n}`, {});
+    for (let n = 0; n < 3; n += 1) mod("update").update(change("risk", "insert", `r${n}`, {}));
     expect(controls().length).toBe(2);
     for (const control of controls()) {
       expect(control.querySelector<HTMLElement>(".pending-number")?.textContent).toBe("3");

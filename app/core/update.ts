@@ -1,3 +1,4 @@
+import type { AppChange } from "../../protocol/records.ts";
 import type { ChangeQueue, ChangeRecord } from "../../protocol/requests.ts";
 import { appState, ctx } from "./context.ts";
 import { mod, run } from "./registry.ts";
@@ -48,13 +49,12 @@ function pending_count(): number {
   return queue()?.data.length ?? 0;
 }
 
-/** Appends one change record and runs the after-change steps. */
-function update(
-  type: string,
-  method: string,
-  key: string | number,
-  data: Record<string, unknown>,
-): void {
+/**
+ * Appends one change record and runs the after-change steps. The change is typed, so a
+ * misspelt type, method or field does not compile.
+ */
+function update(change: AppChange): void {
+  const { type, method, key, data } = change;
   const current = queue() ?? { data: [] };
   // A copy: the caller's object (often the live record) may change later; a queued record never.
   const record: ChangeRecord = { type, method, key, data: structuredClone(data) };

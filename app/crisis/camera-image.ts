@@ -133,5 +133,5 @@ async function record(entry: FileHandle, description: string, crisisId: string):
     image_capture_lat: found?.latitude ?? 0,
     image_capture_lng: found?.longitude ?? 0,
   };
-  mod("update").update("crisis_image", "insert", imageId, image);
+  mod("update").update({ type: "crisis_image", method: "insert", key: imageId, data: image });
 }

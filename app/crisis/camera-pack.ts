@@ -1,4 +1,4 @@
-import type { PackDocument } from "../../protocol/records.ts";
+import { collectionOf, type PackDocument } from "../../protocol/records.ts";
 import { ctx } from "../core/context.ts";
 import { mod, run } from "../core/registry.ts";
 import type { DirectoryHandle, FileHandle, PendingPicture } from "../platform/bridge/types.ts";
@@ -170,7 +170,7 @@ export function save_picture(moved: FileHandle, packId: string, root: DirectoryH
   const { bridge, fw } = ctx();
   const helper = mod("helper");
   const doc = helper.content();
-  const item = doc?.pack?.[packId];
+  const item = doc ? collectionOf(doc, "pack")[packId] : undefined;
   if (!doc || !item || packId === "tmp") {
     // Deleted while the camera was open: the photo belongs to nothing, so it goes too.
     void bridge.files.remove(moved).catch(() => undefined);
@@ -180,7 +180,12 @@ export function save_picture(moved: FileHandle, packId: string, root: DirectoryH
   documents.push({ path: documentPath(moved, root), name: helper.get_date_format() });
   item.pack_documents = JSON.stringify(documents);
   helper.content(doc);
-  mod("update").update("pack", "update", packId, { pack_documents: item.pack_documents });
+  mod("update").update({
+    type: "pack",
+    method: "update",
+    key: packId,
+    data: { pack_documents: item.pack_documents },
+  });
   setTimeout(() => {
     // Only if the user is still looking at that item; elsewhere the photo is simply stored.
     if (fw.nav.current === "pack-view" && shownPackId() === packId) run("pack.view", packId);

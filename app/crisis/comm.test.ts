@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { ctx } from "../core/context.ts";
 import { mod, register } from "../core/registry.ts";
 import type { ContentDocument } from "../core/types.ts";
-import { sampleDocument, setUpCore } from "../testing/core-fixture.ts";
+import { change, sampleDocument, setUpCore } from "../testing/core-fixture.ts";
 import appComms from "../tmpl/app-comms.html?raw";
 import { comm, NO_CRISIS_DESCRIPTION } from "./comm.ts";
 import { COMM_MESSAGES } from "./comm-messages.ts";
@@ -113,7 +113,7 @@ describe("the communication templates", () => {
     expect(messages()[0]?.body).toContain("\r\nRoof collapse\r\n");
 
     doc.user.user_firstname = "Kim";
-    mod("update").update("user_app", "update", "42", { user_firstname: "Kim" });
+    mod("update").update(change("user_app", "update", "42", { user_firstname: "Kim" }));
     expect(messages()[0]?.body).toContain("\r\nKim O'Neil & Sons\r\n");
   });
 });

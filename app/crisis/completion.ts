@@ -1,5 +1,5 @@
+import { type CrisisRecord, collectionOf } from "../../protocol/records.ts";
 import { mod } from "../core/registry.ts";
-import type { DocRecord } from "../core/types.ts";
 import { doneIds } from "./schedule.ts";
 
 /**
@@ -7,8 +7,9 @@ import { doneIds } from "./schedule.ts";
  * of type "crisis_alert" (key 0 for a completion, the alert's id for an undone one).
  */
 
-function active(): DocRecord | undefined {
-  const record = mod("helper").content()?.crisis?.["0"];
+function active(): CrisisRecord | undefined {
+  const doc = mod("helper").content();
+  const record = doc ? collectionOf(doc, "crisis")["0"] : undefined;
   return typeof record === "object" && record !== null ? record : undefined;
 }
 
@@ -22,11 +23,16 @@ export function complete(alert_id: string | number): void {
   const method = list.includes(id) ? "update" : "insert";
   if (method === "insert") crisis.crisis_alert = [...list, id];
   helper.content(doc);
-  mod("update").update("crisis_alert", method, 0, {
-    crisis_id: crisis.crisis_id,
-    alert_id: id,
-    alert_action: helper.get_date_format(),
-    alert_action_unix: helper.get_date_unix(),
+  mod("update").update({
+    type: "crisis_alert",
+    method,
+    key: 0,
+    data: {
+      crisis_id: crisis.crisis_id,
+      alert_id: id,
+      alert_action: helper.get_date_format(),
+      alert_action_unix: helper.get_date_unix(),
+    },
   });
 }
 
@@ -41,5 +47,10 @@ export function incomplete(alert_id: string | number): void {
   if (!list.includes(id)) return;
   crisis.crisis_alert = list.filter((entry) => entry !== id);
   helper.content(doc);
-  mod("update").update("crisis_alert", "delete", id, { crisis_id: crisis.crisis_id, alert_id: id });
+  mod("update").update({
+    type: "crisis_alert",
+    method: "delete",
+    key: id,
+    data: { crisis_id: crisis.crisis_id, alert_id: id },
+  });
 }

@@ -144,7 +144,7 @@ describe("the alerts as the phone's notifications", () => {
     expect(at()).toEqual([T0 + 300_000, T0 + 1_200_000]);
     const doc = mod("helper").content();
     if (doc) delete doc.alert["3"];
-    run("update.update", "alert", "delete", "3", {});
+    run("update.update", { type: "alert", method: "delete", key: "3", data: {} });
     expect(at()).toEqual([T0 + 300_000]);
     run("alerts.complete", "1");
     expect(at()).toEqual([]);

@@ -1,4 +1,5 @@
 import "./crisis.css";
+import type { CrisisRecord } from "../../protocol/records.ts";
 import { appState, ctx } from "../core/context.ts";
 import { mod, run } from "../core/registry.ts";
 import type { Collection, DocRecord } from "../core/types.ts";
@@ -127,7 +128,7 @@ function start(): void {
   const fields = helper.validate_form(form);
   if (!fields) return;
   const id = helper.generate_id(doc.crisis);
-  const record: DocRecord = {
+  const record: CrisisRecord = {
     crisis_id: id,
     crisis_name: fields.crisis_name ?? "",
     crisis_start: helper.get_date_format(),
@@ -142,7 +143,12 @@ function start(): void {
   if (field) field.value = "";
   helper.content(doc);
   // A copy: the live record's done list grows during the crisis, the queued start must not.
-  mod("update").update("crisis", "insert", id, structuredClone(record));
+  mod("update").update({
+    type: "crisis",
+    method: "insert",
+    key: id,
+    data: structuredClone(record),
+  });
   run("alerts.ask_permission");
   clock();
 }
@@ -183,7 +189,12 @@ function end(): void {
   // Every entry of every crisis goes, template entries too; later entries start a new log.
   doc.log = {};
   helper.content(doc);
-  mod("update").update("crisis", "update", id, { crisis_end, crisis_end_unix });
+  mod("update").update({
+    type: "crisis",
+    method: "update",
+    key: id,
+    data: { crisis_end, crisis_end_unix },
+  });
   const display = mod("variables").clock;
   if (display) {
     display.stop();

@@ -4,6 +4,7 @@
  * issued ids, set-once flags, file writes), so no module is reset by hand.
  */
 
+import type { AppChange } from "../../protocol/records.ts";
 import { clearContext, setContext } from "../core/context.ts";
 import { file } from "../core/file.ts";
 import { helper } from "../core/helper/index.ts";
@@ -95,4 +96,14 @@ export function setUpCore<F extends PhoneFiles = MemoryFiles>(
   register("menus", menus);
   const { bridge, files, opened, fire } = phone;
   return { fw, bridge, files, phone, opened, fire };
+}
+
+/** A change record from its parts, for tests that queue records without their whole data. */
+export function change(
+  type: string,
+  method: string,
+  key: string | number,
+  data: object = {},
+): AppChange {
+  return { type, method, key, data } as AppChange;
 }

@@ -1,6 +1,14 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import {
+  COLLECTION_TABLE,
+  type CollectionTable,
+  entryOfStored,
+  SUGGESTION_FILES,
+  type SuggestedName,
+  suggestionFiles,
+} from "../../protocol/collections.ts";
+import {
   ALERT_CATEGORIES,
   ALERT_TYPES,
   ASSET_CATEGORIES,
@@ -8,21 +16,12 @@ import {
   EXTERNAL_CATEGORIES,
   LIKELIHOODS,
   PACK_CATEGORIES,
-  RECORD_FIELDS,
 } from "../../protocol/records.ts";
 import { isJsonObject, type JsonObject } from "../store/store.ts";
 
 /** The collections that carry suggestions under `tmp`, with their data file names. */
-export const TEMPLATE_FILES = {
-  risk: "risk.json",
-  pack: "pack.json",
-  asset: "asset.json",
-  alert: "alert.json",
-  "contact.team": "contact-team.json",
-  "contact.internal": "contact-internal.json",
-  "contact.external": "contact-external.json",
-} as const;
-export type TemplateCollection = keyof typeof TEMPLATE_FILES;
+export const TEMPLATE_FILES = SUGGESTION_FILES;
+export type TemplateCollection = SuggestedName;
 
 /** Each collection's suggestions keyed by their own id, as they go under `tmp`. */
 export type Templates = Record<TemplateCollection, JsonObject>;
@@ -52,24 +51,8 @@ function equals(field: string, value: string): Check {
   return (entry) => (entry[field] === value ? undefined : `${field} must be "${value}"`);
 }
 
-const FIELDS = {
-  risk: RECORD_FIELDS.risk,
-  pack: RECORD_FIELDS.pack,
-  asset: RECORD_FIELDS.asset,
-  alert: RECORD_FIELDS.alert,
-  "contact.team": RECORD_FIELDS.contact,
-  "contact.internal": RECORD_FIELDS.contact,
-  "contact.external": RECORD_FIELDS.contact,
-} as const satisfies Record<TemplateCollection, readonly string[]>;
-
-const NUMBER_FIELDS = new Set([
-  "risk_order",
-  "risk_consequence_order",
-  "alert_minute",
-  "alert_order",
-]);
-
-const CHECKS: Record<TemplateCollection, Check[]> = {
+/** What each collection's suggestions must hold beyond their fields' kinds. */
+const CHECKS: Partial<Record<string, Check[]>> = {
   risk: [
     ordered("risk_category", "risk_order", LIKELIHOODS),
     ordered("risk_consequence", "risk_consequence_order", CONSEQUENCES),
@@ -97,61 +80,64 @@ const CHECKS: Record<TemplateCollection, Check[]> = {
 };
 
 /** Problems of one entry: exactly the collection's fields, each of the right kind. */
-export function entryProblems(collection: TemplateCollection, entry: unknown): string[] {
+export function entryProblems(
+  collection: TemplateCollection,
+  entry: unknown,
+  table: CollectionTable = COLLECTION_TABLE,
+): string[] {
   if (!isJsonObject(entry)) return ["an entry must be an object"];
-  const fields: readonly string[] = FIELDS[collection];
+  const spec = entryOfStored(table, collection);
+  if (!spec) return [`${collection} is not a collection`];
+  const fields: readonly string[] = spec.fields;
+  const numbers: readonly string[] = spec.numbers;
   const problems: string[] = [];
   const keys = Object.keys(entry);
   if (keys.join() !== fields.join()) problems.push(`fields must be exactly ${fields.join(", ")}`);
   for (const field of fields) {
-    const wanted = NUMBER_FIELDS.has(field) ? "number" : "string";
+    const wanted = numbers.includes(field) ? "number" : "string";
     if (typeof entry[field] !== wanted) problems.push(`${field} must be a ${wanted}`);
   }
-  const id = entry[fields[0] ?? ""];
+  const id = entry[spec.id];
   if (typeof id !== "string" || !TEMPLATE_ID.test(id)) {
-    problems.push(`${fields[0]} must be a text of at most 9 digits`);
+    problems.push(`${spec.id} must be a text of at most 9 digits`);
   }
-  for (const check of CHECKS[collection]) {
+  for (const check of CHECKS[collection] ?? []) {
     const problem = check(entry);
     if (problem) problems.push(problem);
   }
   return problems;
 }
 
-/** Reads and checks every data file; a bad file stops the start-up with the reasons. */
-export function loadTemplates(dir: string): Templates {
+/**
+ * Reads and checks every data file of the table's collections with suggestions; a bad file
+ * stops the start-up with the reasons.
+ */
+export function loadTemplates(dir: string, table: CollectionTable = COLLECTION_TABLE): Templates {
   const problems: string[] = [];
   const seen = new Set<string>();
-  const load = (collection: TemplateCollection): JsonObject => {
-    const file = TEMPLATE_FILES[collection];
+  const templates: Record<string, JsonObject> = {};
+  for (const [collection, file] of Object.entries(suggestionFiles(table))) {
     const entries: unknown = JSON.parse(readFileSync(join(dir, file), "utf8"));
     if (!Array.isArray(entries)) {
       problems.push(`${file}: must hold a list of entries`);
-      return {};
+      templates[collection] = {};
+      continue;
     }
+    const idField = entryOfStored(table, collection)?.id ?? "";
     const pairs: [string, JsonObject][] = [];
     entries.forEach((entry: unknown, index) => {
-      const found = entryProblems(collection, entry);
+      const found = entryProblems(collection as TemplateCollection, entry, table);
       if (found.length > 0 || !isJsonObject(entry)) {
         problems.push(...found.map((p) => `${file} entry ${index + 1}: ${p}`));
         return;
       }
-      const id = String(entry[FIELDS[collection][0]]);
+      const id = String(entry[idField]);
       if (seen.has(id)) problems.push(`${file} entry ${index + 1}: id ${id} is used twice`);
       seen.add(id);
       pairs.push([id, entry]);
     });
-    return Object.fromEntries(pairs);
-  };
-  const templates: Templates = {
-    risk: load("risk"),
-    pack: load("pack"),
-    asset: load("asset"),
-    alert: load("alert"),
-    "contact.team": load("contact.team"),
-    "contact.internal": load("contact.internal"),
-    "contact.external": load("contact.external"),
-  };
+    templates[collection] = Object.fromEntries(pairs);
+  }
   if (problems.length > 0) throw new Error(`suggestion files in ${dir}:\n${problems.join("\n")}`);
-  return templates;
+  return templates as Templates;
 }

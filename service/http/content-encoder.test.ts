@@ -1,7 +1,19 @@
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
-import { encode } from "../../protocol/codec.ts";
-import { loadTemplates, type Templates } from "../content/templates.ts";
+import { describe, expect, it, vi } from "vitest";
+import { decode, encode } from "../../protocol/codec.ts";
+import {
+  COLLECTION_TABLE,
+  type CollectionTable,
+  changeTypes,
+  collection,
+  storedNames,
+  suggestionFiles,
+} from "../../protocol/collections.ts";
+import { CHANGE_TYPES } from "../../protocol/requests.ts";
+import { loadTemplates, TEMPLATE_FILES, type Templates } from "../content/templates.ts";
 import { loadSettings } from "../settings.ts";
 import {
   type Account,
@@ -202,5 +214,81 @@ describe("the content encoder", () => {
       templates.risk["2"] = { risk_id: "2" };
     }).toThrow(TypeError);
     expect(Object.isFrozen(templates.pack["3"])).toBe(true);
+  });
+});
+
+describe("a collection table with one more collection", () => {
+  type SupplierRecord = { supplier_id: string; supplier_name: string; supplier_rank: number };
+  const table: CollectionTable = [
+    ...COLLECTION_TABLE,
+    collection<SupplierRecord>()({
+      name: "supplier",
+      fields: ["supplier_id", "supplier_name", "supplier_rank"],
+      id: "supplier_id",
+      numbers: ["supplier_rank"],
+      suggestions: "supplier.json",
+      whole: ["supplier_id", "supplier_name"],
+    }),
+  ];
+  const suggestion = { supplier_id: "1", supplier_name: "Fuel depot", supplier_rank: 1 };
+
+  it("gives the store list, the change types and the suggestion files their new member", () => {
+    expect(storedNames(table)).toEqual([...COLLECTIONS, "supplier"]);
+    expect(changeTypes(table)).toEqual([...CHANGE_TYPES, "supplier"]);
+    expect(suggestionFiles(table)).toEqual({ ...TEMPLATE_FILES, supplier: "supplier.json" });
+
+    const dir = mkdtempSync(join(tmpdir(), "glw-suggestions-"));
+    try {
+      cpSync(loadSettings({}).contentDir, dir, { recursive: true });
+      writeFileSync(join(dir, "supplier.json"), JSON.stringify([suggestion]));
+      expect((loadTemplates(dir, table) as Record<string, unknown>).supplier).toEqual({
+        "1": suggestion,
+      });
+      writeFileSync(
+        join(dir, "supplier.json"),
+        JSON.stringify([{ ...suggestion, supplier_rank: "1" }]),
+      );
+      expect(() => loadTemplates(dir, table)).toThrow(/supplier_rank must be a number/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("lays its records and suggestions into the reply by the kept texts, the same bytes as in full", () => {
+    const templates = { ...smallTemplates(), supplier: { "1": suggestion } } as Templates;
+    const held = doc([
+      ["risk", "717980000001", { risk_id: "717980000001", risk_name: "Flood" }],
+      [
+        "supplier" as CollectionName,
+        "717980000002",
+        { supplier_id: "717980000002", supplier_name: "Bakery" },
+      ],
+    ]);
+    for (const [encoder, withSupplier] of [
+      [createContentEncoder(templates, table), true],
+      [createContentEncoder(smallTemplates()), false],
+    ] as const) {
+      const allocate = vi.fn((length: number) => Buffer.alloc(length));
+      const who = account("Ana");
+      const reply = encoder.encode(who, "credential-text", held, allocate).toString("latin1");
+      // Only the reply laid out from the kept texts asks for its buffer.
+      expect(allocate).toHaveBeenCalledOnce();
+      const content = buildContent(
+        who,
+        "credential-text",
+        held,
+        templates,
+        withSupplier ? table : undefined,
+      );
+      expect(reply).toBe(encode({ response: "0", content, update: { data: [] } }));
+      const sent = decode(reply) as { content: Record<string, unknown> };
+      expect(Object.keys(sent.content).at(-1)).toBe(withSupplier ? "supplier" : "contact");
+      if (withSupplier) {
+        expect(sent.content.supplier).toEqual({
+          tmp: { "1": suggestion },
+          "717980000002": { supplier_id: "717980000002", supplier_name: "Bakery" },
+        });
+      }
+    }
   });
 });

@@ -1,6 +1,12 @@
 import { encode, latin1ToBase64, toLatin1Json } from "../../protocol/codec.ts";
+import {
+  COLLECTION_TABLE,
+  type CollectionTable,
+  storedNames,
+  suggestionFiles,
+} from "../../protocol/collections.ts";
 import { RESPONSE, type ReplyEnvelope } from "../../protocol/requests.ts";
-import type { TemplateCollection, Templates } from "../content/templates.ts";
+import type { Templates } from "../content/templates.ts";
 import { slotText } from "../store/record-text.ts";
 import type { Account, CollectionName, JsonObject, RecordSlot } from "../store/store.ts";
 import { RESERVED_NAMES } from "../sync/change-record.ts";
@@ -24,7 +30,6 @@ export interface ContentEncoder {
 // A text no record needs. Its JSON form stands where a whole collection goes.
 const COLLECTION_MARK = "\u0000col\u0000";
 const COLLECTION_JSON = /"\\u0000col\\u0000([^"\\]*)"/;
-const COLLECTION_COUNT = 9;
 // An object lists its array-index keys first, in numeric order, then the rest as put in.
 const INDEX = /^(?:0|[1-9][0-9]{0,9})$/;
 const isIndex = (key: string) => INDEX.test(key) && Number(key) < 4294967295;
@@ -55,18 +60,6 @@ function aligned(json: string): Aligned[] {
       tail: rest.slice(whole),
     };
   });
-}
-
-function eachCollection<T>(make: (name: TemplateCollection) => T): Record<TemplateCollection, T> {
-  return {
-    risk: make("risk"),
-    pack: make("pack"),
-    asset: make("asset"),
-    alert: make("alert"),
-    "contact.team": make("contact.team"),
-    "contact.internal": make("contact.internal"),
-    "contact.external": make("contact.external"),
-  };
 }
 
 function envelope(content: JsonObject): ReplyEnvelope {
@@ -126,16 +119,25 @@ function layCollection(
  * exactly the order of the plain encoding) and the collections' kept texts; only the text between
  * the suggestions is encoded per reply. The result is the same bytes as `encode(envelope)`.
  */
-export function createContentEncoder(templates: Templates): ContentEncoder {
+export function createContentEncoder(
+  templates: Templates,
+  table: CollectionTable = COLLECTION_TABLE,
+): ContentEncoder {
   // The cached forms are right only while the suggestions stay as they were read.
   freezeDeep(templates);
   const cached = new Map<string, Aligned[]>();
-  eachCollection((name) => cached.set(name, aligned(toLatin1Json(templates[name]))));
+  const held: Readonly<Record<string, JsonObject>> = templates;
+  for (const name of Object.keys(suggestionFiles(table))) {
+    const suggestions = held[name];
+    if (suggestions !== undefined) cached.set(name, aligned(toLatin1Json(suggestions)));
+  }
+  // Every stored collection stands once in the skeleton.
+  const collectionCount = storedNames(table).length;
   const collectionMark = (name: CollectionName) => `${COLLECTION_MARK}${name}`;
 
   function encodeInFull(account: Account, credential: string, doc: WorkingDocument): Buffer {
     return Buffer.from(
-      encode(envelope(buildContent(account, credential, doc, templates))),
+      encode(envelope(buildContent(account, credential, doc, templates, table))),
       "latin1",
     );
   }
@@ -143,12 +145,12 @@ export function createContentEncoder(templates: Templates): ContentEncoder {
   return {
     encode(account, credential, doc, allocate = Buffer.allocUnsafe) {
       const skeleton = toLatin1Json(
-        envelope(contentShape(account, credential, templates, collectionMark)),
+        envelope(contentShape(account, credential, templates, collectionMark, table)),
       );
       // Text, collection, text, and so on. A key or value holding a mark's own text adds
       // pieces: that reply is encoded in full.
       const outer = skeleton.split(COLLECTION_JSON);
-      if (outer.length !== 2 * COLLECTION_COUNT + 1) return encodeInFull(account, credential, doc);
+      if (outer.length !== 2 * collectionCount + 1) return encodeInFull(account, credential, doc);
       // Text, suggestions, text, and so on.
       const parts = [outer[0] ?? ""];
       for (let i = 1; i < outer.length; i += 2) {

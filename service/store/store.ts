@@ -5,25 +5,15 @@
  * account never interleave.
  */
 
+import { STORED_COLLECTIONS, type StoredName } from "../../protocol/collections.ts";
 import type { UserAppField } from "../../protocol/records.ts";
+import type { RecordText } from "./record-text.ts";
 
 export type JsonObject = { [key: string]: unknown };
 
-/** The stored collections; contact groups are collections of their own. */
-import type { RecordText } from "./record-text.ts";
-
-export const COLLECTIONS = [
-  "risk",
-  "pack",
-  "asset",
-  "alert",
-  "log",
-  "crisis",
-  "contact.team",
-  "contact.internal",
-  "contact.external",
-] as const;
-export type CollectionName = (typeof COLLECTIONS)[number];
+/** The stored collections (from the collection table); contact groups are collections of their own. */
+export const COLLECTIONS = STORED_COLLECTIONS;
+export type CollectionName = StoredName;
 
 /** The stored profile: every user field a device may change. */
 export type Profile = Record<UserAppField, string>;

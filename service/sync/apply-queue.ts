@@ -1,4 +1,5 @@
-import type { ChangeType } from "../../protocol/requests.ts";
+import type { OTHER_CHANGE_TYPES } from "../../protocol/collections.ts";
+import { CHANGE_TYPES, type ChangeType } from "../../protocol/requests.ts";
 import type { Account, DocumentSnapshot, KeptRejection, SyncWrite } from "../store/store.ts";
 import type { ApplyContext, ChangeHandler } from "./apply-context.ts";
 import { readChange } from "./change-record.ts";
@@ -8,7 +9,7 @@ import { applyCrisis, applyCrisisAlert } from "./crisis-changes.ts";
 import { applyCrisisImage } from "./image-changes.ts";
 import { keptJson } from "./kept-json.ts";
 import { applyProfile } from "./profile-changes.ts";
-import { applyLog, RULES, recordHandler } from "./record-changes.ts";
+import { applyLog, type RecordRule, RULES, recordHandler } from "./record-changes.ts";
 import { Rejection } from "./rejection.ts";
 import { WorkingDocument } from "./working-document.ts";
 
@@ -33,18 +34,27 @@ function keptRejection(raw: unknown, why: string): KeptRejection {
   };
 }
 
-const HANDLERS: Record<ChangeType, ChangeHandler> = {
+/** The handlers of the kinds that are not plain records of one collection. */
+const SPECIAL: Record<(typeof OTHER_CHANGE_TYPES)[number], ChangeHandler> &
+  Partial<Record<ChangeType, ChangeHandler>> = {
   user_app: applyProfile,
-  risk: recordHandler(RULES.risk),
   contact: applyContact,
-  pack: recordHandler(RULES.pack),
-  asset: recordHandler(RULES.asset),
-  alert: recordHandler(RULES.alert),
   crisis: applyCrisis,
   crisis_alert: applyCrisisAlert,
   log: applyLog,
   crisis_image: applyCrisisImage,
 };
+
+/** Every change type's handler: a collection of the table without one of its own keeps its rule. */
+const HANDLERS = Object.fromEntries(
+  CHANGE_TYPES.map((type): [ChangeType, ChangeHandler] => {
+    const special = SPECIAL[type];
+    if (special) return [type, special];
+    const rule = (RULES as Partial<Record<string, RecordRule>>)[type];
+    if (!rule) throw new Error(`the change type ${type} has neither a handler nor a rule`);
+    return [type, recordHandler(rule)];
+  }),
+) as Record<ChangeType, ChangeHandler>;
 
 export interface SyncResult {
   account: Account;

@@ -1,7 +1,7 @@
 import { CONTACT_GROUPS, type ContactGroup } from "../../protocol/records.ts";
 import type { CollectionName } from "../store/store.ts";
 import type { ChangeHandler } from "./apply-context.ts";
-import { checkKey, mergedRecord, type RecordRule } from "./record-changes.ts";
+import { checkKey, groupRule, mergedRecord } from "./record-changes.ts";
 import { Rejection } from "./rejection.ts";
 import type { WorkingDocument } from "./working-document.ts";
 
@@ -32,11 +32,7 @@ export const applyContact: ChangeHandler = (change, { doc }) => {
   if (!target)
     throw new Rejection("update of a contact that is not held, without its contact_type");
 
-  const rule: RecordRule = {
-    collection: groupCollection(target),
-    idField: "contact_id",
-    wholeRecord: ["contact_id", "contact_type", "contact_name"],
-  };
+  const rule = groupRule("contact", target);
   const held = () => (current ? doc.get(groupCollection(current), change.key) : undefined);
   const record = mergedRecord(held, change, rule);
   if (current && current !== target) doc.remove(groupCollection(current), change.key);

@@ -1,4 +1,5 @@
-import type { TemplateCollection } from "../content/templates.ts";
+import { COLLECTION_TABLE, type CollectionTable } from "../../protocol/collections.ts";
+import type { UserRecord } from "../../protocol/records.ts";
 import type { Account, CollectionName, JsonObject } from "../store/store.ts";
 import { RESERVED_NAMES } from "./change-record.ts";
 import type { WorkingDocument } from "./working-document.ts";
@@ -15,6 +16,9 @@ function collection(doc: WorkingDocument, name: CollectionName, tmp?: unknown): 
 /** A collection of the content document as `buildContent` lays it out. */
 export type CollectionOf = (name: CollectionName, tmp?: unknown) => unknown;
 
+/** Suggestions by stored collection; a collection without any has no `tmp`. */
+type TemplatesOf = Readonly<Record<string, unknown>>;
+
 /**
  * The whole plan as the app holds it, with each collection's `templates` entry under `tmp`
  * (the suggestions, or the stand-ins the reply encoder swaps for their cached text).
@@ -23,44 +27,56 @@ export function buildContent(
   account: Account,
   credential: string,
   doc: WorkingDocument,
-  templates: Readonly<Record<TemplateCollection, unknown>>,
+  templates: TemplatesOf,
+  table: CollectionTable = COLLECTION_TABLE,
 ): JsonObject {
-  return contentShape(account, credential, templates, (name, tmp) => collection(doc, name, tmp));
+  return contentShape(
+    account,
+    credential,
+    templates,
+    (name, tmp) => collection(doc, name, tmp),
+    table,
+  );
 }
 
-/** The content document's members in their order, each collection made by `each`. */
+/**
+ * The content document's members in their order (the user, then the table's collections), each
+ * collection made by `each`; a grouped collection is an object of its groups.
+ */
 export function contentShape(
   account: Account,
   credential: string,
-  templates: Readonly<Record<TemplateCollection, unknown>>,
+  templates: TemplatesOf,
   each: CollectionOf,
+  table: CollectionTable = COLLECTION_TABLE,
 ): JsonObject {
+  const stored = (name: string) => each(name as CollectionName, templates[name]);
+  const content: JsonObject = { user: userBlock(account, credential) };
+  for (const entry of table) {
+    content[entry.name] = entry.groups
+      ? Object.fromEntries(
+          Object.keys(entry.groups).map((group) => [group, stored(`${entry.name}.${group}`)]),
+        )
+      : stored(entry.name);
+  }
+  return content;
+}
+
+/** Every member of the user block: a field left out fails to compile. */
+function userBlock(account: Account, credential: string): Required<UserRecord> {
   const p = account.profile;
   return {
-    user: {
-      user_id: account.userId,
-      user_firstname: p.user_firstname,
-      user_lastname: p.user_lastname,
-      user_companyname: p.user_companyname,
-      user_tradingname: p.user_tradingname,
-      user_abn: p.user_abn,
-      user_postcode: p.user_postcode,
-      user_emailaddress: account.email,
-      user_password_enc: credential,
-      user_lastlogin: account.lastLogin,
-      device: account.device,
-      user_gopack: p.user_gopack,
-    },
-    risk: each("risk", templates.risk),
-    pack: each("pack", templates.pack),
-    asset: each("asset", templates.asset),
-    alert: each("alert", templates.alert),
-    log: each("log"),
-    crisis: each("crisis"),
-    contact: {
-      team: each("contact.team", templates["contact.team"]),
-      internal: each("contact.internal", templates["contact.internal"]),
-      external: each("contact.external", templates["contact.external"]),
-    },
+    user_id: account.userId,
+    user_firstname: p.user_firstname,
+    user_lastname: p.user_lastname,
+    user_companyname: p.user_companyname,
+    user_tradingname: p.user_tradingname,
+    user_abn: p.user_abn,
+    user_postcode: p.user_postcode,
+    user_emailaddress: account.email,
+    user_password_enc: credential,
+    user_lastlogin: account.lastLogin,
+    device: account.device,
+    user_gopack: p.user_gopack,
   };
 }

@@ -1,3 +1,9 @@
+import {
+  COLLECTION_TABLE,
+  type CollectionEntry,
+  type CollectionTable,
+  type GroupedName,
+} from "../../protocol/collections.ts";
 import type { CollectionName, JsonObject } from "../store/store.ts";
 import type { ChangeHandler } from "./apply-context.ts";
 import { type Change, shown } from "./change-record.ts";
@@ -11,29 +17,33 @@ export interface RecordRule {
   wholeRecord: readonly string[];
 }
 
-export const RULES = {
-  risk: {
-    collection: "risk",
-    idField: "risk_id",
-    wholeRecord: ["risk_id", "risk_name", "risk_category"],
-  },
-  pack: {
-    collection: "pack",
-    idField: "pack_id",
-    wholeRecord: ["pack_id", "pack_name", "pack_category"],
-  },
-  asset: {
-    collection: "asset",
-    idField: "asset_id",
-    wholeRecord: ["asset_id", "asset_name", "asset_category"],
-  },
-  alert: {
-    collection: "alert",
-    idField: "alert_id",
-    wholeRecord: ["alert_id", "alert_name", "alert_type"],
-  },
-  log: { collection: "log", idField: "log_id", wholeRecord: ["log_id", "crisis_id", "log_name"] },
-} as const satisfies Record<string, RecordRule>;
+type Ruled = Extract<CollectionEntry, { whole: readonly string[] }>;
+/** The collections of the table whose records a whole-record rule governs, flat ones only. */
+type RuledName = Exclude<Ruled, { groups: object }>["name"];
+
+/** Each flat collection's rule, from the collection table. */
+export const RULES = Object.fromEntries(
+  (COLLECTION_TABLE as CollectionTable)
+    .filter((entry) => entry.whole && !entry.groups)
+    .map((entry): [string, RecordRule] => [
+      entry.name,
+      {
+        collection: entry.name as CollectionName,
+        idField: entry.id,
+        wholeRecord: entry.whole ?? [],
+      },
+    ]),
+) as Readonly<Record<RuledName, RecordRule>>;
+
+/** The rule of one group of a grouped collection (each group is a stored collection). */
+export function groupRule(name: GroupedName, group: string): RecordRule {
+  const entry = (COLLECTION_TABLE as CollectionTable).find((e) => e.name === name);
+  return {
+    collection: `${name}.${group}` as CollectionName,
+    idField: entry?.id ?? "",
+    wholeRecord: entry?.whole ?? [],
+  };
+}
 
 export function checkKey(change: Change, idField: string): void {
   if (change.key === "tmp") throw new Rejection("the key tmp holds the suggestions");

@@ -426,9 +426,9 @@ describe("edit road", () => {
     const seen: boolean[] = [];
     const update = mod("update");
     const original = update.update;
-    update.update = (type, method, key, data) => {
-      seen.push(Object.hasOwn(doc.risk, String(key)) === (method !== "delete"));
-      original(type, method, key, data);
+    update.update = (change) => {
+      seen.push(Object.hasOwn(doc.risk, String(change.key)) === (change.method !== "delete"));
+      original(change);
     };
     try {
       doc.risk.h1 = { risk_id: "h1", risk_name: "Fire" };
@@ -451,7 +451,7 @@ describe("edit road", () => {
   it("goes back 300 ms later only if its screen is still shown, and refuses a second save meanwhile", () => {
     vi.useFakeTimers();
     const { fw, doc, queue } = setUpRoad();
-    const record = { risk_id: "n1", risk_name: "Heat" };
+    const record = { risk_id: "n1", risk_name: "Heat" } as RiskRecord;
     const road = {
       from: "b",
       edits: [{ type: "risk" as const, put: doc.risk, key: "n1", record }],

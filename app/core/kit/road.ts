@@ -1,4 +1,4 @@
-import type { AppChangeType, Collection } from "../../../protocol/records.ts";
+import type { AppChange, Collection } from "../../../protocol/records.ts";
 import { appState, ctx } from "../context.ts";
 import { mod, run } from "../registry.ts";
 import { drawingLazily } from "./list.ts";
@@ -17,14 +17,48 @@ import type { OperationPath } from "./paths.ts";
  * never shares an object with anything a later edit changes.
  */
 
-/** One change of the plan. */
+/** The change records that may take method `M`, each with a text key. */
+type ChangeWith<M extends AppChange["method"], C = AppChange> = C extends {
+  method: infer Ms;
+  key: string;
+}
+  ? M extends Ms
+    ? C
+    : never
+  : never;
+/** The change records whose whole records are put by one member, inserted or updated. */
+type WholeChange<C = AppChange> = C extends { method: infer Ms; key: string }
+  ? "insert" extends Ms
+    ? "update" extends Ms
+      ? C
+      : never
+    : never
+  : never;
+type PutType = WholeChange["type"];
+type RemoveType = ChangeWith<"delete">["type"];
+
+/** One change of the plan, typed by its change record. */
 export type Edit =
   /** Puts a whole record under `key`: "insert" when the collection holds none there, else "update". */
-  | { type: AppChangeType; put: Collection<object>; key: string; record: object }
+  | {
+      [T in PutType]: {
+        type: T;
+        put: Collection<object>;
+        key: string;
+        record: Extract<WholeChange, { type: T }>["data"];
+      };
+    }[PutType]
   /** Removes the record under `key`: "delete" with empty data. */
-  | { type: AppChangeType; remove: Collection<object>; key: string }
+  | { type: RemoveType; remove: Collection<object>; key: string }
   /** Sets some fields of a record (or of the user): "update" with those fields as data. */
-  | { type: AppChangeType; patch: object; key: string; data: Record<string, unknown> };
+  | {
+      [T in ChangeWith<"update">["type"]]: {
+        type: T;
+        patch: object;
+        key: string;
+        data: Extract<ChangeWith<"update">, { type: T }>["data"];
+      };
+    }[ChangeWith<"update">["type"]];
 
 export interface Road {
   /** The screen the road is started from. */
@@ -75,7 +109,8 @@ export function editRoad(road: Road): boolean {
   for (const edit of road.edits) {
     const { method, data } = apply(edit);
     helper.content(doc);
-    update.update(edit.type, method, edit.key, data as Record<string, unknown>);
+    // The edit's type fixes its data (above); its method follows the collection.
+    update.update({ type: edit.type, method, key: edit.key, data } as AppChange);
   }
   helper.content(doc);
   drawingLazily(() => {
@@ -101,7 +136,7 @@ export function editRoad(road: Road): boolean {
  * under its own id (as text), then each unticked held record removed.
  */
 export function bulkEdits(
-  type: AppChangeType,
+  type: PutType & RemoveType,
   collection: Collection<object>,
   diff: { inserts: readonly string[]; deletes: readonly string[] },
 ): Edit[] {
@@ -109,7 +144,8 @@ export function bulkEdits(
   const edits: Edit[] = [];
   for (const id of diff.inserts) {
     const entry = templates?.[id];
-    if (entry) edits.push({ type, put: collection, key: String(id), record: entry });
+    // A suggestion is a whole record of the collection, as the service sent it.
+    if (entry) edits.push({ type, put: collection, key: String(id), record: entry } as Edit);
   }
   for (const id of diff.deletes) {
     if (Object.hasOwn(collection, id)) edits.push({ type, remove: collection, key: String(id) });

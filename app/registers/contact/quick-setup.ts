@@ -1,4 +1,4 @@
-import { templatesOf } from "../../../protocol/records.ts";
+import { type ContactRecord, templatesOf } from "../../../protocol/records.ts";
 import {
   drawList,
   type Edit,
@@ -128,7 +128,7 @@ function candidateEdits(content: ContentDocument, group: Group, inserts: readonl
     if (!candidate || taken.has(index) || took.includes(index)) continue;
     took.push(index);
     const id = helper.generate_id(allGroups(content));
-    const record = { ...candidate, contact_id: id, contact_type: group };
+    const record = { ...candidate, contact_id: id, contact_type: group } as ContactRecord;
     edits.push({ type: "contact", put: groupOf(content, group), key: id, record });
   }
   return { edits, took };
@@ -147,7 +147,7 @@ function suggestionEdits(content: ContentDocument, inserts: readonly string[]): 
   const edits: Edit[] = [];
   for (const id of inserts) {
     if (id === "tmp" || !Object.hasOwn(tmp, id) || Object.hasOwn(external, id)) continue;
-    const record = { ...(tmp[id] as DocRecord), contact_type: "external" };
+    const record = { ...(tmp[id] as ContactRecord), contact_type: "external" };
     edits.push({ type: "contact", put: external, key: id, record });
   }
   return edits;
