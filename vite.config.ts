@@ -1,4 +1,7 @@
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
 import { appPagePolicy, policyMeta } from "./app/page-policy.ts";
 import { buildSettings } from "./scripts/build-settings.ts";
@@ -77,6 +80,43 @@ function pagePolicy(serviceUrl: string): Plugin {
   };
 }
 
+/** Files worth compressing; images and fonts are compressed already. */
+const COMPRESSIBLE = /\.(?:html|js|css|svg|json|txt|webmanifest)$/;
+
+/**
+ * The service's copy of the app (dist/app) gets a brotli and a gzip copy beside each text file,
+ * made once here at the highest levels so that the service sends them as they are. A phone build
+ * (another folder) gets none: its web view reads the files from the phone itself.
+ */
+function precompressed(serviceAppDir: string): Plugin {
+  let outDir = "";
+  return {
+    name: "glw-precompressed",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      if (outDir !== resolve(serviceAppDir)) return;
+      for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+        if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue;
+        const path = join(entry.parentPath, entry.name);
+        const bytes = readFileSync(path);
+        writeFileSync(
+          `${path}.br`,
+          brotliCompressSync(bytes, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+              [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            },
+          }),
+        );
+        writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
+      }
+    },
+  };
+}
+
 export default defineConfig(({ command }) => {
   // The dev server is always a development build; a build says which it is (GLW_BUILD).
   const built = buildSettings(
@@ -92,7 +132,13 @@ export default defineConfig(({ command }) => {
     root: `${here}app`,
     base: "./",
     define: Object.fromEntries(Object.entries(settings).map(([k, v]) => [k, JSON.stringify(v)])),
-    plugins: [pageFragments(), classicScripts(), cordovaScript(), pagePolicy(built.serviceUrl)],
+    plugins: [
+      pageFragments(),
+      classicScripts(),
+      cordovaScript(),
+      pagePolicy(built.serviceUrl),
+      precompressed(`${here}dist/app`),
+    ],
     build: {
       cssCodeSplit: false,
       outDir: `${here}dist/app`,
@@ -103,8 +149,10 @@ export default defineConfig(({ command }) => {
       rollupOptions: {
         output: {
           format: "iife",
-          entryFileNames: "assets/app.js",
-          assetFileNames: "assets/[name][extname]",
+          // Named by their content, so the service lets browsers keep them for a year; only the
+          // start page, which names them, is fetched again every time.
+          entryFileNames: "assets/app-[hash].js",
+          assetFileNames: "assets/[name]-[hash][extname]",
         },
       },
     },

@@ -2,6 +2,7 @@
  * `npm run bench`: each benchmark measures our code against a baseline in the same run and
  * prints the ratio. Pass names to run only some: `npm run bench -- codec`.
  */
+import { benchAppFiles } from "./app-files.ts";
 import { benchCascade } from "./cascade.ts";
 import { benchCodec } from "./codec.ts";
 import { benchEditRoad } from "./edit-road.ts";
@@ -16,6 +17,7 @@ const benches: Record<string, () => Promise<void>> = {
   service: benchService,
   photos: benchPhotos,
   schedule: benchSchedule,
+  "app-files": benchAppFiles,
 };
 
 const wanted = process.argv.slice(2);

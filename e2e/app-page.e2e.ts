@@ -31,7 +31,10 @@ test("loads cordova.js first, as a classic script beside the page, and no reques
     })),
   );
   expect(scripts[0]).toEqual({ src: "cordova.js", classic: true });
-  expect(scripts.slice(1).map((s) => s.src)).toEqual(["./assets/app.js"]);
+  // Named by its content, so the service lets browsers keep it.
+  expect(scripts.slice(1).map((s) => s.src)).toEqual([
+    expect.stringMatching(/^\.\/assets\/app-[\w-]{8}\.js$/),
+  ]);
   // The empty script of browser mode defines no Cordova, so the app stays in browser mode.
   expect(await page.evaluate(() => "cordova" in window)).toBe(false);
   expect(failed).toEqual([]);

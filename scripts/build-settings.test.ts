@@ -25,6 +25,11 @@ describe("build settings", () => {
       serviceUrl: DEFAULT_SERVICE_URL,
       development: true,
     });
+    // On the port the service is started on, so its policy and report addresses follow it.
+    expect(buildSettings({ GLW_BUILD: "development", PORT: "8123" }).serviceUrl).toBe(
+      "http://localhost:8123/glw/service",
+    );
+    expect(() => buildSettings({ GLW_BUILD: "development", PORT: "80a" })).toThrow(/PORT must/);
     expect(() => buildSettings({})).toThrow(/release build needs the address of its service/);
     expect(() => buildSettings({ GLW_SERVICE_URL: "  " }, { phone: true })).toThrow(
       BuildSettingsError,

@@ -7,6 +7,16 @@
 
 export const DEFAULT_SERVICE_URL = "http://localhost:8080/glw/service";
 
+/** The local service a development build talks to: on `PORT`, as the service itself listens. */
+function localServiceUrl(env: Env): string {
+  const port = text(env, "PORT");
+  if (port === undefined) return DEFAULT_SERVICE_URL;
+  if (!/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
+    throw new BuildSettingsError(`PORT must be a port number from 1 to 65535, not "${port}"`);
+  }
+  return `http://localhost:${Number(port)}/glw/service`;
+}
+
 export interface BuildSettings {
   serviceUrl: string;
   infoUrl: string;
@@ -39,10 +49,10 @@ export function buildSettings(env: Env, { phone = false } = {}): BuildSettings {
     throw new BuildSettingsError(
       "A release build needs the address of its service: set GLW_SERVICE_URL " +
         "(e.g. https://plan.example.com/glw/service), or set GLW_BUILD=development " +
-        `to build against the local service at ${DEFAULT_SERVICE_URL}.`,
+        `to build against the local service at ${localServiceUrl(env)}.`,
     );
   }
-  const serviceUrl = configured ?? DEFAULT_SERVICE_URL;
+  const serviceUrl = configured ?? localServiceUrl(env);
   let url: URL;
   try {
     url = new URL(serviceUrl);

@@ -1,6 +1,8 @@
 import { mkdirSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { gzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { buildApp } from "./app.ts";
 import { envelopeOf, type Harness, register, startHarness } from "./testing/service-harness.ts";
 
 const METHOD_URL = "/glw/service/glw?method=login";
@@ -118,9 +120,29 @@ describe("the HTTP surface", () => {
     expect(await h.store.accounts.findByEmail("a@example.com")).toBeUndefined();
   });
 
-  it("reports health and answers 404 for unknown pages", async () => {
+  it("reports health and readiness and answers 404 for unknown pages", async () => {
     expect((await h.app.inject("/health")).json()).toEqual({ status: "ok" });
+    expect((await h.app.inject("/ready")).json()).toEqual({ status: "ready" });
     expect((await h.app.inject("/nowhere")).statusCode).toBe(404);
+  });
+
+  it("stops being ready once it shuts down, and ends each connection with its reply", async () => {
+    const stopping = await buildApp({
+      settings: h.settings,
+      store: h.store,
+      readiness: { accepting: () => false },
+    });
+    try {
+      const ready = await stopping.inject("/ready");
+      expect([ready.statusCode, ready.json(), ready.headers.connection]).toEqual([
+        503,
+        { status: "stopping" },
+        "close",
+      ]);
+      expect((await stopping.inject("/health")).statusCode).toBe(200);
+    } finally {
+      await stopping.close();
+    }
   });
 
   it("says how to build the app when it is not built", async () => {
@@ -137,6 +159,9 @@ describe("serving the built app", () => {
     mkdirSync(join(appDir, "assets"), { recursive: true });
     writeFileSync(join(appDir, "index.html"), "<!doctype html><title>Galeward app</title>");
     writeFileSync(join(appDir, "assets", "app.js"), "console.log(1)");
+    writeFileSync(join(appDir, "assets", "app-Bv2cyl_9.js"), "console.log(2)");
+    const gzipped = gzipSync("console.log(2)");
+    writeFileSync(join(appDir, "assets", "app-Bv2cyl_9.js.gz"), gzipped);
     const served = await startHarness({ GLW_APP_DIR: appDir });
     try {
       const index = await served.app.inject("/");
@@ -149,6 +174,30 @@ describe("serving the built app", () => {
       );
       expect((await served.app.inject("/assets/missing.js")).statusCode).toBe(404);
       expect(index.headers["content-security-policy"]).toBeUndefined();
+      // The start page is fetched anew every time; a file named by its content kept a year.
+      expect(index.headers["cache-control"]).toBe("no-store");
+      expect((await served.app.inject("/assets/app.js")).headers["cache-control"]).toBe("no-cache");
+      const hashed = await served.app.inject({
+        url: "/assets/app-Bv2cyl_9.js",
+        headers: { "accept-encoding": "br;q=0.5, gzip" },
+      });
+      expect([hashed.statusCode, hashed.headers["content-encoding"], hashed.rawPayload]).toEqual([
+        200,
+        "gzip",
+        gzipped,
+      ]);
+      expect(hashed.headers).toMatchObject({
+        "cache-control": "public, max-age=31536000, immutable",
+        "content-type": expect.stringMatching(/javascript/),
+        vary: "accept-encoding",
+      });
+      const plain = await served.app.inject("/assets/app-Bv2cyl_9.js");
+      expect([plain.headers["content-encoding"], plain.body]).toEqual([
+        undefined,
+        "console.log(2)",
+      ]);
+      // The copies are sent only for their files.
+      expect((await served.app.inject("/assets/app-Bv2cyl_9.js.gz")).statusCode).toBe(404);
       // The start page's cordova.js: an empty script in a browser, so no request fails.
       const cordova = await served.app.inject("/cordova.js");
       expect([cordova.statusCode, cordova.headers["content-type"], cordova.body]).toEqual([

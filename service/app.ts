@@ -9,9 +9,10 @@ import { loadTemplates, type Templates } from "./content/templates.ts";
 import { HOUSEKEEPING_INTERVAL_MS, keepHouse } from "./housekeeping.ts";
 import { createContentEncoder } from "./http/content-encoder.ts";
 import { handleError } from "./http/error-handler.ts";
-import { healthRoute } from "./http/health-route.ts";
+import { healthRoute, type Readiness } from "./http/health-route.ts";
 import { methodConstraint } from "./http/method-constraint.ts";
 import { methodRoutes } from "./http/method-routes.ts";
+import { countRequests, createMetrics, metricsRoute } from "./http/metrics.ts";
 import { pageRoutes } from "./http/page-routes.ts";
 import { STRICT_TRANSPORT_SECURITY } from "./http/security-headers.ts";
 import type { Services } from "./http/services.ts";
@@ -32,6 +33,8 @@ export interface AppDeps {
   templates?: Templates;
   /** Runs credential synchronisations off the event loop (a SQLite service); in process without. */
   syncThread?: SyncThread;
+  /** Whether the process still takes new work (`/ready`); always, unless given. */
+  readiness?: Readiness;
   /** Where log lines go (standard output by default); tests read them. */
   logStream?: { write(line: string): void };
 }
@@ -67,9 +70,14 @@ export function createServices(deps: AppDeps): Services & { mailer: Mailer } {
     (settings.smtpUrl
       ? createSmtpMailer(settings.smtpUrl, settings.mailFrom)
       : createOutboxMailer(settings.outboxDir, settings.mailFrom, clock));
+  const hasher = createPasswordHasher(
+    settings.scrypt,
+    settings.hashConcurrency,
+    settings.hashQueue,
+  );
   const accounts = new AccountService({
     accounts: store.accounts,
-    hasher: createPasswordHasher(settings.scrypt, settings.hashConcurrency, settings.hashQueue),
+    hasher,
     mailer,
     clock,
     limits: createLimits(settings, store, clock),
@@ -82,7 +90,16 @@ export function createServices(deps: AppDeps): Services & { mailer: Mailer } {
   });
   const templates = deps.templates ?? loadTemplates(settings.contentDir);
   const content = createContentEncoder(templates);
+  const metrics = createMetrics({
+    hasher,
+    cacheCounts: () => {
+      const here = store.documents.cacheCounts();
+      const threads = deps.syncThread?.cacheCounts() ?? { hits: 0, misses: 0 };
+      return { hits: here.hits + threads.hits, misses: here.misses + threads.misses };
+    },
+  });
   return {
+    metrics,
     settings,
     store,
     accounts,
@@ -98,20 +115,25 @@ export function createServices(deps: AppDeps): Services & { mailer: Mailer } {
 /** The whole service as one plugin: the methods, the report pages, the health check and the app. */
 export async function galewardService(
   app: FastifyInstance,
-  opts: { services: Services; appDir: string },
+  opts: { services: Services; appDir: string; readiness?: Readiness | undefined },
 ): Promise<void> {
   app.setErrorHandler(handleError);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "Not Found" }));
   // Callback hooks: an async one costs a promise and a turn of the microtask queue per request.
+  const { readiness } = opts;
   app.addHook("onSend", (request, reply, payload, done) => {
     reply.header("x-content-type-options", "nosniff");
+    // Shutting down: the connection ends with this reply, so none is left open to wait for.
+    if (readiness && !readiness.accepting()) reply.header("connection", "close");
     // Over HTTPS (directly, or behind a trusted proxy that says so) the browser keeps to it.
     if (request.protocol === "https") {
       reply.header("strict-transport-security", STRICT_TRANSPORT_SECURITY);
     }
     done(null, payload);
   });
-  await app.register(healthRoute, { store: opts.services.store });
+  countRequests(app, opts.services.metrics);
+  await app.register(healthRoute, { store: opts.services.store, readiness: opts.readiness });
+  await app.register(metricsRoute, { metrics: opts.services.metrics });
   await app.register(methodRoutes, { prefix: SERVICE_BASE_PATH, services: opts.services });
   await app.register(pageRoutes, { prefix: SERVICE_BASE_PATH, services: opts.services });
   await app.register(staticApp, { appDir: opts.appDir });
@@ -156,6 +178,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     timer.unref();
   });
   app.addHook("onClose", async () => clearInterval(timer));
-  await app.register(galewardService, { services, appDir: settings.appDir });
+  await app.register(galewardService, {
+    services,
+    appDir: settings.appDir,
+    readiness: deps.readiness,
+  });
   return app;
 }

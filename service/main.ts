@@ -24,15 +24,25 @@ async function main(): Promise<void> {
         documentCacheRows: settings.documentCacheRows,
         threads: settings.syncThreads,
       });
-  const app = await buildApp({ settings, store, syncThread });
-
   let stopping = false;
+  const app = await buildApp({
+    settings,
+    store,
+    syncThread,
+    readiness: { accepting: () => !stopping },
+  });
+
   const stop = async (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, "shutting down");
-    // Requests in flight finish; then the database closes.
-    const deadline = setTimeout(() => process.exit(1), 10_000);
+    // No new connection is taken and a request on a kept-open one answers 503 (nothing of it
+    // done, so a device sends its queue again); the synchronisations in flight commit and are
+    // answered; then the threads and the database close.
+    const deadline = setTimeout(() => {
+      process.stderr.write("Galeward service: shutdown took over 10 s; stopping now\n");
+      process.exit(1);
+    }, 10_000);
     deadline.unref();
     try {
       await app.close();
@@ -51,6 +61,12 @@ async function main(): Promise<void> {
   } catch (error) {
     await syncThread?.stop();
     await store.close();
+    if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") {
+      throw new Error(
+        `Port ${settings.port} on ${settings.host} is already in use, most likely by another ` +
+          "Galeward service: stop that one, or start this one on another port (PORT=8090 npm start).",
+      );
+    }
     throw error;
   }
   const address = app.server.address();

@@ -1,5 +1,6 @@
+import { existsSync } from "node:fs";
 import { availableParallelism } from "node:os";
-import { isAbsolute, join, resolve } from "node:path";
+import { dirname, isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
 /** Everything the service reads from the environment, parsed once at start-up. */
@@ -65,7 +66,15 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 
 type Env = Readonly<Record<string, string | undefined>>;
 
-const repoRoot = fileURLToPath(new URL("..", import.meta.url));
+/** The folder holding package.json: above service/ from source, above dist/service/ built. */
+function findRepoRoot(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, "package.json"))) return dir;
+    if (dirname(dir) === dir) return resolve(from, "..");
+  }
+}
+
+const repoRoot = findRepoRoot(fileURLToPath(new URL(".", import.meta.url)));
 const MB = 1024 * 1024;
 
 export class SettingsError extends Error {}

@@ -7,6 +7,8 @@ export interface PasswordHasher {
   verify(stored: string, password: string): Promise<boolean>;
   /** Costs the same as a real check, for addresses without an account. */
   verifyDummy(password: string): Promise<void>;
+  /** Hashes running now, and waiting for a slot. */
+  load(): { running: number; waiting: number };
 }
 
 const SALT_BYTES = 16;
@@ -42,6 +44,7 @@ export function createPasswordHasher(
   const dummySalt = randomBytes(SALT_BYTES);
 
   return {
+    load: () => ({ running: gate.active, waiting: gate.queued }),
     async hash(password) {
       const salt = randomBytes(SALT_BYTES);
       const key = await gate.run(() => derive(password, salt, params));

@@ -6,6 +6,7 @@ import type { Settings } from "../settings.ts";
 import type { Store } from "../store/store.ts";
 import type { SyncThread } from "../sync/sync-thread.ts";
 import type { ContentEncoder } from "./content-encoder.ts";
+import type { Metrics } from "./metrics.ts";
 
 /** What the routes stand on, made once per app. */
 export interface Services {
@@ -17,6 +18,7 @@ export interface Services {
   templates: Templates;
   content: ContentEncoder;
   clock: Clock;
+  metrics: Metrics;
   /** Where credential synchronisations run when not in process. */
   syncThread?: SyncThread | undefined;
 }

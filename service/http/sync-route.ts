@@ -1,8 +1,8 @@
 import multipart from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Account } from "../store/store.ts";
 import { planSync } from "../sync/apply-queue.ts";
 import { readQueue } from "../sync/read-queue.ts";
-import { sendContent } from "./content-reply.ts";
 import { sendCode, sendEncoded, sendFailure, sendLimited } from "./envelope.ts";
 import { readFields } from "./form-fields.ts";
 import { HttpError } from "./http-error.ts";
@@ -167,6 +167,11 @@ export async function syncRoutes(app: FastifyInstance, services: Services): Prom
         // Handed to the system in full ("finish"), the bytes go back to the thread; a reply cut
         // off leaves them to the collector.
         reply.raw.once("finish", outcome.sent);
+        services.metrics.synced({
+          queueBytes: text.length,
+          changes: outcome.applied + outcome.rejected,
+          replyBytes: outcome.bytes.length,
+        });
         return sendEncoded(reply, outcome.bytes);
       }
       const queue = text === undefined ? undefined : readQueue(text);
@@ -182,15 +187,22 @@ export async function syncRoutes(app: FastifyInstance, services: Services): Prom
           "change records kept without being applied",
         );
       }
-      if (auth.kind === "credential") {
-        return sendContent(reply, services, result.account, auth.credential, result.doc);
-      }
+      const answer = (account: Account, credential: string) => {
+        const bytes = services.content.encode(account, credential, result.doc);
+        services.metrics.synced({
+          queueBytes: text?.length ?? 0,
+          changes: result.applied + result.rejected,
+          replyBytes: bytes.length,
+        });
+        return sendEncoded(reply, bytes);
+      };
+      if (auth.kind === "credential") return answer(result.account, auth.credential);
       // Signed in again by password: a new credential, as a login issues.
       const signedIn = await accounts.signIn(auth.account, {
         localDatetime: f.get("local_datetime"),
         device: f.get("device"),
       });
-      return sendContent(reply, services, signedIn.account, signedIn.credential, result.doc);
+      return answer(signedIn.account, signedIn.credential);
     },
   );
 }

@@ -37,6 +37,12 @@ function replaced<T>(
   return out;
 }
 
+/** How often a synchronisation found its document held, and how often it read it. */
+export interface CacheCounts {
+  hits: number;
+  misses: number;
+}
+
 /**
  * The committed documents of the accounts synchronised last, so a synchronisation need not read
  * and parse the whole document again. Each is held with the account's version (a counter on its
@@ -52,17 +58,19 @@ function replaced<T>(
 export class DocumentCache {
   private readonly documents = new Map<string, { doc: HeldDocument; version: number }>();
   private held = 0;
+  readonly counts: CacheCounts = { hits: 0, misses: 0 };
 
   constructor(private readonly maxSlots: number) {}
 
   /** The held document, if held at `version` (read from the account's row in the transaction). */
   get(userId: string, version: number): HeldDocument | undefined {
     const held = this.documents.get(userId);
-    if (!held) return undefined;
-    if (held.version !== version) {
-      this.drop(userId);
+    if (!held || held.version !== version) {
+      if (held) this.drop(userId);
+      this.counts.misses += 1;
       return undefined;
     }
+    this.counts.hits += 1;
     // Map order is the order of use.
     this.documents.delete(userId);
     this.documents.set(userId, held);

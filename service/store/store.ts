@@ -7,6 +7,7 @@
 
 import { STORED_COLLECTIONS, type StoredName } from "../../protocol/collections.ts";
 import type { UserAppField } from "../../protocol/records.ts";
+import type { CacheCounts } from "./document-cache.ts";
 import type { RecordText } from "./record-text.ts";
 
 export type JsonObject = { [key: string]: unknown };
@@ -147,6 +148,8 @@ export interface SyncWrite {
 
 export interface DocumentStore {
   load(userId: string): Promise<DocumentSnapshot>;
+  /** How often this connection's synchronisations found their document held in memory. */
+  cacheCounts(): CacheCounts;
   sync<T>(
     userId: string,
     plan: (snapshot: DocumentSnapshot) => { write: SyncWrite; result: T },

@@ -1,6 +1,6 @@
-import { createRequire } from "node:module";
-import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
+import type { CacheCounts } from "../store/document-cache.ts";
+import { threadModule, workerScript } from "../worker-script.ts";
 import { newWriteLockBuffer, releaseIfHeld } from "./write-lock.ts";
 
 /** One synchronisation whose credential the HTTP side has already checked. */
@@ -25,6 +25,8 @@ export type ThreadOutcome =
 
 export interface SyncThread {
   run(sync: ThreadSync): Promise<ThreadOutcome>;
+  /** The threads' document caches, summed (as of each thread's last synchronisation). */
+  cacheCounts(): CacheCounts;
   /** Waits for the synchronisations under way, then closes the thread's connection. */
   stop(): Promise<void>;
 }
@@ -54,17 +56,18 @@ export interface WorkerOptions {
 }
 
 type Answer =
-  | { id: number; kind: "done"; bytes: Uint8Array; applied: number; rejected: number }
+  | {
+      id: number;
+      kind: "done";
+      bytes: Uint8Array;
+      applied: number;
+      rejected: number;
+      cache: CacheCounts;
+    }
   | { id: number; kind: "unreadable" }
   | { id: number; kind: "failed"; message: string };
 
-// The worker runs the service's own TypeScript through tsx's require hook, found from here
-// wherever the process was started from. Its import hook would run a loader thread of its own
-// beside each worker, some 8 MB apiece.
-const WORKER = fileURLToPath(new URL("./sync-worker.ts", import.meta.url));
-const TSX = createRequire(import.meta.url).resolve("tsx/cjs/api");
-const boot = (module: string) =>
-  `require(${JSON.stringify(TSX)}).register(); require(${JSON.stringify(module)});`;
+const WORKER = threadModule(import.meta.url, "./sync-worker.ts");
 
 /**
  * The thread an account's synchronisations run on: always the same one, so they keep their
@@ -85,12 +88,16 @@ export function threadOf(userId: string, threads: number): number {
 interface Lane {
   run(sync: ThreadSync): Promise<ThreadOutcome>;
   stop(): Promise<void>;
+  cacheCounts(): CacheCounts;
 }
 
 function startLane(options: WorkerOptions, module: string): Lane {
   const pending = new Map<number, { resolve(o: ThreadOutcome): void; reject(e: Error): void }>();
   let nextId = 0;
   let worker: Worker | undefined;
+  // The counts of threads gone before, and the running one's latest.
+  const gone: CacheCounts = { hits: 0, misses: 0 };
+  let latest: CacheCounts = { hits: 0, misses: 0 };
 
   function fail(error: Error): void {
     for (const waiting of pending.values()) waiting.reject(error);
@@ -99,8 +106,9 @@ function startLane(options: WorkerOptions, module: string): Lane {
 
   function started(): Worker {
     if (worker) return worker;
-    const made = new Worker(boot(module), {
-      eval: true,
+    const { script, options: scriptOptions } = workerScript(module);
+    const made = new Worker(script, {
+      ...scriptOptions,
       // A profile of the service (--cpu-prof) covers its threads too.
       execArgv: process.execArgv.filter((flag) => flag.startsWith("--cpu-prof")),
       workerData: options,
@@ -116,6 +124,7 @@ function startLane(options: WorkerOptions, module: string): Lane {
       else if (answer.kind === "unreadable") waiting.resolve({ kind: "unreadable" });
       else {
         const { bytes, applied, rejected } = answer;
+        latest = answer.cache;
         const reply = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
         let given = false;
         const sent = () => {
@@ -130,6 +139,9 @@ function startLane(options: WorkerOptions, module: string): Lane {
     made.on("error", (error) => fail(error));
     made.on("exit", (code) => {
       if (worker === made) worker = undefined;
+      gone.hits += latest.hits;
+      gone.misses += latest.misses;
+      latest = { hits: 0, misses: 0 };
       // Its connection is closed and its transaction rolled back: the others may write.
       releaseIfHeld(options.lock, options.holder);
       fail(new Error(`the synchronisation thread stopped (${code})`));
@@ -139,6 +151,7 @@ function startLane(options: WorkerOptions, module: string): Lane {
   }
 
   return {
+    cacheCounts: () => ({ hits: gone.hits + latest.hits, misses: gone.misses + latest.misses }),
     run(sync) {
       const id = nextId++;
       return new Promise<ThreadOutcome>((resolve, reject) => {
@@ -189,6 +202,14 @@ export function startSyncThread(options: SyncThreadOptions): SyncThread {
   let stopping: Promise<void> | undefined;
 
   return {
+    cacheCounts: () =>
+      lanes.reduce(
+        (sum, lane) => {
+          const counts = lane.cacheCounts();
+          return { hits: sum.hits + counts.hits, misses: sum.misses + counts.misses };
+        },
+        { hits: 0, misses: 0 },
+      ),
     run(sync) {
       if (stopping) return Promise.reject(new Error("the synchronisation thread is stopping"));
       const lane = lanes[threadOf(sync.userId, count)];

@@ -46,7 +46,8 @@ async function synchronise(message: ThreadSync & { id: number }): Promise<void> 
     }
     const { applied, rejected } = result;
     // Handed over, not copied; it comes back once the reply has been sent.
-    port?.postMessage({ id, kind: "done", bytes, applied, rejected }, [
+    const cache = store.documents.cacheCounts();
+    port?.postMessage({ id, kind: "done", bytes, applied, rejected, cache }, [
       bytes.buffer as ArrayBuffer,
     ]);
   } catch (error) {

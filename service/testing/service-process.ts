@@ -17,8 +17,13 @@ export interface ServiceProcess {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", "service/main.ts"], {
+/** From source through tsx, unless given the `main.js` of a built service to run on plain node. */
+export async function startServiceProcess(
+  env: Record<string, string>,
+  options: { built?: string } = {},
+): Promise<ServiceProcess> {
+  const args = options.built ? [options.built] : ["--import", "tsx", "service/main.ts"];
+  const child = spawn(process.execPath, args, {
     cwd: repo,
     env: {
       ...process.env,

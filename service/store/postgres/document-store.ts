@@ -213,6 +213,7 @@ export function createDocumentStore(
   }
 
   return {
+    cacheCounts: () => ({ hits: cache?.counts.hits ?? 0, misses: cache?.counts.misses ?? 0 }),
     load: (userId) =>
       // One snapshot: the account row and the rows of its document as of one moment.
       inTransaction(pool, async (client) => {

@@ -192,6 +192,7 @@ export function createDocumentStore(
     : immediate;
 
   return {
+    cacheCounts: () => ({ ...cache.counts }),
     load: async (userId) => readTransaction(userId).snapshot,
     sync: async (userId, plan) => {
       type Planned = { held: HeldDocument; version: number; planned: ReturnType<typeof plan> };

@@ -1,0 +1,4 @@
+/** The built service's folder: dist/service. */
+export const SERVICE_OUT: string;
+/** Builds the service into `out` (dist/service unless given). */
+export function buildService(out?: string): Promise<void>;
