@@ -192,7 +192,7 @@ for (const size of [
       "1 day, 2 hours, 30 mins",
     );
     await expect(page.locator("#surge-schedule-list button").last()).toHaveAccessibleName(
-      /1 day, 2 hours, 30 mins ?, upcoming$/,
+      /1 day, 2 hours, 30 mins ?Upcoming$/,
     );
     await expect(page.locator("#surge-schedule-list .row-title").last()).toHaveText(
       "Check the generator <b>fuel</b>",

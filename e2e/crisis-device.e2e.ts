@@ -167,7 +167,7 @@ test("a lay-out at 4.5 minutes: minute 3 overdue and counted, minute 5 upcoming,
     "0 days, 0 hours, 3 mins",
   );
   await expect(page.locator("#surge-schedule-list button").first()).toHaveAccessibleName(
-    /3 mins ?, overdue$/,
+    /3 mins ?Overdue$/,
   );
   await expect(popUp(page)).toBeHidden();
   await page.clock.runFor(30_000);

@@ -2,6 +2,8 @@ import {
   ALERT_CATEGORIES,
   ALERT_TYPES,
   type AlertRecord,
+  type ContactGroup,
+  type ContactRecord,
   collectionOf,
   holdsRecord,
   RECORD_FIELDS,
@@ -18,8 +20,9 @@ import {
   showStoredOption,
   storedOptionChosen,
 } from "../core/kit/index.ts";
-import { mod } from "../core/registry.ts";
-import type { CategoryGroup, Collection } from "../core/types.ts";
+import { mod, run } from "../core/registry.ts";
+import type { CategoryGroup, Collection, DocRecord } from "../core/types.ts";
+import { alertDetail, CONTACT_GROUP_OF } from "./alert-contact.ts";
 import { time_text } from "./schedule.ts";
 
 /**
@@ -177,14 +180,32 @@ function grouped(collection: Collection | undefined): Iterable<CategoryGroup<Ale
   >;
 }
 
+const watching = appState(() => ({ on: false }));
+
+/**
+ * A contact edited or deleted changes what an alert row says of its contact: the plan and the
+ * schedule are drawn again when shown, rather than at every contact change.
+ */
+function watch(): void {
+  if (watching().on) return;
+  watching().on = true;
+  ctx().fw.nav.onShow((id) => {
+    if (id === "alerts") render();
+    const clock = mod("variables").clock;
+    if (id === "surge" && clock) run("alerts.render_", clock.count() / 60);
+  });
+}
+
 function render(): void {
+  watch();
   init();
+  const doc = mod("helper").content();
   drawList(
     page().getElementById("alerts-list"),
     groupedItems(grouped(plan()), (alert) => ({
       key: String(alert.alert_id),
       title: String(alert.alert_name ?? ""),
-      detail: String(alert.alert_details ?? ""),
+      ...alertDetail(doc, alert),
       // When it falls due, in the schedule's words; the list search leaves it out.
       aside: time_text(Number(alert.alert_minute ?? 0)),
       trigger: "alerts.edit",
@@ -229,6 +250,7 @@ function open(record: Readonly<Record<string, unknown>>, id: string): void {
         ? ""
         : `This alert holds ${listed(names)} that this form does not offer. ${names.length > 1 ? "They are" : "It is"} shown as stored and kept when you save, unless you change ${names.length > 1 ? "them" : "it"}.`;
   }
+  contactNote("");
   ctx().fw.go("alerts-edit");
 }
 
@@ -248,10 +270,88 @@ function add(): void {
 function edit_default(alert_id: string): void {
   const entry = templatesOf(plan() ?? {})?.[String(alert_id)];
   if (!entry) return;
-  // The pickers keep their selection, as for a new alert.
-  const { alert_meta: _meta, ...shown } = entry as Record<string, unknown>;
+  // The pickers keep their selection, as for a new alert, unless the suggestion names a contact.
+  const { alert_meta: meta, ...shown } = entry as Record<string, unknown>;
   open(shown, "");
+  pickSuggested(String(shown.alert_type ?? ""), String(meta ?? ""));
   ctx().fw.nav.closePanel();
+}
+
+/** The suggested contact of a suggested alert, and the one of the owner's contacts it is. */
+function suggestedContact(
+  type: string,
+  meta: string,
+): { group: ContactGroup; entry: DocRecord; heldId: string | undefined } | undefined {
+  const group = CONTACT_GROUP_OF[type];
+  const doc = mod("helper").content();
+  if (!group || !doc || meta === "" || meta === "0") return undefined;
+  const collection = doc.contact?.[group];
+  const entry = collection ? templatesOf(collection)?.[meta] : undefined;
+  if (!collection || !entry || typeof entry !== "object") return undefined;
+  // Taken from the suggestions it keeps their id; written out from them it keeps their name.
+  const name = String((entry as DocRecord).contact_name ?? "")
+    .trim()
+    .toLowerCase();
+  const heldId = Object.hasOwn(collection, meta)
+    ? meta
+    : Object.keys(collection).find(
+        (id) =>
+          id !== "tmp" &&
+          String(collection[id]?.contact_name ?? "")
+            .trim()
+            .toLowerCase() === name,
+      );
+  return { group, entry: entry as DocRecord, heldId };
+}
+
+function contactNote(text: string, adds?: string, name = ""): void {
+  const note = page().getElementById("alerts-edit-contact-note");
+  const words = page().getElementById("alerts-edit-contact-words");
+  const button = page().getElementById("alerts-edit-contact-add");
+  if (!note || !words || !button) return;
+  note.hidden = text === "";
+  words.textContent = text;
+  button.hidden = adds === undefined;
+  button.textContent = adds === undefined ? "" : `Add ${name} to my contacts`;
+  button.setAttribute("data-trigger-arg", adds ?? "");
+}
+
+/**
+ * A suggestion that means one suggested contact picks it when the owner holds it; when not, the
+ * form says so and offers to add it, so the alert never silently calls whoever the picker held.
+ */
+function pickSuggested(type: string, meta: string): void {
+  const found = suggestedContact(type, meta);
+  const picker = select(PICKERS[type] ?? "");
+  if (!found || !picker) return;
+  const name = String(found.entry.contact_name ?? "");
+  if (found.heldId !== undefined) {
+    picker.value = found.heldId;
+    contactNote(`This alert calls ${name}, from your contacts.`);
+    return;
+  }
+  contactNote(
+    `This alert is meant for ${name}, who is not in your contacts yet. Add them, or choose another contact below.`,
+    `${type} ${meta}`,
+    name,
+  );
+}
+
+/** Adds the suggested contact a suggested alert means, and picks it. */
+function add_suggested_contact(arg: string): void {
+  const [type = "", meta = ""] = String(arg).split(" ");
+  const found = suggestedContact(type, meta);
+  const doc = mod("helper").content();
+  if (!found || !doc || found.heldId !== undefined) return;
+  const collection = doc.contact[found.group];
+  // As the quick set-up takes a suggestion: under its own id, so it counts as chosen there.
+  const record = { ...(found.entry as unknown as ContactRecord), contact_type: found.group };
+  const added = editRoad({
+    from: "alerts-edit",
+    edits: [{ type: "contact", put: collection, key: meta, record }],
+    redraw: ["contact.render", "contact.render_default_contacts", "contact.render_device_contacts"],
+  });
+  if (added) pickSuggested(type, meta);
 }
 
 function edit(alert_id: string): void {
@@ -294,4 +394,5 @@ export const alertPlan = {
   edit,
   save,
   delete: remove,
+  add_suggested_contact,
 };

@@ -4,6 +4,7 @@ import { drawList, type ListItem, type RowSpec } from "../core/kit/index.ts";
 import { mod, run } from "../core/registry.ts";
 import type { DocRecord } from "../core/types.ts";
 import type { IconName } from "../platform/icons.ts";
+import { alertDetail } from "./alert-contact.ts";
 import { open_alert } from "./alert-popup.ts";
 
 /**
@@ -12,9 +13,9 @@ import { open_alert } from "./alert-popup.ts";
  */
 
 const STATUS_TEXT: Readonly<Record<AlertStatus, string>> = {
-  accept: "done",
-  color: "upcoming",
-  cancel: "overdue",
+  accept: "Done",
+  color: "Upcoming",
+  cancel: "Overdue",
 };
 
 const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
@@ -100,7 +101,7 @@ export function render_(elapsed: number | string): void {
     const row: RowSpec = {
       key: id,
       title: String(record.alert_name ?? ""),
-      detail: String(record.alert_details ?? ""),
+      detail: alertDetail(doc, record).detail,
       status: { style: status, label: STATUS_TEXT[status] },
       icon: helper.alert_icon(String(record.alert_type ?? "")),
       aside: time_text(minute),

@@ -21,6 +21,7 @@ const PATHS = {
   folder: "M3 6.5h6l2 2h10V19H3V6.5Z",
   bell: "M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 1.5h-15L6 16.5ZM10 20.5h4",
   envelope: "M3 6h18v12H3V6Zm0 0 9 7 9-7",
+  chat: "M4 5h16v11H9l-5 4V5Zm4 4.5h8M8 12.5h5",
   grid: "M4 4h6v6H4V4Zm10 0h6v6h-6V4ZM4 14h6v6H4v-6Zm10 0h6v6h-6v-6Z",
   "grid-large": "M3 3h18v18H3V3Zm0 6h18M3 15h18M9 3v18M15 3v18",
   arrows: "M4 8h14m-4-4 4 4-4 4M20 16H6m4-4-4 4 4 4",

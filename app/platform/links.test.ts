@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { encodeLinkComponent, mailtoLink, telLink } from "./links.ts";
+import { encodeLinkComponent, mailtoLink, smsLink, telLink } from "./links.ts";
 
 describe("link fields", () => {
   it.each([
@@ -61,5 +61,18 @@ describe("tel numbers", () => {
     ["nothing", "", "tel:"],
   ])("drops separators and encodes the rest of a number with %s", (_case, number, href) => {
     expect(telLink(number)).toBe(href);
+  });
+});
+
+describe("sms addresses", () => {
+  it("lists the numbers by comma and decodes (RFC 5724) to them and to the body", () => {
+    const link = smsLink(["0400 123 456", "+61 411 000,222", "none"], "Roof & power out?\nCall me");
+    expect(link).toBe(
+      "sms:0400123456,+61411000%2C222?body=Roof%20%26%20power%20out%3F%0D%0ACall%20me",
+    );
+    const [to, query] = link.slice("sms:".length).split("?");
+    expect((to ?? "").split(",").map(decodeURIComponent)).toEqual(["0400123456", "+61411000,222"]);
+    expect(new URLSearchParams(query).get("body")).toBe("Roof & power out?\r\nCall me");
+    expect(smsLink(["000"])).toBe("sms:000");
   });
 });

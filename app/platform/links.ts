@@ -1,5 +1,6 @@
 /**
- * Links that hand text to the phone's own apps (RFC 6068 `mailto:`). Every field is UTF-8
+ * Links that hand text to the phone's own apps (RFC 6068 `mailto:`, RFC 3966 `tel:`, RFC 5724
+ * `sms:`). Every field is UTF-8
  * percent-encoded, so a name with `&`, `#`, `?`, `%` or `=` cannot end a field early or start
  * another, and line breaks become the CR LF pairs a mail body needs.
  */
@@ -56,9 +57,26 @@ const SEPARATORS = /[\s\-.()\u2010-\u2015]/g;
  * percent-encoded, so nothing typed is lost or read as the address's own syntax.
  */
 export function telLink(number: string): string {
+  return `tel:${subscriber(number)}`;
+}
+
+function subscriber(number: string): string {
   let out = "";
   for (const char of number.replace(LONE_SURROGATE, "\uFFFD").replace(SEPARATORS, "")) {
     out += /[0-9A-Za-z+*;=]/.test(char) ? char : encodeLinkComponent(char);
   }
-  return `tel:${out}`;
+  return out;
+}
+
+/**
+ * An `sms:` address for the messages app (RFC 5724): the numbers as `tel:` writes them, joined
+ * by commas (a comma typed inside a number is encoded, so it cannot split it), and the body as
+ * one percent-encoded field. Numbers with no digit are left out.
+ */
+export function smsLink(numbers: readonly string[], body = ""): string {
+  const to = numbers
+    .filter((number) => /[0-9]/.test(number))
+    .map(subscriber)
+    .join(",");
+  return `sms:${to}${body === "" ? "" : `?body=${encodeLinkComponent(body)}`}`;
 }

@@ -92,6 +92,27 @@ describe("checking a suggestion entry", () => {
     expect(Object.keys(entries("alert")[0] ?? {})).toEqual([...RECORD_FIELDS.alert]);
   });
 
+  it("link the contact alerts that mean one suggested contact to it", () => {
+    const alerts = templates.alert as Record<string, JsonObject>;
+    const external = templates["contact.external"] as Record<string, JsonObject>;
+    const linked = (id: string) => external[String(alerts[id]?.alert_meta)]?.contact_name;
+    expect(linked("9400001")).toBe("Triple Zero (000)");
+    expect(linked("9400018")).toBe("Insurer");
+    expect(linked("9400014")).toBe("Electricity distributor faults line");
+  });
+
+  it("refuses a suggested alert linked to a contact that is not a suggestion of its group", () => {
+    const dir = mkdtempSync(join(tmpdir(), "glw-content-"));
+    try {
+      for (const file of Object.values(TEMPLATE_FILES)) writeFileSync(join(dir, file), "[]");
+      const alert = { ...(templates.alert["9400001"] as JsonObject), alert_meta: "9500010" };
+      writeFileSync(join(dir, "alert.json"), JSON.stringify([alert]));
+      expect(() => loadTemplates(dir)).toThrow(/9400001: alert_meta 9500010 is no suggestion/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it("stops loading at a bad data file, naming the file and entry", () => {
     const dir = mkdtempSync(join(tmpdir(), "glw-content-"));
     try {

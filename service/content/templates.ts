@@ -108,6 +108,33 @@ export function entryProblems(
   return problems;
 }
 
+const CONTACT_GROUP_OF: Readonly<Record<string, TemplateCollection>> = {
+  contact_team: "contact.team",
+  contact_internal: "contact.internal",
+  contact_external: "contact.external",
+};
+
+/**
+ * A suggested contact alert names the suggested contact it means in `alert_meta` ("0" for none),
+ * so taking the suggestion can pick that contact: the id must be a suggestion of the alert's group.
+ */
+function linkProblems(templates: Partial<Templates>): string[] {
+  const problems: string[] = [];
+  for (const [id, entry] of Object.entries(templates.alert ?? {})) {
+    if (!isJsonObject(entry)) continue;
+    const meta = String(entry.alert_meta);
+    const group = CONTACT_GROUP_OF[String(entry.alert_type)];
+    if (!group) {
+      if (meta !== "") problems.push(`${TEMPLATE_FILES.alert} ${id}: alert_meta must be empty`);
+    } else if (meta !== "0" && !Object.hasOwn(templates[group] ?? {}, meta)) {
+      problems.push(
+        `${TEMPLATE_FILES.alert} ${id}: alert_meta ${meta} is no suggestion of ${TEMPLATE_FILES[group]}`,
+      );
+    }
+  }
+  return problems;
+}
+
 /**
  * Reads and checks every data file of the table's collections with suggestions; a bad file
  * stops the start-up with the reasons.
@@ -138,6 +165,7 @@ export function loadTemplates(dir: string, table: CollectionTable = COLLECTION_T
     });
     templates[collection] = Object.fromEntries(pairs);
   }
+  problems.push(...linkProblems(templates));
   if (problems.length > 0) throw new Error(`suggestion files in ${dir}:\n${problems.join("\n")}`);
   return templates as Templates;
 }

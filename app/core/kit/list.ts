@@ -24,7 +24,7 @@ export interface RowSpec {
   mark?: { style: string; label: string } | undefined;
   /** The red bar along the leading edge (a register's "not done"), with its spoken name. */
   warn?: string | undefined;
-  /** A status bar along the leading edge (a row style: "accept", "color", "cancel") with its spoken name. */
+  /** A status bar along the leading edge (a row style: "accept", "color", "cancel") and its word, shown. */
   status?: { style: string; label: string } | undefined;
   /** An icon before the text (the kind of the row's record). */
   icon?: IconName | undefined;
@@ -92,7 +92,12 @@ function fillRow(body: HTMLElement, spec: RowSpec): void {
     body.append(aside);
   }
   if (spec.warn) body.append(namedMark("row-flag", spec.warn));
-  if (spec.status?.label) body.append(span("visually-hidden", `, ${spec.status.label}`));
+  // In words as well as by its colour; the list search does not read it.
+  if (spec.status?.label) {
+    const status = span("row-status", spec.status.label);
+    status.setAttribute("data-search-skip", "");
+    body.append(status);
+  }
 }
 
 export function drawRow(spec: RowSpec): HTMLLIElement {

@@ -283,18 +283,20 @@ describe("browsers and message boxes", () => {
     expect(open).toHaveBeenCalledWith("https://a.test/", "_blank", "noopener");
   });
 
-  it("hands mail and dial links to the phone's apps, and nothing else", () => {
+  it("hands mail, dial and text links to the phone's apps, and nothing else", () => {
     const openBrowser = vi.fn();
     const withBrowser = phone({
       cordova: { platformId: "android", version: "12", InAppBrowser: { open: openBrowser } },
     });
     withBrowser.bridge.openLink("mailto:a%3Fb@x.test");
     withBrowser.bridge.openLink("TEL:+61740000000");
+    withBrowser.bridge.openLink("sms:0400,0411?body=Hi");
     withBrowser.bridge.openLink("javascript:alert(1)");
     withBrowser.bridge.openLink("https://a.test/");
     expect(openBrowser.mock.calls).toEqual([
       ["mailto:a%3Fb@x.test", "_system"],
       ["TEL:+61740000000", "_system"],
+      ["sms:0400,0411?body=Hi", "_system"],
     ]);
     const bare = phone();
     bare.bridge.openLink("tel:000");

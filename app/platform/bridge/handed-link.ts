@@ -1,4 +1,4 @@
-/** The addresses the phone's mail and telephone apps take: `mailto:` and `tel:`, nothing else. */
+/** The addresses the phone's mail, telephone and messages apps take: `mailto:`, `tel:`, `sms:`. */
 export function isHandedLink(url: string): boolean {
-  return /^(?:mailto|tel):/i.test(url);
+  return /^(?:mailto|tel|sms):/i.test(url);
 }
