@@ -7,6 +7,7 @@ import { ReportSessions } from "./accounts/report-sessions.ts";
 import { type Clock, systemClock } from "./clock.ts";
 import { loadTemplates, type Templates } from "./content/templates.ts";
 import { HOUSEKEEPING_INTERVAL_MS, keepHouse } from "./housekeeping.ts";
+import { limitConnections } from "./http/connection-limit.ts";
 import { createContentEncoder } from "./http/content-encoder.ts";
 import { handleError } from "./http/error-handler.ts";
 import { healthRoute, type Readiness } from "./http/health-route.ts";
@@ -87,6 +88,7 @@ export function createServices(deps: AppDeps): Services & { mailer: Mailer } {
     sessions: store.sessions,
     clock,
     lifetimeMs: settings.reportSessionMs,
+    kept: settings.reportSessionsKept,
   });
   const templates = deps.templates ?? loadTemplates(settings.contentDir);
   const content = createContentEncoder(templates);
@@ -162,7 +164,17 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         ? trustHops(settings.trustProxy)
         : settings.trustProxy,
     bodyLimit: settings.formBodyLimit,
+    // A request must arrive whole in time and a connection may not sit silent, so bodies sent a
+    // byte at a time cannot hold connections (and file descriptors) for ever.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.requestTimeoutMs, 30_000),
+      // Node looks for requests over their time this often (30 s unless told).
+      connectionsCheckingInterval: Math.min(5_000, settings.requestTimeoutMs),
+    },
   });
+  limitConnections(app.server, settings.connectionsPerAddress);
   app.addConstraintStrategy(methodConstraint);
   const services = createServices(deps);
   if (!deps.mailer) app.addHook("onClose", async () => services.mailer.close());

@@ -33,6 +33,12 @@ export interface Settings {
   hashConcurrency: number;
   /** Hashes waiting for a turn at most; one more is answered busy at once. */
   hashQueue: number;
+  /** The longest a request may take to arrive whole, headers and body (ms). */
+  requestTimeoutMs: number;
+  /** The longest a connection may stay silent, between requests or within one (ms). */
+  idleTimeoutMs: number;
+  /** Connections open at once from one client address; 0 for no limit (behind a proxy). */
+  connectionsPerAddress: number;
   syncBodyLimit: number;
   formBodyLimit: number;
   imageMaxBytes: number;
@@ -46,6 +52,8 @@ export interface Settings {
   addressWindowMs: number;
   /** How long a browser stays signed in to the report pages. */
   reportSessionMs: number;
+  /** Live report sessions per account. */
+  reportSessionsKept: number;
   /** Registrations per client address per hour. */
   registerLimit: number;
   /** Recovery mails per account per hour. */
@@ -158,6 +166,7 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const dataDir = directory(env, "GLW_DATA_DIR", resolve("data"));
   const scryptParams = scrypt(env);
+  const proxy = trustProxy(env);
   return {
     port: integer(env, "PORT", 8080, 0, 65535),
     host: text(env, "HOST") ?? "0.0.0.0",
@@ -172,7 +181,7 @@ export function loadSettings(env: Env = process.env): Settings {
     contentDir: directory(env, "GLW_CONTENT_DIR", join(repoRoot, "service", "content")),
     smtpUrl: text(env, "SMTP_URL"),
     mailFrom: text(env, "GLW_MAIL_FROM") ?? "Galeward <no-reply@galeward.invalid>",
-    trustProxy: trustProxy(env),
+    trustProxy: proxy,
     scrypt: scryptParams,
     hashConcurrency: integer(
       env,
@@ -182,6 +191,18 @@ export function loadSettings(env: Env = process.env): Settings {
       256,
     ),
     hashQueue: integer(env, "GLW_HASH_QUEUE", 64, 0, 100_000),
+    // A full upload (25 MB) arrives in about 100 s at 2 Mbit/s; a body trickling in a byte at a
+    // time holds its connection no longer than this.
+    requestTimeoutMs: integer(env, "GLW_REQUEST_TIMEOUT_SECONDS", 120, 1, 3600) * 1000,
+    idleTimeoutMs: integer(env, "GLW_IDLE_TIMEOUT_SECONDS", 30, 1, 3600) * 1000,
+    // Behind a proxy every connection comes from the proxy: no count by address then.
+    connectionsPerAddress: integer(
+      env,
+      "GLW_CONNECTIONS_PER_ADDRESS",
+      proxy === false ? 64 : 0,
+      0,
+      100_000,
+    ),
     syncBodyLimit: integer(env, "GLW_SYNC_BODY_LIMIT", 25 * MB, 1024, 512 * MB),
     formBodyLimit: integer(env, "GLW_FORM_BODY_LIMIT", 64 * 1024, 1024, 16 * MB),
     imageMaxBytes: integer(env, "GLW_IMAGE_MAX_BYTES", 10 * MB, 1024, 512 * MB),
@@ -196,5 +217,6 @@ export function loadSettings(env: Env = process.env): Settings {
     recoveryMailLimit: integer(env, "GLW_RECOVERY_MAIL_LIMIT", 5, 1, 1_000_000),
     recoveryTryLimit: integer(env, "GLW_RECOVERY_TRY_LIMIT", 10, 1, 1_000_000),
     reportSessionMs: integer(env, "GLW_REPORT_SESSION_HOURS", 8, 1, 720) * 60 * 60 * 1000,
+    reportSessionsKept: integer(env, "GLW_REPORT_SESSIONS_KEPT", 5, 1, 100),
   };
 }

@@ -14,7 +14,13 @@ function hashToken(token: string): Buffer {
  */
 export class ReportSessions {
   constructor(
-    private readonly deps: { sessions: SessionStore; clock: Clock; lifetimeMs: number },
+    private readonly deps: {
+      sessions: SessionStore;
+      clock: Clock;
+      lifetimeMs: number;
+      /** Live sessions per account; a new one ends the oldest beyond them. */
+      kept: number;
+    },
   ) {}
 
   get lifetimeMs(): number {
@@ -32,6 +38,7 @@ export class ReportSessions {
         expiresAt: now + this.deps.lifetimeMs,
       },
       now,
+      this.deps.kept,
     );
     return token;
   }

@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { reportPath } from "../../protocol/requests.ts";
 import { getPage, parsePage, reportAddress, signIn, signInPost } from "../testing/page-client.ts";
@@ -230,6 +232,60 @@ describe("report pages", () => {
     );
     expect([skipped.statusCode, skipped.headers.location]).toEqual([303, report]);
     expect((await getPage(h, "/glw/service/signin", again)).statusCode).toBe(200);
+  });
+
+  it("end every browser session of the account with a password reset, and keep a few at most", async () => {
+    const cookies = [];
+    for (let n = 0; n < 6; n += 1) {
+      cookies.push(await signIn(h));
+      h.clock.advance(1000);
+    }
+    const opens = async (cookie: string) =>
+      (await getPage(h, report, cookie)).body.includes("Cyclone Alfred");
+    // Five live at most: the oldest ended when the sixth began.
+    expect(await Promise.all(cookies.map(opens))).toEqual([false, true, true, true, true, true]);
+
+    await h.post("verify", { user_emailaddress: ACCOUNT.user_emailaddress });
+    const outbox = h.settings.outboxDir;
+    const mail = readFileSync(join(outbox, readdirSync(outbox).sort().at(-1) ?? ""), "utf8");
+    const code = /Your recovery code is (\d{6})/.exec(mail)?.[1] ?? "";
+    await h.post("reset", {
+      user_emailaddress: ACCOUNT.user_emailaddress,
+      user_code: code,
+      user_password: "a new secret",
+      encrypted: "false",
+      local_datetime: "",
+      device: "",
+    });
+    expect(await Promise.all(cookies.map(opens))).toEqual(cookies.map(() => false));
+    expect(await opens(await signIn(h, ACCOUNT.user_emailaddress, "a new secret"))).toBe(true);
+  });
+
+  it.each([
+    ["a return address with CR/LF", `${"/glw/service/report/1\r\nSet-Cookie: x=1"}/2/3`],
+    ["a return address with a space", "/glw/service/plan x"],
+  ])("answer 400 to %s before checking the password", async (_label, next) => {
+    const reply = await signInPost(h, {
+      email: ACCOUNT.user_emailaddress,
+      password: "wrong",
+      next,
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.headers["set-cookie"]).toBeUndefined();
+    expect(reply.headers.location).toBeUndefined();
+    // Not counted as a failed sign-in: the password was never looked at.
+    const counted = await h.store.limits.peek("login", "127.0.0.1", h.clock.now(), 60_000);
+    expect(counted.count).toBe(0);
+    const right = await signInPost(h, {
+      email: ACCOUNT.user_emailaddress,
+      password: ACCOUNT.user_password,
+      next,
+    });
+    expect([right.statusCode, right.headers["set-cookie"]]).toEqual([400, undefined]);
+    const asked = await getPage(h, `/glw/service/signin?next=${encodeURIComponent(next)}`);
+    expect(asked.statusCode).toBe(400);
+    const segment = await getPage(h, reportAddress("1%0D%0Ax", owner.user_id ?? "", START_X));
+    expect(segment.statusCode).toBe(400);
   });
 
   it("share the failed-login limits of the app's login", async () => {

@@ -16,10 +16,17 @@ import { clearSessionCookie, sessionToken, setSessionCookie } from "./session-co
 
 type ReportParams = { crisis: string; user: string; start: string };
 
-// Where a sign-in may send the browser back to: our own pages, nothing else.
+// Where a sign-in may send the browser back to: our own pages, nothing else. A segment holds
+// only what a path may carry as it stands (anything else percent-encoded), so the address can
+// go into the Location header unchanged.
+const SEGMENT = "[A-Za-z0-9._~!$&'()*+,;=:@%-]+";
 const RETURN_PATH = new RegExp(
-  `^${SERVICE_BASE_PATH}(?:/plan|${REPORT_PATH}/[^/?#\\\\]+/[^/?#\\\\]+/[^/?#\\\\]+)$`,
+  `^${SERVICE_BASE_PATH}(?:/plan|${REPORT_PATH}/${SEGMENT}/${SEGMENT}/${SEGMENT})$`,
 );
+/** Characters no address we make holds as they stand (CR and LF would split a header). */
+const MALFORMED = /[^!-~]/;
+/** Control characters: in no segment of a report address, even percent-encoded. */
+const CONTROL = /\p{Cc}/u;
 
 function reportAddress(params: ReportParams): ReportAddress {
   return { crisisId: params.crisis, userId: params.user, start: params.start };
@@ -69,6 +76,16 @@ export async function pageRoutes(
   const askSignIn = (reply: FastifyReply, next: string) =>
     sendPage(reply, 200, signInPage({ next }));
   const notFound = (reply: FastifyReply) => sendPage(reply, 404, notFoundPage(nav));
+  const malformed = (reply: FastifyReply) =>
+    sendPage(
+      reply,
+      400,
+      signInPage({
+        next: PLAN_PAGE_PATH,
+        error:
+          "That address is broken. Sign in, then open the report again from the Review screen of the app.",
+      }),
+    );
 
   /** The report behind the address for this visitor; answers the request itself otherwise. */
   async function report(
@@ -76,6 +93,10 @@ export async function pageRoutes(
     reply: FastifyReply,
   ): Promise<{ userId: string; report: CrisisReport } | undefined> {
     const address = reportAddress(request.params);
+    if (Object.values(address).some((segment) => CONTROL.test(segment))) {
+      await malformed(reply);
+      return undefined;
+    }
     const userId = await signedIn(request);
     if (!userId) {
       await askSignIn(reply, reportUrl(address));
@@ -98,6 +119,7 @@ export async function pageRoutes(
 
   app.get("/signin", async (request, reply) => {
     const asked = field(request.query, "next");
+    if (MALFORMED.test(asked)) return malformed(reply);
     const next = RETURN_PATH.test(asked) ? asked : PLAN_PAGE_PATH;
     // Signed in already (a bookmark, the back button): straight on.
     if (await signedIn(request)) return reply.code(303).header("location", next).send();
@@ -109,6 +131,8 @@ export async function pageRoutes(
     const email = field(request.body, "email");
     const password = field(request.body, "password");
     const asked = field(request.body, "next");
+    // Refused before any password is checked or any session made.
+    if (MALFORMED.test(asked)) return malformed(reply);
     const next = RETURN_PATH.test(asked) ? asked : PLAN_PAGE_PATH;
     const again = (status: number, error: string) =>
       sendPage(reply, status, signInPage({ next, email, error }));

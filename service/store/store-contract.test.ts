@@ -16,7 +16,13 @@ import {
   type StorePair,
   sqliteBackend,
 } from "../testing/store-backends.ts";
-import type { DocumentSnapshot, LoginRecord, NewAccount, Store } from "./store.ts";
+import {
+  type DocumentSnapshot,
+  type LoginRecord,
+  type NewAccount,
+  RETIRED_KEPT,
+  type Store,
+} from "./store.ts";
 
 const PROFILE = {
   user_firstname: "Ana",
@@ -373,6 +379,20 @@ describe.each([sqliteBackend(), lockedSqliteBackend(), postgresBackend()])(
         expect(await other.accounts.isRetiredCredential(userId, Buffer.alloc(32, 1))).toBe(true);
         expect(await other.accounts.isRetiredCredential(userId, Buffer.alloc(32, 9))).toBe(false);
       });
+
+      it(`keep only the newest ${RETIRED_KEPT} of an account however often it signs in`, async () => {
+        const logins = RETIRED_KEPT + 20;
+        for (let n = 1; n <= logins; n += 1) {
+          await store.accounts.recordLogin(userId, { ...login(n), at: 1_000 + n }, 1);
+        }
+        const retired = async (n: number) =>
+          other.accounts.isRetiredCredential(userId, Buffer.alloc(32, n));
+        // Credential 0 (the registration's) up to logins - 1 are retired; the oldest are forgotten.
+        expect(await retired(logins - 1)).toBe(true);
+        expect(await retired(logins - RETIRED_KEPT)).toBe(true);
+        expect(await retired(logins - RETIRED_KEPT - 1)).toBe(false);
+        expect(await retired(0)).toBe(false);
+      });
     });
 
     describe("report sessions", () => {
@@ -383,13 +403,33 @@ describe.each([sqliteBackend(), lockedSqliteBackend(), postgresBackend()])(
           createdAt: 100,
           expiresAt,
         });
-        await store.sessions.create(session(1, 200), 100);
+        await store.sessions.create(session(1, 200), 100, 5);
         expect(await other.sessions.find(Buffer.alloc(32, 1), 150)).toEqual(session(1, 200));
         expect(await other.sessions.find(Buffer.alloc(32, 1), 200)).toBeUndefined();
         expect(await other.sessions.find(Buffer.alloc(32, 2), 150)).toBeUndefined();
-        await other.sessions.create(session(2, 900), 100);
+        await other.sessions.create(session(2, 900), 100, 5);
         await store.sessions.delete(Buffer.alloc(32, 2));
         expect(await other.sessions.find(Buffer.alloc(32, 2), 150)).toBeUndefined();
+      });
+
+      it("are kept to the newest few of an account, and all end with a password reset", async () => {
+        const session = (n: number) => ({
+          tokenHash: Buffer.alloc(32, n),
+          userId,
+          createdAt: 100 + n,
+          expiresAt: 10_000,
+        });
+        for (let n = 1; n <= 4; n += 1) await store.sessions.create(session(n), 100, 3);
+        const live = async () => {
+          const found = [];
+          for (let n = 1; n <= 4; n += 1) {
+            if (await other.sessions.find(Buffer.alloc(32, n), 150)) found.push(n);
+          }
+          return found;
+        };
+        expect(await live()).toEqual([2, 3, 4]);
+        await other.accounts.resetPassword(userId, "scrypt$new", login(5));
+        expect(await live()).toEqual([]);
       });
     });
   },

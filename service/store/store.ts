@@ -52,13 +52,22 @@ export interface StoredRecoveryCode {
   attempts: number;
 }
 
+/**
+ * Retired credentials remembered per account: enough to tell the devices signed out lately
+ * (code 5); an older one answers as a credential never issued.
+ */
+export const RETIRED_KEPT = 50;
+
 export interface AccountStore {
   /** Undefined when the e-mail address is taken. */
   create(account: NewAccount, login: LoginRecord): Promise<Account | undefined>;
   findByEmail(email: string): Promise<Account | undefined>;
   /** Records the login and adds its credential, keeping only the newest `keep` live. */
   recordLogin(userId: string, login: LoginRecord, keep: number): Promise<Account>;
-  /** Sets the password, revokes every credential, then records the login. */
+  /**
+   * Sets the password, revokes every credential and ends every report session, then records the
+   * login.
+   */
   resetPassword(userId: string, passwordHash: string, login: LoginRecord): Promise<Account>;
   /** The account of this (lower-cased) address with the hashes of its live sync credentials. */
   liveCredentials(email: string): Promise<{ userId: string; hashes: Buffer[] } | undefined>;
@@ -181,8 +190,11 @@ export interface ReportSession {
 }
 
 export interface SessionStore {
-  /** Adds the session and forgets every session that expired before `now`. */
-  create(session: ReportSession, now: number): Promise<void>;
+  /**
+   * Adds the session, forgets every session that expired before `now`, and ends the account's
+   * oldest beyond the newest `keep`.
+   */
+  create(session: ReportSession, now: number, keep: number): Promise<void>;
   /** The live session with this token hash; undefined when unknown or expired at `now`. */
   find(tokenHash: Buffer, now: number): Promise<ReportSession | undefined>;
   delete(tokenHash: Buffer): Promise<void>;

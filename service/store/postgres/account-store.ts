@@ -7,6 +7,7 @@ import type {
   NewAccount,
   StoredRecoveryCode,
 } from "../store.ts";
+import { RETIRED_KEPT } from "../store.ts";
 import { inTransaction, int, type Queryable, statement } from "./queries.ts";
 
 interface CodeRow {
@@ -66,6 +67,18 @@ const retireAll = statement(
   "glw-retire-all-credentials",
   `INSERT INTO retired_credentials (user_id, hash, retired_at)
    SELECT user_id, hash, $2 FROM credentials WHERE user_id = $1 ON CONFLICT DO NOTHING`,
+);
+// Enough to tell the devices signed out lately; the table stays bounded however often an
+// account signs in.
+const pruneRetired = statement(
+  "glw-prune-retired-credentials",
+  `DELETE FROM retired_credentials WHERE user_id = $1 AND hash NOT IN (
+     SELECT hash FROM retired_credentials WHERE user_id = $1
+     ORDER BY retired_at DESC, hash LIMIT $2)`,
+);
+const endSessions = statement(
+  "glw-end-report-sessions",
+  "DELETE FROM report_sessions WHERE user_id = $1",
 );
 const isRetired = statement(
   "glw-is-retired-credential",
@@ -148,6 +161,7 @@ export function createAccountStore(pool: pg.Pool): AccountStore {
         const account = await login(client, userId, record);
         await retireOld(client, [userId, keep, record.at]);
         await pruneCredentials(client, [userId, keep]);
+        await pruneRetired(client, [userId, RETIRED_KEPT]);
         return account;
       }),
     resetPassword: (userId, hash, record) =>
@@ -155,6 +169,8 @@ export function createAccountStore(pool: pg.Pool): AccountStore {
         await setPassword(client, [hash, userId]);
         await retireAll(client, [userId, record.at]);
         await revokeCredentials(client, [userId]);
+        await pruneRetired(client, [userId, RETIRED_KEPT]);
+        await endSessions(client, [userId]);
         await deleteCode(client, [userId]);
         return login(client, userId, record);
       }),

@@ -17,12 +17,18 @@ const find = statement<{
   `SELECT token_hash, user_id, created_at, expires_at FROM report_sessions
    WHERE token_hash = $1 AND expires_at > $2`,
 );
+const keepNewest = statement(
+  "glw-session-keep-newest",
+  `DELETE FROM report_sessions WHERE user_id = $1 AND token_hash NOT IN (
+     SELECT token_hash FROM report_sessions WHERE user_id = $1
+     ORDER BY created_at DESC, token_hash LIMIT $2)`,
+);
 const remove = statement("glw-session-delete", "DELETE FROM report_sessions WHERE token_hash = $1");
 
 /** Report sessions in the database, so any instance answers a signed-in browser. */
 export function createSessionStore(pool: pg.Pool): SessionStore {
   return {
-    create: (session: ReportSession, now) =>
+    create: (session: ReportSession, now, keep) =>
       inTransaction(pool, async (client) => {
         await prune(client, [now]);
         await insert(client, [
@@ -31,6 +37,7 @@ export function createSessionStore(pool: pg.Pool): SessionStore {
           session.createdAt,
           session.expiresAt,
         ]);
+        await keepNewest(client, [session.userId, keep]);
       }),
     find: async (tokenHash, now) => {
       const [row] = await find(pool, [tokenHash, now]);

@@ -7,6 +7,7 @@ import type {
   NewAccount,
   StoredRecoveryCode,
 } from "../store.ts";
+import { RETIRED_KEPT } from "../store.ts";
 
 interface CodeRow {
   salt: Buffer;
@@ -47,6 +48,13 @@ export function createAccountStore(db: Database.Database): AccountStore {
   const retireAll = db.prepare<[number, string]>(`
     INSERT OR IGNORE INTO retired_credentials (user_id, hash, retired_at)
     SELECT user_id, hash, ? FROM credentials WHERE user_id = ?`);
+  // Enough to tell the devices signed out lately; older ones get the code of a credential never
+  // issued, and the table stays bounded however often an account signs in.
+  const pruneRetired = db.prepare<[string, string, number]>(`
+    DELETE FROM retired_credentials WHERE user_id = ? AND hash NOT IN (
+      SELECT hash FROM retired_credentials WHERE user_id = ?
+      ORDER BY retired_at DESC, hash LIMIT ?)`);
+  const endSessions = db.prepare<[string]>("DELETE FROM report_sessions WHERE user_id = ?");
   const isRetired = db.prepare<[string, Buffer], { n: number }>(
     "SELECT 1 AS n FROM retired_credentials WHERE user_id = ? AND hash = ?",
   );
@@ -113,6 +121,7 @@ export function createAccountStore(db: Database.Database): AccountStore {
     login(userId, record);
     retireOld.run(record.at, userId, userId, keep);
     pruneCredentials.run(userId, userId, keep);
+    pruneRetired.run(userId, userId, RETIRED_KEPT);
     return load(userId);
   });
 
@@ -120,6 +129,8 @@ export function createAccountStore(db: Database.Database): AccountStore {
     setPassword.run(hash, userId);
     retireAll.run(record.at, userId);
     revokeCredentials.run(userId);
+    pruneRetired.run(userId, userId, RETIRED_KEPT);
+    endSessions.run(userId);
     deleteCode.run(userId);
     login(userId, record);
     return load(userId);

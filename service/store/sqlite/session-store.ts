@@ -17,13 +17,18 @@ export function createSessionStore(db: Database.Database): SessionStore {
     "SELECT * FROM report_sessions WHERE token_hash = ? AND expires_at > ?",
   );
   const remove = db.prepare<[Buffer]>("DELETE FROM report_sessions WHERE token_hash = ?");
-  const create = db.transaction((session: ReportSession, now: number) => {
+  const keepNewest = db.prepare<[string, string, number]>(`
+    DELETE FROM report_sessions WHERE user_id = ? AND token_hash NOT IN (
+      SELECT token_hash FROM report_sessions WHERE user_id = ?
+      ORDER BY created_at DESC, token_hash LIMIT ?)`);
+  const create = db.transaction((session: ReportSession, now: number, keep: number) => {
     prune.run(now);
     insert.run(session.tokenHash, session.userId, session.createdAt, session.expiresAt);
+    keepNewest.run(session.userId, session.userId, keep);
   });
 
   return {
-    create: async (session, now) => create.immediate(session, now),
+    create: async (session, now, keep) => create.immediate(session, now, keep),
     find: async (tokenHash, now) => {
       const row = find.get(tokenHash, now);
       return (
