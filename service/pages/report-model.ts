@@ -1,4 +1,4 @@
-import type { CompletionSlot, JsonObject, RecordSlot, Store } from "../store/store.ts";
+import type { CompletionSlot, JsonObject, KeptPlan, RecordSlot, Store } from "../store/store.ts";
 import { photoFileName } from "./file-names.ts";
 import { byText, elapsedMinutes, minutesText, numberOf, text } from "./values.ts";
 
@@ -22,6 +22,47 @@ export interface ReportAlert {
   doneElapsed: number | null;
   /** False for an alert marked in this crisis and taken out of the plan since. */
   inPlan: boolean;
+  /** What happened to it in the plan while the crisis ran; undefined when it stood throughout. */
+  planChange?: PlanChange;
+}
+
+export type PlanChange = "added" | "changed" | "removed";
+
+/** An alert of the plan as it was, with what happened to it while the crisis ran. */
+interface PlanAlert {
+  record: JsonObject;
+  change?: PlanChange;
+}
+
+export interface PlanAsItWas {
+  /** The alerts of the plan when the crisis began, each as it stood then. */
+  plan: PlanAlert[];
+  /** Alerts added while it ran, as they last stood: listed only where marked in the crisis. */
+  added: Map<string, JsonObject>;
+}
+
+/**
+ * The plan as it stood when the crisis began, each alert marked if it was changed or taken out
+ * while the crisis ran. A crisis that began before plans were kept has none: today's plan
+ * stands in for it.
+ */
+export function planAsItWas(kept: KeptPlan | undefined, today: readonly JsonObject[]): PlanAsItWas {
+  if (!kept) return { plan: today.map((record) => ({ record })), added: new Map() };
+  const last = new Map<string, JsonObject | null>();
+  for (const { alertId, data } of kept.changes) last.set(alertId, data);
+  const plan = kept.alerts.map((record): PlanAlert => {
+    const id = text(record, "alert_id");
+    if (!last.has(id)) return { record };
+    const now = last.get(id) ?? null;
+    if (now === null) return { record, change: "removed" };
+    return JSON.stringify(now) === JSON.stringify(record)
+      ? { record }
+      : { record, change: "changed" };
+  });
+  const started = new Set(kept.alerts.map((record) => text(record, "alert_id")));
+  const added = new Map<string, JsonObject>();
+  for (const [id, data] of last) if (data && !started.has(id)) added.set(id, data);
+  return { plan, added };
 }
 
 export interface ReportLogEntry {
@@ -77,15 +118,19 @@ function live(records: readonly RecordSlot[], collection: string): RecordSlot[] 
 }
 
 function alertRows(
-  plan: readonly JsonObject[],
+  { plan: planned, added }: PlanAsItWas,
   completions: readonly CompletionSlot[],
   doneList: readonly string[],
   startUnix: number,
 ): ReportAlert[] {
   const marked = new Map(completions.map((slot) => [slot.alertId, slot]));
-  const row = (id: string, alert: JsonObject | undefined): ReportAlert => {
+  const plan = planned.map((p) => p.record);
+  const changes = new Map(planned.map((p) => [text(p.record, "alert_id"), p.change]));
+  const row = (id: string, alert = added.get(id)): ReportAlert => {
     const slot = marked.get(id);
+    const change = changes.get(id) ?? (added.has(id) ? "added" : undefined);
     const base = {
+      ...(change ? { planChange: change } : {}),
       id,
       name: alert ? text(alert, "alert_name") : "",
       category: alert ? text(alert, "alert_category") : "",
@@ -113,7 +158,7 @@ function alertRows(
     ...doneList.filter((id) => !marked.has(id)),
   ]
     .filter((id, i, all) => !planIds.has(id) && all.indexOf(id) === i)
-    .map((id) => row(id, undefined));
+    .map((id) => row(id));
   const order = new Map(
     plan.map((alert) => [text(alert, "alert_id"), numberOf(alert, "alert_order") ?? 99]),
   );
@@ -149,7 +194,8 @@ export async function loadReport(
     store.history.crisisImageList(signedIn, crisisId),
   ]);
   const doneList = Array.isArray(record.crisis_alert) ? record.crisis_alert.map(String) : [];
-  const plan = live(snapshot.records, "alert").flatMap((r) => (r.data ? [r.data] : []));
+  const today = live(snapshot.records, "alert").flatMap((r) => (r.data ? [r.data] : []));
+  const plan = planAsItWas(await store.history.plan(signedIn, crisisId), today);
   const completions = snapshot.completions.filter((slot) => slot.crisisId === crisisId);
 
   const log = logEntries

@@ -1,6 +1,6 @@
 import { type Html, html, type Part } from "./html.ts";
 import { page } from "./layout.ts";
-import type { CrisisReport, ReportAlert, ReportPhoto } from "./report-model.ts";
+import type { CrisisReport, PlanChange, ReportAlert, ReportPhoto } from "./report-model.ts";
 import { minutesText } from "./values.ts";
 
 export interface ReportView {
@@ -29,6 +29,12 @@ function alertStatus(alert: ReportAlert): Html {
   return html`<p class="status">Not done</p>`;
 }
 
+const PLAN_CHANGES: Readonly<Record<PlanChange, string>> = {
+  added: "Added to the plan during the crisis",
+  changed: "Changed in the plan during the crisis",
+  removed: "Taken out of the plan during the crisis",
+};
+
 function alertRow(alert: ReportAlert): Html {
   const due = alert.minute === null ? "" : `Due ${minutesText(alert.minute)} after the start`;
   const where = alert.inPlan ? alert.category : "";
@@ -37,6 +43,7 @@ function alertRow(alert: ReportAlert): Html {
     <p class="row-title">${alert.inPlan ? alert.name : "An alert since removed from the plan"}</p>
     ${due || where ? html`<p class="muted">${[due, where].filter((t) => t !== "").join(" · ")}</p>` : null}
     ${alert.details ? html`<p class="details">${alert.details}</p>` : null}
+    ${alert.planChange ? html`<p class="muted plan-change">${PLAN_CHANGES[alert.planChange]}</p>` : null}
     ${alertStatus(alert)}
   </li>`;
 }

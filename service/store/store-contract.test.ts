@@ -338,6 +338,55 @@ describe.each([sqliteBackend(), lockedSqliteBackend(), postgresBackend()])(
       });
     });
 
+    describe("kept plans", () => {
+      it("keep the alert plan as it stood at a crisis's start and each change while it ran", async () => {
+        const id = ids(userId);
+        const alert = (alertId: string, name: string) => ({
+          type: "alert",
+          method: "insert",
+          key: alertId,
+          data: { alert_id: alertId, alert_name: name, alert_type: "notification" },
+        });
+        const start = (crisisId: string) => ({
+          type: "crisis",
+          method: "insert",
+          key: crisisId,
+          data: crisis(crisisId, "Flood", 1),
+        });
+        const end = (crisisId: string) => ({
+          type: "crisis",
+          method: "update",
+          key: crisisId,
+          data: { crisis_end: "later", crisis_end_unix: 2 },
+        });
+        const queue = [
+          alert(id.alertA, "Check the warning"),
+          start(id.crisisX),
+          alert(id.alertB, "Call the team"),
+          { type: "alert", method: "delete", key: id.alertA, data: {} },
+          // Taking out what is not in the plan changes nothing.
+          { type: "alert", method: "delete", key: "404", data: {} },
+          end(id.crisisX),
+          alert(id.alertA, "After the end"),
+        ];
+        await sync(store, queue);
+        // A retried queue: the plan kept at the start stands.
+        await sync(other, queue);
+        const kept = await other.history.plan(userId, id.crisisX);
+        expect(kept?.alerts).toEqual([alert(id.alertA, "Check the warning").data]);
+        expect(kept?.startedAt).toBe(1_736_160_000_000);
+        expect(kept?.changes).toEqual([
+          {
+            alertId: id.alertB,
+            data: alert(id.alertB, "Call the team").data,
+            at: 1_736_160_000_000,
+          },
+          { alertId: id.alertA, data: null, at: 1_736_160_000_000 },
+        ]);
+        expect(await store.history.plan(userId, id.crisisY)).toBeUndefined();
+      });
+    });
+
     describe("limits", () => {
       it("count hits in fixed windows, the same whichever instance counts, and forget old ones", async () => {
         expect(await store.limits.hit("login", "10.0.0.1", 1_000, 500)).toEqual({

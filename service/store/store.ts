@@ -151,8 +151,24 @@ export interface SyncWrite {
   /** Every state of a crisis record, kept whatever later happens to it in the document. */
   crises: { crisisId: string; data: JsonObject }[];
   images: CrisisImage[];
+  /** The alert plan as it stood when a crisis (or drill) began, and each later change to it. */
+  plans: PlanWrite;
   rejected: KeptRejection[];
   at: number;
+}
+
+/** What a synchronisation adds to the kept plans: starts first, then changes in queue order. */
+export interface PlanWrite {
+  starts: { crisisId: string; alerts: JsonObject[] }[];
+  /** `data` null: the alert was taken out of the plan. */
+  changes: { crisisId: string; alertId: string; data: JsonObject | null }[];
+}
+
+/** The alert plan of one crisis as it was: at its start, then each change while it ran. */
+export interface KeptPlan {
+  alerts: JsonObject[];
+  startedAt: number;
+  changes: { alertId: string; data: JsonObject | null; at: number }[];
 }
 
 export interface DocumentStore {
@@ -179,6 +195,8 @@ export interface HistoryStore {
   ): Promise<{ logId: string; data: JsonObject; deleted: boolean }[]>;
   completions(userId: string, crisisId: string): Promise<CompletionSlot[]>;
   crisis(userId: string, crisisId: string): Promise<JsonObject | undefined>;
+  /** Undefined for a crisis that began before plans were kept. */
+  plan(userId: string, crisisId: string): Promise<KeptPlan | undefined>;
 }
 
 /** A signed-in browser of the report pages; the cookie holds the token, the store its SHA-256. */

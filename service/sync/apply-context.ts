@@ -1,4 +1,4 @@
-import type { CrisisImage, JsonObject, Profile } from "../store/store.ts";
+import type { CrisisImage, JsonObject, PlanWrite, Profile } from "../store/store.ts";
 import type { Change } from "./change-record.ts";
 import type { CompletionBook } from "./completion-book.ts";
 import type { WorkingDocument } from "./working-document.ts";
@@ -13,6 +13,7 @@ export interface ApplyContext {
   logEntries: { logId: string; crisisId: string; data: JsonObject; deleted: boolean }[];
   crises: { crisisId: string; data: JsonObject }[];
   images: CrisisImage[];
+  plans: PlanWrite;
   /** Crises this queue has ended (or tried to), so a start of one later in it is refused. */
   endsSeen: Set<string>;
   /** Crises this queue has started. */

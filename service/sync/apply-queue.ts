@@ -8,6 +8,7 @@ import { applyContact } from "./contact-changes.ts";
 import { applyCrisis, applyCrisisAlert } from "./crisis-changes.ts";
 import { applyCrisisImage } from "./image-changes.ts";
 import { keptJson } from "./kept-json.ts";
+import { keepingPlanChanges } from "./plan-history.ts";
 import { applyProfile } from "./profile-changes.ts";
 import { applyLog, type RecordRule, RULES, recordHandler } from "./record-changes.ts";
 import { Rejection } from "./rejection.ts";
@@ -39,6 +40,7 @@ const SPECIAL: Record<(typeof OTHER_CHANGE_TYPES)[number], ChangeHandler> &
   Partial<Record<ChangeType, ChangeHandler>> = {
   user_app: applyProfile,
   contact: applyContact,
+  alert: keepingPlanChanges(recordHandler(RULES.alert)),
   crisis: applyCrisis,
   crisis_alert: applyCrisisAlert,
   log: applyLog,
@@ -81,6 +83,7 @@ export function planSync(
     logEntries: [],
     crises: [],
     images: [],
+    plans: { starts: [], changes: [] },
     endsSeen: new Set(),
     startsSeen: new Set(),
     imageMaxBytes: options.imageMaxBytes,
@@ -107,6 +110,7 @@ export function planSync(
       logEntries: ctx.logEntries,
       crises: ctx.crises,
       images: ctx.images,
+      plans: ctx.plans,
       rejected,
       at: options.now,
     },

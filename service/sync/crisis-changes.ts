@@ -1,6 +1,7 @@
 import type { JsonObject } from "../store/store.ts";
 import type { ApplyContext, ChangeHandler } from "./apply-context.ts";
 import { checkName } from "./change-record.ts";
+import { keepPlanAtStart } from "./plan-history.ts";
 import { idText, Rejection } from "./rejection.ts";
 import type { WorkingDocument } from "./working-document.ts";
 
@@ -73,6 +74,7 @@ export const applyCrisis: ChangeHandler = (change, ctx) => {
     ctx.startsSeen.add(crisisId);
     // At most one crisis runs: the latest start wins; the one it replaces stays in the history.
     store(ctx, ACTIVE, crisisId, record);
+    keepPlanAtStart(ctx, crisisId);
     return undefined;
   }
 

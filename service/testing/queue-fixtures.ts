@@ -113,6 +113,20 @@ export function image(id: string, crisisId: string, bytes: Buffer = JPEG_BYTES) 
   };
 }
 
+/** A notification alert of the plan. */
+export function alertRecord(id: string, name: string, minute: number) {
+  return {
+    alert_id: id,
+    alert_name: name,
+    alert_type: "notification",
+    alert_meta: "",
+    alert_minute: minute,
+    alert_details: "",
+    alert_category: "Get more informed (1-2 hours)",
+    alert_order: 5,
+  };
+}
+
 /** A day of use: profile, registers, a contact moved between groups, a whole crisis and the next. */
 export function dayOfChanges(userId: string): unknown[] {
   const id = ids(userId);
@@ -130,16 +144,8 @@ export function dayOfChanges(userId: string): unknown[] {
             alert_action_unix: 1736158200,
           },
   });
-  const alert = (alertId: string, minute: number) => ({
-    alert_id: alertId,
-    alert_name: `Alert at ${minute}`,
-    alert_type: "notification",
-    alert_meta: "",
-    alert_minute: minute,
-    alert_details: "",
-    alert_category: "Get more informed (1-2 hours)",
-    alert_order: 5,
-  });
+  const alert = (alertId: string, minute: number) =>
+    alertRecord(alertId, `Alert at ${minute}`, minute);
   return [
     {
       type: "user_app",

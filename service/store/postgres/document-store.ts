@@ -4,6 +4,7 @@ import { parseObject } from "../json-column.ts";
 import { heldSlot, rowSlot, storedJson } from "../record-text.ts";
 import { type AccountRow, PROFILE_COLUMNS, toAccount } from "../rows.ts";
 import type { CompletionSlot, DocumentSnapshot, DocumentStore, SyncWrite } from "../store.ts";
+import { writePlans } from "./plan-history.ts";
 import { inTransaction, int, type Queryable, statement } from "./queries.ts";
 
 export interface PostgresDocumentOptions {
@@ -180,6 +181,7 @@ async function persist(client: pg.PoolClient, userId: string, write: SyncWrite):
       at,
     ]);
   }
+  await writePlans(client, userId, write.plans, at);
   for (const rejected of write.rejected) {
     await putRejected(client, [userId, rejected.digest, rejected.record, rejected.reason, at]);
   }

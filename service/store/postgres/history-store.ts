@@ -2,6 +2,7 @@ import type pg from "pg";
 import { parseObject } from "../json-column.ts";
 import { type ImageInfoRow, type ImageRow, imageInfo } from "../rows.ts";
 import type { CompletionSlot, CrisisImage, CrisisImageInfo, HistoryStore } from "../store.ts";
+import { readPlan } from "./plan-history.ts";
 import { statement } from "./queries.ts";
 
 const rejected = statement<{ record: string; reason: string }>(
@@ -80,5 +81,6 @@ export function createHistoryStore(pool: pg.Pool): HistoryStore {
       const [row] = await crisis(pool, [userId, crisisId]);
       return row && parseObject(row.data);
     },
+    plan: (userId, crisisId) => readPlan(pool, userId, crisisId),
   };
 }

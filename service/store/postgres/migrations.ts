@@ -150,6 +150,28 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
       );
     `,
   },
+  {
+    version: 6,
+    name: "kept plans",
+    sql: `
+      CREATE TABLE crisis_plans (
+        user_id BIGINT NOT NULL REFERENCES accounts(user_id) ON DELETE CASCADE,
+        crisis_id TEXT NOT NULL,
+        alerts TEXT NOT NULL,
+        started_at BIGINT NOT NULL,
+        PRIMARY KEY (user_id, crisis_id)
+      );
+      CREATE TABLE crisis_plan_changes (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        user_id BIGINT NOT NULL REFERENCES accounts(user_id) ON DELETE CASCADE,
+        crisis_id TEXT NOT NULL,
+        alert_id TEXT NOT NULL,
+        data TEXT,
+        changed_at BIGINT NOT NULL
+      );
+      CREATE INDEX crisis_plan_changes_by_crisis ON crisis_plan_changes (user_id, crisis_id, id);
+    `,
+  },
 ];
 
 // Any fixed number: every instance starting at once takes the same lock, so one migrates.

@@ -11,6 +11,7 @@ import type {
   SyncWrite,
 } from "../store.ts";
 import { SELECT_ACCOUNT } from "./account-store.ts";
+import { createPlanHistory } from "./plan-history.ts";
 
 type RecordParam = string | number | null;
 type StoredRow = AccountRow & { doc_version: number };
@@ -115,6 +116,7 @@ export function createDocumentStore(
     ]),
   );
 
+  const plans = createPlanHistory(db);
   const cache = new DocumentCache(options.cachedSlots ?? CACHED_SLOTS);
 
   function read(userId: string): HeldDocument {
@@ -170,6 +172,7 @@ export function createDocumentStore(
       else putLog.run(userId, entry.logId, entry.crisisId, json(entry.data), 0, at);
     }
     for (const image of write.images) putImage.run({ userId, at, ...image });
+    plans.write(userId, write.plans, at);
     for (const rejected of write.rejected) {
       putRejected.run(userId, rejected.digest, rejected.record, rejected.reason, at);
     }

@@ -2,6 +2,7 @@ import type Database from "better-sqlite3";
 import { parseObject } from "../json-column.ts";
 import { type ImageInfoRow, type ImageRow, imageInfo } from "../rows.ts";
 import type { CompletionSlot, CrisisImage, CrisisImageInfo, HistoryStore } from "../store.ts";
+import { createPlanHistory } from "./plan-history.ts";
 
 /** Read side of the kept history: what the crisis report pages will show. */
 export function createHistoryStore(db: Database.Database): HistoryStore {
@@ -28,6 +29,8 @@ export function createHistoryStore(db: Database.Database): HistoryStore {
   const crisis = db.prepare<[string, string], { data: string }>(
     "SELECT data FROM crisis_history WHERE user_id = ? AND crisis_id = ?",
   );
+
+  const plans = createPlanHistory(db);
 
   return {
     rejectedChanges: async (userId) => rejected.all(userId),
@@ -63,5 +66,6 @@ export function createHistoryStore(db: Database.Database): HistoryStore {
       const row = crisis.get(userId, crisisId);
       return row && parseObject(row.data);
     },
+    plan: async (userId, crisisId) => plans.read(userId, crisisId),
   };
 }

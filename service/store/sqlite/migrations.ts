@@ -146,6 +146,30 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
       ) STRICT, WITHOUT ROWID;
     `,
   },
+  {
+    // Reports list the alert plan as it stood when their crisis began, and what changed in it
+    // while it ran; crises that began before this step have neither and show today's plan.
+    version: 6,
+    name: "kept plans",
+    sql: `
+      CREATE TABLE crisis_plans (
+        user_id INTEGER NOT NULL REFERENCES accounts(user_id) ON DELETE CASCADE,
+        crisis_id TEXT NOT NULL,
+        alerts TEXT NOT NULL,
+        started_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, crisis_id)
+      ) STRICT, WITHOUT ROWID;
+      CREATE TABLE crisis_plan_changes (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES accounts(user_id) ON DELETE CASCADE,
+        crisis_id TEXT NOT NULL,
+        alert_id TEXT NOT NULL,
+        data TEXT,
+        changed_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX crisis_plan_changes_by_crisis ON crisis_plan_changes (user_id, crisis_id, id);
+    `,
+  },
 ];
 
 /** Applies the steps the file has not seen yet, each in its own transaction. */
