@@ -104,15 +104,17 @@ describe("report pages", () => {
     expect(page.querySelector(`a[href='${report}/claims-pack.zip']`)).not.toBeNull();
   });
 
-  it("keep a completion whose alert has left the plan since", async () => {
+  it("keep an alert taken out of the plan after the crisis, as it stood then", async () => {
     await sync(h, owner, [{ type: "alert", method: "delete", key: id.alertA, data: {} }]);
     const page = parsePage((await getPage(h, report, await signIn(h))).body);
     const rows = [...page.querySelectorAll("#alerts-heading + ol > li")].map((li) =>
       li.textContent?.replace(/\s+/g, " ").trim(),
     );
     expect(rows).toEqual([
+      expect.stringMatching(
+        /^Alert at 0 Due 0 minutes .*Done Mon 6 Jan 2025 10:10 \(10 min after the start\)$/,
+      ),
       expect.stringMatching(/^Alert at 60 /),
-      "An alert since removed from the plan Done Mon 6 Jan 2025 10:10 (10 min after the start)",
     ]);
   });
 
