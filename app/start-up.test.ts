@@ -87,18 +87,22 @@ describe("start-up in a browser", () => {
     ],
     ["a page with no phone bridge", "file:///android_asset/www/index.html", ANDROID, false],
   ])(
-    "offers Login / Register for %s, storing nothing and hearing no phone",
-    (_label, url, agent, present) => {
+    "offers Login / Register for %s once its stored files are read, and hears only going offline and online",
+    async (_label, url, agent, present) => {
       open(url, agent);
       const phone = fakeBridge({ present, waitForReady: true });
       adoptFramework(startUp(window, phone.bridge));
-      expect(action().querySelector("button")?.textContent).toBe("Login / Register");
-      expect(phone.files.log).toEqual([]);
+      await vi.waitFor(() =>
+        expect(action().querySelector("button")?.textContent).toBe("Login / Register"),
+      );
+      expect(phone.files.log.filter((entry) => !/^(root|directory|file|read)/.test(entry))).toEqual(
+        [],
+      );
       const calls = recordEvents();
       phone.ready();
       phone.fire("resume");
       phone.fire("online");
-      expect(calls).toEqual([]);
+      expect(calls).toEqual(["sync.init"]);
     },
   );
 

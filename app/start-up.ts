@@ -70,9 +70,12 @@ export function startUp(win: Window, bridge: PhoneBridge): Framework {
       });
     });
   } else {
+    bridge.on("online", () => run("sync.init"));
+    bridge.on("offline", () => run("sync.init"));
     whenLoaded(win, () => {
       setUp();
-      mod("init").init();
+      // The browser keeps the plan and its unsent changes too, until they are synced.
+      mod("file").create(() => mod("init").init());
     });
   }
   return fw;

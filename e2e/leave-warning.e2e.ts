@@ -40,7 +40,8 @@ test("browser mode asks before leaving only while changes are pending", async ({
   await page.reload();
   expect(seen).toEqual([]);
 
-  await openInBrowser(page, crisisDocument("Flood"));
+  // The browser kept the plan: it goes on from there.
+  await page.getByRole("button", { name: "Continue" }).click();
   await addAlert(page);
   await closeAsking(page);
   expect(seen).toEqual(["beforeunload"]);

@@ -125,10 +125,11 @@ describe("logout gate", () => {
 });
 
 describe("logout", () => {
-  it("in a browser forgets the plan and its alerts' notifications, and starts again", () => {
+  it("in a browser forgets the plan and its alerts' notifications, and starts again", async () => {
     h.signIn();
     h.notifications.set(7, { id: 7, title: "Sandbags", text: "", at: new Date(), data: {} });
     h.click('[data-trigger="auth.logout"]');
+    await vi.waitFor(() => expect(h.reloads).toBe(1));
     expect(h.fw.cache.has("content")).toBe(false);
     expect(h.fw.cache.has("update")).toBe(false);
     expect(h.notifications.size).toBe(0);

@@ -46,13 +46,7 @@ export function logout(): void {
     init_logout();
     return;
   }
-  const { inDevice, fw } = ctx();
-  if (!inDevice) {
-    forget();
-    restart();
-    return;
-  }
-  fw.notify.busy();
+  ctx().fw.notify.busy();
   // The file module waits for writes under way, so nothing is written back after the delete.
   mod("file").remove_all(() => {
     forget();

@@ -52,12 +52,16 @@ describe("connection status", () => {
     expect(visible).toEqual(button ? [button] : []);
   });
 
-  it("in a browser always shows WiFi, whatever the bridge would say", () => {
+  it("in a browser shows WiFi whatever kind is reported, and No connection when it knows it is offline", () => {
     h = createHarness({ inDevice: false });
-    h.setConnection("none");
+    h.setConnection("4g");
     h.signIn();
     expect(document.getElementById("sync-connection")?.textContent).toBe("WiFi connection");
     expect(shownBlocks()).toEqual(["wifi"]);
+    h.setConnection("none");
+    run("sync.init");
+    expect(document.getElementById("sync-connection")?.textContent).toBe("No connection");
+    expect(shownBlocks()).toEqual(["no_connection"]);
   });
 
   it("changes only when the status is refreshed, not when the screen opens", () => {

@@ -29,9 +29,12 @@ function textOf(kind: string): string {
   return generation ? `Cell ${generation[1]}G connection` : "Unknown connection";
 }
 
+/** What a browser shows when it knows it is offline. */
+export const BROWSER_OFFLINE = "No connection";
+
 export function flagOf(text: string): ConnectionFlag {
   if (text === "WiFi connection" || text === "Ethernet connection") return "wifi";
-  if (text === "No network connection") return "no_connection";
+  if (text === "No network connection" || text === BROWSER_OFFLINE) return "no_connection";
   return "mobile_data";
 }
 
@@ -40,10 +43,21 @@ export function connectionStatus(kind: string): ConnectionStatus {
   return { connection, [flagOf(connection)]: true };
 }
 
-/** The status now: the phone's report in in-device mode; a browser always counts as WiFi. */
+/**
+ * The status now: the phone's report in in-device mode; a browser counts as WiFi unless it
+ * knows it is offline.
+ */
 export function check_connection(): ConnectionStatus {
   const { inDevice, bridge } = ctx();
-  return connectionStatus(inDevice ? bridge.connectionType() : "wifi");
+  const kind = bridge.connectionType();
+  if (inDevice) return connectionStatus(kind);
+  if (kind === "none") return { connection: BROWSER_OFFLINE, no_connection: true };
+  return connectionStatus("wifi");
+}
+
+/** True when the phone or browser knows it has no network now. */
+export function isOffline(): boolean {
+  return flagSet(check_connection()) === "no_connection";
 }
 
 export function flagSet(status: ConnectionStatus): ConnectionFlag {

@@ -11,7 +11,7 @@ import { carriesContent, type Reply } from "./envelope.ts";
  */
 export function save(reply: Reply, sent?: number): void {
   if (!carriesContent(reply)) throw new TypeError("a reply without content cannot be applied");
-  const { fw, inDevice } = ctx();
+  const { fw } = ctx();
   const later = sent === undefined ? [] : mod("update").appended_since(sent);
   const queue = later.length === 0 ? reply.update : { data: [...reply.update.data, ...later] };
   mod("helper").content(reply.content);
@@ -21,6 +21,6 @@ export function save(reply: Reply, sent?: number): void {
   } finally {
     // The cache already holds the reply; the files must follow even if a redraw failed, or the
     // next start would bring back the replaced plan.
-    if (inDevice) mod("file").save({ content: reply.content, update: queue });
+    mod("file").save({ content: reply.content, update: queue });
   }
 }

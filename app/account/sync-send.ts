@@ -4,6 +4,7 @@ import { ctx } from "../core/context.ts";
 import { mod } from "../core/registry.ts";
 import type { FileHandle } from "../platform/bridge/types.ts";
 import { REQUEST_TIMEOUT_MS, withTimeout } from "../platform/http.ts";
+import { isOffline } from "./connection.ts";
 import { dispatch, type Reactions, type Reply } from "./envelope.ts";
 import { encodeQueue, syncRequest, syncUploadParams } from "./request-fields.ts";
 import { changeQueue, commonValues, guarded, post, userRecord } from "./service-call.ts";
@@ -110,6 +111,23 @@ export function force_update(): void {
   );
 }
 
+/**
+ * No reply came. Known to be offline, nothing is offered: the changes stay for the next sync and
+ * the owner is told so. Otherwise the forced update is offered, with "Close" the first choice.
+ */
+export function no_reply(): void {
+  if (isOffline()) {
+    mod("sync").init();
+    mod("helper").show_error({
+      icon: "warning",
+      title: "No connection",
+      text: "Nothing was sent. Your changes are kept on this device and go with the next sync, once you have a connection.",
+    });
+    return;
+  }
+  offer_update();
+}
+
 export function offer_update(): void {
   mod("helper").show_confirm({
     icon: "question",
@@ -142,7 +160,7 @@ export function sync_desktop(given?: string): void {
       return syncRequest(userRecord() ?? {}, commonValues(), encodeQueue(queue), password);
     },
     reactionsFor(sent, password === undefined ? sync_desktop : undefined),
-    offer_update,
+    no_reply,
   );
 }
 
@@ -196,7 +214,7 @@ function upload(file: FileHandle, password?: string): void {
   // A hung connection ends in the failure path like no answer at all.
   withTimeout(uploading, REQUEST_TIMEOUT_MS).then(
     (result) => onReply(result.response, sent, password === undefined ? sync_device : undefined),
-    () => guarded(offer_update),
+    () => guarded(no_reply),
   );
 }
 

@@ -13,6 +13,7 @@ export const sync = {
   sync_device: send.sync_device,
   sync_desktop: send.sync_desktop,
   offer_update: send.offer_update,
+  no_reply: send.no_reply,
   force_update: send.force_update,
   save,
   check_connection,

@@ -224,6 +224,8 @@ function storageFailed(): void {
   fe.update = null;
   fe.content = null;
   variables().dir = null;
+  // A browser that keeps nothing (a private window) works as before, from login to closing.
+  if (!ctx().inDevice) return;
   mod("helper").show_error({
     title: "Storage unavailable",
     text: "The phone's storage could not be opened, so changes will not be kept on this phone.\nYou can still log in and use Galeward.",

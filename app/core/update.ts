@@ -63,13 +63,11 @@ function update(change: AppChange): void {
   numbering.of.set(record, numbering.last);
   current.data.push(record);
 
-  if (ctx().inDevice) {
-    const variables = mod("variables");
-    const file = mod("file");
-    const doc = mod("helper").content();
-    if (doc) file.write_filecontent(variables.fe.content, doc);
-    file.write_filecontent(variables.fe.update, current);
-  }
+  // The stored files, where they are kept (on the phone, or in the browser's storage).
+  const { fe } = mod("variables");
+  const doc = mod("helper").content();
+  if (doc) mod("file").write_filecontent(fe.content, doc);
+  mod("file").write_filecontent(fe.update, current);
 
   if (type === "alert" || type === "crisis_alert") {
     const clock = mod("variables").clock;

@@ -20,11 +20,6 @@ describe("browser-mode stand-in", () => {
   });
 
   it.each<[string, (bridge: PhoneBridge) => Promise<unknown>]>([
-    ["files", (b) => b.files.root()],
-    [
-      "writes",
-      (b) => b.files.writeText({ name: "f", fullPath: "/f", nativeURL: "file:///f" }, "x"),
-    ],
     ["contacts", (b) => b.findContacts("ann")],
     ["camera", (b) => b.takePicture()],
     ["capture", (b) => b.captureImage()],
@@ -32,6 +27,10 @@ describe("browser-mode stand-in", () => {
     ["upload", (b) => b.upload({ fileURL: "file:///f", url: "https://a.test/", params: [] })],
   ])("refuses %s with a clear error", async (_what, use) => {
     await expect(use(standIn().bridge)).rejects.toThrow(/needs the phone; this is a plain browser/);
+  });
+
+  it("keeps no files in a window without IndexedDB", async () => {
+    await expect(standIn().bridge.files.root()).rejects.toThrow("keeps no files");
   });
 
   it("opens both browsers as a new tab without a handle back, and alerts with window.alert", async () => {

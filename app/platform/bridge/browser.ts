@@ -1,34 +1,31 @@
 import { leaveQuietly } from "../leave-guard.ts";
+import { createBrowserFiles } from "./browser-files.ts";
 import { createBrowserNotifications, type NotificationWindow } from "./browser-notifications.ts";
 import { isHandedLink } from "./handed-link.ts";
 import { PhoneError } from "./phone-error.ts";
-import type { PhoneBridge, PhoneFiles } from "./types.ts";
+import type { PhoneBridge } from "./types.ts";
 
 /** What the stand-in needs of the page. */
 export interface BrowserWindow extends NotificationWindow {
   open(url: string, target?: string, features?: string): unknown;
   alert(message?: string): void;
   readonly location: { assign(url: string): void };
+  /** Where the stored files are kept; a browser without it keeps none. */
+  readonly indexedDB?: IDBFactory;
+  /** `onLine` false: the browser knows it has no network. */
+  readonly navigator?: { readonly onLine?: boolean };
+  addEventListener?(type: string, listener: () => void): void;
+  removeEventListener?(type: string, listener: () => void): void;
 }
 
 function unavailable(what: string): Promise<never> {
   return Promise.reject(new PhoneError(`${what} needs the phone; this is a plain browser`));
 }
 
-const files: PhoneFiles = {
-  root: () => unavailable("The file system"),
-  directory: () => unavailable("The file system"),
-  file: () => unavailable("The file system"),
-  resolve: () => unavailable("The file system"),
-  readText: () => unavailable("The file system"),
-  readDataURL: () => unavailable("The file system"),
-  writeText: () => unavailable("The file system"),
-  writeTexts: () => unavailable("The file system"),
-  move: () => unavailable("The file system"),
-  remove: () => unavailable("The file system"),
-};
-
-/** Stands in for the phone in a plain browser: no phone events, files, address book or camera. */
+/**
+ * Stands in for the phone in a plain browser: no address book or camera, of the phone's events
+ * only going offline and online; the stored files are kept in the browser's own storage.
+ */
 export function createBrowserBridge(win: BrowserWindow): PhoneBridge {
   // noopener: the opened page gets no handle back on the app's window.
   const openTab = (url: string) => {
@@ -37,13 +34,19 @@ export function createBrowserBridge(win: BrowserWindow): PhoneBridge {
   return {
     present: false,
     ready: (action) => action(),
-    on: () => () => {},
+    // The browser says when it loses or finds the network; it has none of the phone's others.
+    on(event, action) {
+      if (event !== "online" && event !== "offline") return () => {};
+      win.addEventListener?.(event, action);
+      return () => win.removeEventListener?.(event, action);
+    },
     // A browser tab is not the app's to close.
     exitApp: () => {},
     platformName: () => "browser",
-    files,
+    files: createBrowserFiles(win.indexedDB !== undefined),
     notifications: createBrowserNotifications(win),
-    connectionType: () => "wifi",
+    // A browser tells only whether it is offline; online it counts as WiFi.
+    connectionType: () => (win.navigator?.onLine === false ? "none" : "wifi"),
     findContacts: () => unavailable("The address book"),
     takePicture: () => unavailable("The camera"),
     captureImage: () => unavailable("The camera"),
