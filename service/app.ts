@@ -55,11 +55,17 @@ function createLimits(settings: Settings, store: Store, clock: Clock): Limits {
   const perAddress = { max: settings.addressLimit, windowMs: settings.addressWindowMs };
   return new Limits(store.limits, clock, {
     login: perAddress,
+    "login-account": { max: settings.loginFailureLimit, windowMs: settings.loginFailureWindowMs },
+    "login-success": { max: settings.loginSuccessLimit, windowMs: HOUR },
     verify: perAddress,
     reset: perAddress,
     register: { max: settings.registerLimit, windowMs: HOUR },
     "recovery-mail": { max: settings.recoveryMailLimit, windowMs: HOUR },
     "recovery-try": { max: settings.recoveryTryLimit, windowMs: HOUR },
+    "recovery-code-try": {
+      max: settings.recoveryCodeAttempts,
+      windowMs: settings.recoveryCodeTtlMs,
+    },
   });
 }
 

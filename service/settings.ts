@@ -48,6 +48,8 @@ export interface Settings {
   recoveryCodeAttempts: number;
   loginFailureLimit: number;
   loginFailureWindowMs: number;
+  /** Right passwords per account per hour (app logins and report sign-ins). */
+  loginSuccessLimit: number;
   addressLimit: number;
   addressWindowMs: number;
   /** How long a browser stays signed in to the report pages. */
@@ -211,6 +213,7 @@ export function loadSettings(env: Env = process.env): Settings {
     recoveryCodeAttempts: 5,
     loginFailureLimit: integer(env, "GLW_LOGIN_FAILURE_LIMIT", 100, 1, 1_000_000),
     loginFailureWindowMs: 60 * 60 * 1000,
+    loginSuccessLimit: integer(env, "GLW_LOGIN_SUCCESS_LIMIT", 60, 1, 1_000_000),
     addressLimit: integer(env, "GLW_ADDRESS_LIMIT", 100, 1, 1_000_000),
     addressWindowMs: integer(env, "GLW_ADDRESS_WINDOW_SECONDS", 15 * 60, 1, 86_400) * 1000,
     registerLimit: integer(env, "GLW_REGISTER_LIMIT", 20, 1, 1_000_000),

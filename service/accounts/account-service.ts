@@ -109,27 +109,29 @@ export class AccountService {
     password: string;
     address: string;
   }): Promise<{ code: "0"; account: Account } | Refused<"1" | "2" | "-1"> | Limited> {
-    const { accounts, hasher, clock, limits, settings } = this.deps;
-    const retryAfter = await limits.retryAfter("login", input.address);
-    if (retryAfter > 0) return { code: "limited", retryAfter };
+    const { accounts, hasher, limits } = this.deps;
     const email = normaliseEmail(input.email);
     if (!isEmailAddress(email) || input.password === "") return { code: "-1" };
-
-    const now = clock.now();
-    // Counted per address typed, known or not, so a locked address says nothing about an account.
-    const failures = await accounts.countLoginFailures(email, now - settings.loginFailureWindowMs);
-    if (failures >= settings.loginFailureLimit) return { code: "-1" };
+    // Every check is counted before its hash, right or wrong, so no burst gets past a limit
+    // while its hashes run.
+    const retryAfter = await limits.take("login", input.address);
+    if (retryAfter > 0) return { code: "limited", retryAfter };
+    // Failures are counted per address typed and client address together: an attack on an
+    // account from elsewhere locks only the attacker out, never the owner. Known or not, so a
+    // lock says nothing about an account.
+    const pair = `${email} ${input.address}`;
+    if ((await limits.take("login-account", pair)) > 0) return { code: "-1" };
 
     const account = await accounts.findByEmail(email);
     // An unknown address costs one hash too, so codes 1 and 2 take the same time.
     const valid = account
-      ? await hasher.verify(account.passwordHash, input.password)
-      : await hasher.verifyDummy(input.password).then(() => false);
-    if (!account || !valid) {
-      await accounts.addLoginFailure(email, now, now - settings.loginFailureWindowMs);
-      await limits.hit("login", input.address);
-      return { code: account ? "2" : "1" };
-    }
+      ? await hasher.verify(account.passwordHash, input.password, input.address)
+      : await hasher.verifyDummy(input.password, input.address).then(() => false);
+    if (!account || !valid) return { code: account ? "2" : "1" };
+    await limits.giveBack("login-account", pair);
+    // Right passwords too, per account: a script signing in without end writes no end of
+    // credentials and sessions.
+    if ((await limits.take("login-success", account.userId)) > 0) return { code: "-1" };
     return { code: "0", account };
   }
 
@@ -145,7 +147,7 @@ export class AccountService {
     if (retryAfter > 0) return { code: "limited", retryAfter };
     if (await accounts.findByEmail(email)) return { code: "3" };
 
-    const passwordHash = await hasher.hash(input.password);
+    const passwordHash = await hasher.hash(input.password, input.address);
     const { record, credential } = this.loginRecord(input);
     const account = await accounts.create(
       {
@@ -194,35 +196,33 @@ export class AccountService {
   async reset(
     input: DeviceLogin & { email: string; code: string; password: string; address: string },
   ): Promise<SignedIn | Refused<"1" | "-1"> | Limited> {
-    const { accounts, hasher, clock, limits, settings } = this.deps;
-    const retryAfter = await limits.retryAfter("reset", input.address);
-    if (retryAfter > 0) return { code: "limited", retryAfter };
+    const { accounts, hasher, clock, limits } = this.deps;
     const email = normaliseEmail(input.email);
     if (!isEmailAddress(email) || input.password === "" || input.code.trim() === "") {
       return { code: "-1" };
     }
+    // Counted before anything is checked, so a burst gets no further than the limit.
+    const retryAfter = await limits.take("reset", input.address);
+    if (retryAfter > 0) return { code: "limited", retryAfter };
     const account = await accounts.findByEmail(email);
-    // Tries are counted per account as well as per code, so asking for fresh codes does not
-    // buy fresh tries.
-    if (account && (await limits.take("recovery-try", account.userId)) > 0) {
-      await limits.hit("reset", input.address);
-      return { code: "-1" };
+    // Tries are counted per account and client address, and across codes, so asking for fresh
+    // codes buys no fresh tries, while wrong codes sent from elsewhere use up none of the
+    // owner's: the code mailed to the owner works once, whatever an attacker has tried.
+    if (account) {
+      const pair = `${account.userId} ${input.address}`;
+      if ((await limits.take("recovery-try", pair)) > 0) return { code: "-1" };
+      // Five tries of a code from one address, as the code itself once had: it is locked there.
+      if ((await limits.take("recovery-code-try", pair)) > 0) return { code: "1" };
     }
+    // The code's own count of attempts is kept, but bounds nothing: the limits above do, per
+    // client address.
     const stored =
-      account &&
-      (await accounts.claimRecoveryAttempt(
-        account.userId,
-        clock.now(),
-        settings.recoveryCodeAttempts,
-      ));
-    if (!account || !stored || !codeMatches(stored, input.code)) {
-      await limits.hit("reset", input.address);
-      return { code: "1" };
-    }
+      account && (await accounts.claimRecoveryAttempt(account.userId, clock.now(), 2 ** 31 - 1));
+    if (!account || !stored || !codeMatches(stored, input.code)) return { code: "1" };
     // Two requests racing with the right code: only the one that removes it goes on.
     if (!(await accounts.consumeRecoveryCode(account.userId, stored.hash))) return { code: "1" };
 
-    const passwordHash = await hasher.hash(input.password);
+    const passwordHash = await hasher.hash(input.password, input.address);
     const { record, credential } = this.loginRecord(input);
     const signedIn = await accounts.resetPassword(account.userId, passwordHash, record);
     return { code: "0", account: signedIn, credential };

@@ -3,8 +3,12 @@ import type { LimitStore } from "../store/store.ts";
 
 /** What is limited; each counts on its own. */
 export type LimitScope =
-  /** Failed logins (app, report sign-in, a sync by password) per client address. */
+  /** Password checks (app, report sign-in, a sync by password) per client address. */
   | "login"
+  /** Failed password checks of one e-mail address from one client address. */
+  | "login-account"
+  /** Successful password checks per account, from anywhere. */
+  | "login-success"
   /** Registrations per client address: each costs a hash. */
   | "register"
   /** Recovery-code requests per client address: each sends a mail. */
@@ -13,8 +17,10 @@ export type LimitScope =
   | "reset"
   /** Recovery mails per account, whoever asks. */
   | "recovery-mail"
-  /** Tries of a recovery code per account, whichever code is live. */
-  | "recovery-try";
+  /** Tries of recovery codes per account and client address in an hour, whichever code. */
+  | "recovery-try"
+  /** Tries of recovery codes per account and client address within a code's lifetime. */
+  | "recovery-code-try";
 
 export interface LimitRule {
   max: number;
@@ -51,6 +57,11 @@ export class Limits {
     const now = this.clock.now();
     const window = await this.store.hit(scope, subject, now, rule.windowMs);
     return window.count > rule.max ? this.seconds(window.resetAt, now) : 0;
+  }
+
+  /** Gives back one attempt `take` counted (it turned out not to count: a right password). */
+  async giveBack(scope: LimitScope, subject: string): Promise<void> {
+    await this.store.giveBack(scope, subject, this.clock.now(), this.rules[scope].windowMs);
   }
 
   private seconds(resetAt: number, now: number): number {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createPasswordHasher } from "./password.ts";
-import { Semaphore } from "./semaphore.ts";
+import { QueueFull, Semaphore } from "./semaphore.ts";
 
 const hasher = createPasswordHasher({ N: 1024, r: 8, p: 1, keyLength: 64 }, 2);
 
@@ -47,5 +47,30 @@ describe("the hashing gate", () => {
     }
     await Promise.all(tasks);
     expect([peak, order, gate.active]).toEqual([2, [1, 2, 3, 4, 5], 0]);
+  });
+
+  it("takes waiters in turn by asker, and gives a full queue's place to an asker with fewer waiting", async () => {
+    const gate = new Semaphore(1, 3);
+    const release: (() => void)[] = [];
+    const order: string[] = [];
+    const task = (name: string, asker: string) =>
+      gate.run(async () => {
+        order.push(name);
+        await new Promise<void>((resolve) => release.push(resolve));
+      }, asker);
+    const running = task("a0", "flood");
+    const flood = ["a1", "a2", "a3"].map((name) => task(name, "flood"));
+    // The queue is full of the flood; another asker still gets in, in place of its newest.
+    const owner = task("owner", "owner");
+    await expect(flood[2]).rejects.toThrow(QueueFull);
+    await expect(task("a4", "flood")).rejects.toThrow(QueueFull);
+    while (order.length < 4) {
+      release.shift()?.();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    release.shift()?.();
+    await Promise.all([running, owner, flood[0], flood[1]]);
+    expect(order).toEqual(["a0", "a1", "owner", "a2"]);
+    expect([gate.active, gate.queued]).toEqual([0, 0]);
   });
 });

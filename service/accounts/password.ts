@@ -2,11 +2,15 @@ import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 import type { ScryptParams } from "../settings.ts";
 import { Semaphore } from "./semaphore.ts";
 
+/**
+ * Each call names who asks (the client address): the hashes waiting take turns by asker, so a
+ * flood from one address, or from a crowd of them, cannot starve another's login.
+ */
 export interface PasswordHasher {
-  hash(password: string): Promise<string>;
-  verify(stored: string, password: string): Promise<boolean>;
+  hash(password: string, asker?: string): Promise<string>;
+  verify(stored: string, password: string, asker?: string): Promise<boolean>;
   /** Costs the same as a real check, for addresses without an account. */
-  verifyDummy(password: string): Promise<void>;
+  verifyDummy(password: string, asker?: string): Promise<void>;
   /** Hashes running now, and waiting for a slot. */
   load(): { running: number; waiting: number };
 }
@@ -45,25 +49,26 @@ export function createPasswordHasher(
 
   return {
     load: () => ({ running: gate.active, waiting: gate.queued }),
-    async hash(password) {
+    async hash(password, asker) {
       const salt = randomBytes(SALT_BYTES);
-      const key = await gate.run(() => derive(password, salt, params));
+      const key = await gate.run(() => derive(password, salt, params), asker);
       return encodeHash(params, salt, key);
     },
-    async verify(storedHash, password) {
+    async verify(storedHash, password, asker) {
       const match = FORMAT.exec(storedHash);
       if (!match) return false;
       const [, N, r, p, salt, expected] = match;
       const expectedKey = Buffer.from(expected ?? "", "base64url");
       if (expectedKey.length === 0) return false;
       const stored = { N: Number(N), r: Number(r), p: Number(p), keyLength: expectedKey.length };
-      const key = await gate.run(() =>
-        derive(password, Buffer.from(salt ?? "", "base64url"), stored),
+      const key = await gate.run(
+        () => derive(password, Buffer.from(salt ?? "", "base64url"), stored),
+        asker,
       );
       return timingSafeEqual(key, expectedKey);
     },
-    async verifyDummy(password) {
-      await gate.run(() => derive(password, dummySalt, params));
+    async verifyDummy(password, asker) {
+      await gate.run(() => derive(password, dummySalt, params), asker);
     },
   };
 }

@@ -255,13 +255,17 @@ describe("password recovery", () => {
     expect(codeOf(await reset(lastCode()))).toBe("0");
   });
 
-  it("locks the code after five wrong attempts", async () => {
+  it("locks the code after five wrong attempts from an address, not for the owner elsewhere", async () => {
     await h.post("verify", { user_emailaddress: "ana@example.com" });
     const code = lastCode();
     const wrong = code === "000000" ? "111111" : "000000";
     for (let i = 0; i < 5; i += 1) expect(codeOf(await reset(wrong))).toBe("1");
     expect(codeOf(await reset(code))).toBe("1");
     expect(codeOf(await h.post("login", LOGIN))).toBe("0");
+    // The mailed code still works once, from the owner's own connection.
+    const owner = { ...LOGIN, user_code: code, user_password: "new secret" };
+    expect(codeOf(await h.post("reset", owner, "10.0.0.2"))).toBe("0");
+    expect(codeOf(await h.post("reset", owner, "10.0.0.3"))).toBe("1");
   });
 
   it("takes only the newest code", async () => {

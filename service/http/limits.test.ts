@@ -82,23 +82,72 @@ describe("limits a hostile client meets", () => {
     expect(mail.sent).toHaveLength(3);
   });
 
-  it("caps the tries of recovery codes per account, so fresh codes bring no fresh tries", async () => {
+  it("caps the tries of recovery codes per account and address, so fresh codes bring no fresh tries", async () => {
     const mail = capturingMailer();
     h = await startHarness({ GLW_RECOVERY_TRY_LIMIT: "3" }, mail.mailer);
     await register(h);
     const reset = (code: string, address: string) =>
       h.post("reset", { ...LOGIN, user_code: code, user_password: "new secret" }, address);
     await h.post("verify", { user_emailaddress: "ana@example.com" });
-    expect(codeOf(await reset("000000", "10.0.0.1"))).toBe("1");
-    expect(codeOf(await reset("000001", "10.0.0.2"))).toBe("1");
+    expect(codeOf(await reset("000000", "10.0.0.66"))).toBe("1");
+    expect(codeOf(await reset("000001", "10.0.0.66"))).toBe("1");
     await h.post("verify", { user_emailaddress: "ana@example.com" });
-    expect(codeOf(await reset("000002", "10.0.0.3"))).toBe("1");
-    // The fourth try in the hour, with the right code, is refused and changes nothing.
-    expect(codeOf(await reset(mail.lastCode(), "10.0.0.4"))).toBe("-1");
+    expect(codeOf(await reset("000002", "10.0.0.66"))).toBe("1");
+    // The fourth try in the hour from there, with the right code, is refused and changes nothing.
+    expect(codeOf(await reset(mail.lastCode(), "10.0.0.66"))).toBe("-1");
     expect(codeOf(await h.post("login", LOGIN))).toBe("0");
+    // The owner, on a connection of their own, is not locked out by those tries.
+    expect(codeOf(await reset(mail.lastCode(), "10.0.0.1"))).toBe("0");
     h.clock.advance(HOUR);
     await h.post("verify", { user_emailaddress: "ana@example.com" });
-    expect(codeOf(await reset(mail.lastCode(), "10.0.0.4"))).toBe("0");
+    expect(codeOf(await reset(mail.lastCode(), "10.0.0.66"))).toBe("0");
+  });
+
+  it("counts password checks before hashing them, so a burst gets no further than the limit", async () => {
+    h = await startHarness({ GLW_LOGIN_FAILURE_LIMIT: "5", GLW_ADDRESS_LIMIT: "8" });
+    await register(h);
+    const burst = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        h.post("login", { ...LOGIN, user_password: "guess" }, "10.0.0.66"),
+      ),
+    );
+    const codes = burst.map(codeOf);
+    // Five wrong passwords, then the account is locked from there; past eight checks the
+    // address is over its own limit (Retry-After).
+    expect(codes.filter((c) => c === "2")).toHaveLength(5);
+    expect(burst.filter((r) => r.headers["retry-after"] !== undefined)).toHaveLength(4);
+    expect(codeOf(await h.post("login", LOGIN, "10.0.0.66"))).toBe("-1");
+    // The owner elsewhere signs in, and the right password gives its count back.
+    for (let i = 0; i < 6; i += 1)
+      expect(codeOf(await h.post("login", LOGIN, "10.0.0.1"))).toBe("0");
+  });
+
+  it("keeps the owner's login working through a flood of logins from elsewhere", async () => {
+    h = await startHarness({
+      GLW_HASH_CONCURRENCY: "1",
+      GLW_HASH_QUEUE: "4",
+      GLW_SCRYPT_N: "16384",
+    });
+    await register(h);
+    const flood = Array.from({ length: 12 }, (_, i) =>
+      h.post("login", { ...LOGIN, user_emailaddress: `x${i}@example.com` }, "10.0.0.66"),
+    );
+    // The queue is full of the flood by now; the owner takes the place of its newest.
+    await new Promise((resolve) => setImmediate(resolve));
+    const owner = await h.post("login", LOGIN, "10.0.0.1");
+    expect(codeOf(owner)).toBe("0");
+    const flooded = await Promise.all(flood);
+    expect(flooded.filter((r) => r.headers["retry-after"] === "1").length).toBeGreaterThan(0);
+  });
+
+  it("limits right passwords per account too", async () => {
+    h = await startHarness({ GLW_LOGIN_SUCCESS_LIMIT: "3" });
+    await register(h);
+    const codes = [];
+    for (let i = 0; i < 4; i += 1) codes.push(codeOf(await h.post("login", LOGIN, `10.0.0.${i}`)));
+    expect(codes).toEqual(["0", "0", "0", "-1"]);
+    h.clock.advance(HOUR);
+    expect(codeOf(await h.post("login", LOGIN))).toBe("0");
   });
 
   it("answers busy (-1, Retry-After 1) at once when the hash queue is full, never waiting", async () => {

@@ -295,9 +295,9 @@ describe("report pages", () => {
     h = await startHarness({ GLW_LOGIN_FAILURE_LIMIT: "3", GLW_ADDRESS_LIMIT: "4" });
     await register(h);
     const email = ACCOUNT.user_emailaddress;
-    // Two failures in the app and one here lock the address for both.
-    for (const address of ["10.0.0.1", "10.0.0.2"]) {
-      await h.post("login", { ...ACCOUNT, user_password: "wrong" }, address);
+    // Two failures in the app and one here lock the account from that address for both.
+    for (let i = 0; i < 2; i += 1) {
+      await h.post("login", { ...ACCOUNT, user_password: "wrong" }, "10.0.0.3");
     }
     expect((await signInPost(h, { email, password: "wrong" }, {}, "10.0.0.3")).statusCode).toBe(
       401,
@@ -306,6 +306,9 @@ describe("report pages", () => {
     expect(locked.statusCode).toBe(401);
     expect(locked.headers["set-cookie"]).toBeUndefined();
     expect(locked.body).toContain("Too many failed sign-ins");
+    // Not from the owner's own connection.
+    const owner = await signInPost(h, { email, password: ACCOUNT.user_password }, {}, "10.0.0.4");
+    expect(owner.statusCode).toBe(303);
 
     // The client address limit answers 429 with a wait.
     for (let i = 0; i < 4; i += 1) {

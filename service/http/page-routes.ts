@@ -154,7 +154,7 @@ export async function pageRoutes(
       return again(
         401,
         outcome.code === "-1"
-          ? "Too many failed sign-ins with this e-mail address. Try again in an hour."
+          ? "Too many failed sign-ins with this e-mail address from this connection. Try again in an hour."
           : "The e-mail address or the password is not right.",
       );
     }

@@ -271,7 +271,13 @@ describe.each(BACKENDS)("sync on $name", (backend) => {
     expect(envelopeOf(wrong)).toEqual({ response: "2" });
     expect(await storedRecords()).toBe(0);
     // Counted as a failed login: the sync address is no side door for guessing.
-    expect(await h.store.accounts.countLoginFailures("ana@example.com", 0)).toBe(1);
+    const failures = h.store.limits.peek(
+      "login-account",
+      "ana@example.com 127.0.0.1",
+      h.clock.now(),
+      3_600_000,
+    );
+    expect((await failures).count).toBe(1);
 
     const again = await sync(h, user, queue, {
       encrypted: "false",

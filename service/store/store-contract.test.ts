@@ -122,16 +122,6 @@ describe.each([sqliteBackend(), lockedSqliteBackend(), postgresBackend()])(
         expect(await live()).toEqual([9]);
       });
 
-      it("counts failed logins within their window and forgets older ones", async () => {
-        for (const at of [10, 20, 30]) {
-          await store.accounts.addLoginFailure("ana@example.com", at, 0);
-        }
-        expect(await other.accounts.countLoginFailures("ana@example.com", 15)).toBe(2);
-        await store.accounts.addLoginFailure("ana@example.com", 40, 25);
-        expect(await other.accounts.countLoginFailures("ana@example.com", 0)).toBe(2);
-        expect(await other.accounts.countLoginFailures("bob@example.com", 0)).toBe(0);
-      });
-
       it("gives a recovery code for its attempts and its lifetime, once", async () => {
         const code = { salt: Buffer.alloc(16, 1), hash: Buffer.alloc(32, 2), expiresAt: 500 };
         await store.accounts.saveRecoveryCode(userId, { ...code, attempts: 0 });
@@ -416,6 +406,20 @@ describe.each([sqliteBackend(), lockedSqliteBackend(), postgresBackend()])(
         await store.limits.prune(1_501);
         expect((await other.limits.peek("login", "10.0.0.1", 1_600, 10_000)).count).toBe(0);
         expect((await other.limits.peek("x", "y", 5, 100)).count).toBe(0);
+      });
+
+      it("give back a hit of a running window only, never below nothing", async () => {
+        await store.limits.hit("pair", "a", 1_000, 500);
+        await store.limits.hit("pair", "a", 1_100, 500);
+        await other.limits.giveBack("pair", "a", 1_200, 500);
+        expect((await store.limits.peek("pair", "a", 1_200, 500)).count).toBe(1);
+        await other.limits.giveBack("pair", "a", 1_200, 500);
+        await other.limits.giveBack("pair", "a", 1_200, 500);
+        expect((await store.limits.peek("pair", "a", 1_200, 500)).count).toBe(0);
+        // An ended window is left as it is; the next hit starts a new one.
+        await store.limits.hit("pair", "b", 1_000, 500);
+        await other.limits.giveBack("pair", "b", 1_600, 500);
+        expect((await store.limits.hit("pair", "b", 1_600, 500)).count).toBe(1);
       });
     });
 

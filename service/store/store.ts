@@ -73,9 +73,6 @@ export interface AccountStore {
   liveCredentials(email: string): Promise<{ userId: string; hashes: Buffer[] } | undefined>;
   /** Whether this hash was a credential of the account, retired by a reset or newer logins. */
   isRetiredCredential(userId: string, hash: Buffer): Promise<boolean>;
-  /** Failures strictly after `since`. */
-  countLoginFailures(email: string, since: number): Promise<number>;
-  addLoginFailure(email: string, at: number, forgetBefore: number): Promise<void>;
   /** Replaces any earlier code of the account. */
   saveRecoveryCode(userId: string, code: StoredRecoveryCode): Promise<void>;
   /** Counts one attempt and returns the code, or undefined when none is live or attempts ran out. */
@@ -233,7 +230,9 @@ export interface LimitWindow {
 export interface LimitStore {
   hit(scope: string, subject: string, now: number, windowMs: number): Promise<LimitWindow>;
   peek(scope: string, subject: string, now: number, windowMs: number): Promise<LimitWindow>;
-  /** Forgets counters whose window started before `before`. */
+  /** Takes back one hit of a window still running (one that turned out not to count). */
+  giveBack(scope: string, subject: string, now: number, windowMs: number): Promise<void>;
+  /** Forgets counters whose window started before `before` (and the rows of failed logins). */
   prune(before: number): Promise<void>;
 }
 

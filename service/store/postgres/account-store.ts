@@ -93,18 +93,6 @@ const liveCredentials = statement<{ user_id: string; hash: Buffer | null }>(
   `SELECT a.user_id, c.hash FROM accounts a LEFT JOIN credentials c ON c.user_id = a.user_id
    WHERE a.email = $1`,
 );
-const countFailures = statement<{ n: string }>(
-  "glw-count-failures",
-  "SELECT count(*) AS n FROM login_failures WHERE email = $1 AND at > $2",
-);
-const addFailure = statement(
-  "glw-add-failure",
-  "INSERT INTO login_failures (email, at) VALUES ($1, $2)",
-);
-const forgetFailures = statement(
-  "glw-forget-failures",
-  "DELETE FROM login_failures WHERE email = $1 AND at < $2",
-);
 const saveCode = statement(
   "glw-save-code",
   `INSERT INTO recovery_codes (user_id, salt, hash, expires_at, attempts) VALUES ($1, $2, $3, $4, 0)
@@ -182,13 +170,6 @@ export function createAccountStore(pool: pg.Pool): AccountStore {
       return { userId: String(first.user_id), hashes };
     },
     isRetiredCredential: async (userId, hash) => (await isRetired(pool, [userId, hash])).length > 0,
-    countLoginFailures: async (email, since) =>
-      int((await countFailures(pool, [email, since]))[0]?.n ?? 0),
-    addLoginFailure: (email, at, forgetBefore) =>
-      inTransaction(pool, async (client) => {
-        await forgetFailures(client, [email, forgetBefore]);
-        await addFailure(client, [email, at]);
-      }),
     saveRecoveryCode: async (userId, code: StoredRecoveryCode) => {
       await saveCode(pool, [userId, code.salt, code.hash, code.expiresAt]);
     },

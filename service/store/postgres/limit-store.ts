@@ -20,7 +20,17 @@ const peek = statement<WindowRow>(
   "glw-limit-peek",
   "SELECT hits, window_start FROM limit_counters WHERE scope = $1 AND subject = $2",
 );
+const giveBack = statement(
+  "glw-limit-give-back",
+  `UPDATE limit_counters SET hits = hits - 1
+   WHERE scope = $1 AND subject = $2 AND hits > 0 AND window_start > $3`,
+);
 const prune = statement("glw-limit-prune", "DELETE FROM limit_counters WHERE window_start < $1");
+// Failed logins were rows of their own before they were counted here; none is added now.
+const pruneFailures = statement(
+  "glw-prune-login-failures",
+  "DELETE FROM login_failures WHERE at < $1",
+);
 
 function window(row: WindowRow | undefined, now: number, windowMs: number): LimitWindow {
   const start = row ? int(row.window_start) : 0;
@@ -35,8 +45,12 @@ export function createLimitStore(pool: pg.Pool): LimitStore {
       window((await hit(pool, [scope, subject, now, windowMs]))[0], now, windowMs),
     peek: async (scope, subject, now, windowMs) =>
       window((await peek(pool, [scope, subject]))[0], now, windowMs),
+    giveBack: async (scope, subject, now, windowMs) => {
+      await giveBack(pool, [scope, subject, now - windowMs]);
+    },
     prune: async (before) => {
       await prune(pool, [before]);
+      await pruneFailures(pool, [before]);
     },
   };
 }

@@ -63,15 +63,6 @@ export function createAccountStore(db: Database.Database): AccountStore {
   const liveCredentials = db.prepare<[string], { user_id: number; hash: Buffer | null }>(`
     SELECT a.user_id, c.hash FROM accounts a LEFT JOIN credentials c ON c.user_id = a.user_id
     WHERE a.email = ?`);
-  const countFailures = db.prepare<[string, number], { n: number }>(
-    "SELECT count(*) AS n FROM login_failures WHERE email = ? AND at > ?",
-  );
-  const addFailure = db.prepare<[string, number]>(
-    "INSERT INTO login_failures (email, at) VALUES (?, ?)",
-  );
-  const forgetFailures = db.prepare<[string, number]>(
-    "DELETE FROM login_failures WHERE email = ? AND at < ?",
-  );
   const saveCode = db.prepare<[string, Buffer, Buffer, number]>(`
     INSERT OR REPLACE INTO recovery_codes (user_id, salt, hash, expires_at, attempts)
     VALUES (?, ?, ?, ?, 0)`);
@@ -136,11 +127,6 @@ export function createAccountStore(db: Database.Database): AccountStore {
     return load(userId);
   });
 
-  const addLoginFailure = db.transaction((email: string, at: number, forgetBefore: number) => {
-    forgetFailures.run(email, forgetBefore);
-    addFailure.run(email, at);
-  });
-
   return {
     create: async (account, record) => create.immediate(account, record),
     findByEmail: async (email) => {
@@ -157,10 +143,6 @@ export function createAccountStore(db: Database.Database): AccountStore {
       return { userId: String(first.user_id), hashes };
     },
     isRetiredCredential: async (userId, hash) => isRetired.get(userId, hash) !== undefined,
-    countLoginFailures: async (email, since) => countFailures.get(email, since)?.n ?? 0,
-    addLoginFailure: async (email, at, forgetBefore) => {
-      addLoginFailure.immediate(email, at, forgetBefore);
-    },
     saveRecoveryCode: async (userId, code: StoredRecoveryCode) => {
       saveCode.run(userId, code.salt, code.hash, code.expiresAt);
     },
