@@ -6,7 +6,7 @@ import {
   RECORD_FIELDS,
 } from "../../protocol/records.ts";
 import { ctx } from "../core/context.ts";
-import { bindForm, drawList, editRoad, type ListItem } from "../core/kit/index.ts";
+import { bindForm, deletedText, drawList, editRoad, type ListItem } from "../core/kit/index.ts";
 import { mod } from "../core/registry.ts";
 
 /**
@@ -139,6 +139,7 @@ function remove(log_id: string): void {
     edits: [{ type: "log", remove: log, key: log_id }],
     redraw: ["log.render"],
     go: "back",
+    undo: { text: deletedText(log[log_id]?.log_name) },
   });
 }
 

@@ -13,6 +13,7 @@ import { appState, ctx } from "../core/context.ts";
 import {
   type BoundField,
   bindForm,
+  deletedText,
   drawList,
   dropStoredOptions,
   editRoad,
@@ -382,6 +383,7 @@ function remove(alert_id: string): void {
     edits: [{ type: "alert", remove: held, key: id }],
     redraw: ["alerts.render"],
     go: "back",
+    undo: { text: deletedText(held[id]?.alert_name) },
   });
 }
 

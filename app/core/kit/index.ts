@@ -92,5 +92,12 @@ export {
 } from "./list.ts";
 export { defineModule, type ModuleDeclaration } from "./module.ts";
 export type { OperationOf, OperationPath } from "./paths.ts";
-export { BACK_DELAY_MS, bulkEdits, type Edit, editRoad, type Road } from "./road.ts";
+export {
+  BACK_DELAY_MS,
+  bulkEdits,
+  deletedText,
+  type Edit,
+  editRoad,
+  type Road,
+} from "./road.ts";
 export { readTicks, type Tick, type TickDiff, tickDiff } from "./ticks.ts";

@@ -1,4 +1,4 @@
-import type { AppChange, Collection } from "../../../protocol/records.ts";
+import type { AppChange, Collection, ContentDocument } from "../../../protocol/records.ts";
 import { appState, ctx } from "../context.ts";
 import { mod, run } from "../registry.ts";
 import { drawingLazily } from "./list.ts";
@@ -70,9 +70,23 @@ export interface Road {
   go?: "back" | "back-later" | "stay";
   /** Runs after going back (with "back-later", when it happened), e.g. to refill a view screen. */
   then?: () => void;
+  /**
+   * Offers to take the road's removals back for a few seconds (a trash control's delete): the
+   * bar says `text`, and "Undo" puts every removed record back whole, in the collection of the
+   * document then held, with an "insert" change record each (the service keeps a key's place
+   * across a delete, so the record comes back where it was), then runs the redraws and
+   * `restored`.
+   */
+  undo?: { text: string; restored?: () => void };
 }
 
 export const BACK_DELAY_MS = 300;
+
+/** What the undo bar says after a record was deleted. */
+export function deletedText(name: unknown): string {
+  const shown = typeof name === "string" || typeof name === "number" ? String(name).trim() : "";
+  return `Deleted “${shown || "Untitled"}”`;
+}
 
 /** Screens whose delayed navigation is still to come. */
 const pending = appState(() => new Set<string>());
@@ -106,6 +120,7 @@ export function editRoad(road: Road): boolean {
   const doc = helper.content();
   if (!doc) return false;
   const update = mod("update");
+  const removed = road.undo ? removedRecords(doc, road.edits) : [];
   for (const edit of road.edits) {
     const { method, data } = apply(edit);
     helper.content(doc);
@@ -113,9 +128,11 @@ export function editRoad(road: Road): boolean {
     update.update({ type: edit.type, method, key: edit.key, data } as AppChange);
   }
   helper.content(doc);
-  drawingLazily(() => {
-    for (const step of road.redraw ?? []) run(step);
-  });
+  redraw(road);
+  const undo = road.undo;
+  if (undo && removed.length > 0) {
+    fw.undo.offer({ text: undo.text, undo: () => restore(removed, road, undo.restored) });
+  }
   if (road.go === "back") {
     fw.back();
     road.then?.();
@@ -129,6 +146,76 @@ export function editRoad(road: Road): boolean {
     }, BACK_DELAY_MS);
   }
   return true;
+}
+
+function redraw(road: Road): void {
+  drawingLazily(() => {
+    for (const step of road.redraw ?? []) run(step);
+  });
+}
+
+/** A record a road removed, with where it lived. */
+interface Removed {
+  type: PutType & RemoveType;
+  key: string;
+  record: object;
+  /** The path of its collection in the document: ["risk"], or ["contact", "team"]. */
+  path: readonly string[];
+}
+
+/** The path of a collection in the document, found by identity. */
+function pathOf(doc: ContentDocument, collection: object): string[] | undefined {
+  for (const [name, member] of Object.entries(doc)) {
+    if (member === collection) return [name];
+  }
+  for (const [group, member] of Object.entries(doc.contact ?? {})) {
+    if (member === collection) return ["contact", group];
+  }
+  return undefined;
+}
+
+function removedRecords(doc: ContentDocument, edits: readonly Edit[]): Removed[] {
+  const removed: Removed[] = [];
+  for (const edit of edits) {
+    if (!("remove" in edit)) continue;
+    const record = edit.remove[edit.key];
+    const path = pathOf(doc, edit.remove);
+    // Every collection a delete removes from takes whole records too.
+    const type = edit.type as PutType & RemoveType;
+    if (record && path) removed.push({ type, key: edit.key, record: copy(record), path });
+  }
+  return removed;
+}
+
+function collectionAt(
+  doc: ContentDocument,
+  path: readonly string[],
+): Collection<object> | undefined {
+  let at: unknown = doc;
+  for (const step of path) at = (at as Record<string, unknown> | undefined)?.[step];
+  return typeof at === "object" && at !== null ? (at as Collection<object>) : undefined;
+}
+
+/**
+ * Puts removed records back, in the document held now (a synchronisation may have replaced the
+ * one they were removed from; the delete then reached the service, and the insert follows it).
+ */
+function restore(removed: readonly Removed[], road: Road, restored?: () => void): void {
+  const helper = mod("helper");
+  const doc = helper.content();
+  if (!doc) return;
+  const update = mod("update");
+  for (const { type, key, record, path } of removed) {
+    const collection = collectionAt(doc, path);
+    if (!collection) continue;
+    // The record is the one removed, so it has the data its type puts.
+    const { method, data } = apply({ type, put: collection, key, record } as Edit);
+    helper.content(doc);
+    update.update({ type, method, key, data } as AppChange);
+  }
+  helper.content(doc);
+  redraw(road);
+  restored?.();
 }
 
 /**

@@ -4,6 +4,7 @@ import { Cache } from "./cache.ts";
 import { type DelegatedHandler, delegate } from "./delegate.ts";
 import { Navigator } from "./navigation.ts";
 import { NotificationLayer } from "./notify.ts";
+import { UndoBar } from "./undo-bar.ts";
 
 /**
  * The screen framework. Page files declare screens (`section class="screen"`), tabs (`article`)
@@ -57,6 +58,7 @@ export class Framework {
   readonly cache = new Cache();
   readonly nav: Navigator;
   readonly notify: NotificationLayer;
+  readonly undo: UndoBar;
   readonly #disposers: Array<() => void> = [];
 
   constructor(doc: Document, options: FrameworkOptions) {
@@ -68,6 +70,7 @@ export class Framework {
     for (const page of options.pages) this.load(page);
     this.#prepare(this.root);
     this.notify = new NotificationLayer(doc);
+    this.undo = new UndoBar(doc);
     this.#wireControls(options.trigger);
   }
 

@@ -16,3 +16,4 @@ export {
   NotificationLayer,
   type TimedBox,
 } from "./notify.ts";
+export { UNDO_SECONDS, UndoBar, type UndoOffer } from "./undo-bar.ts";

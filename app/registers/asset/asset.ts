@@ -6,7 +6,14 @@ import {
   RECORD_FIELDS,
 } from "../../../protocol/records.ts";
 import { ctx } from "../../core/context.ts";
-import { bindForm, drawList, editRoad, groupedItems, showDone } from "../../core/kit/index.ts";
+import {
+  bindForm,
+  deletedText,
+  drawList,
+  editRoad,
+  groupedItems,
+  showDone,
+} from "../../core/kit/index.ts";
 import { mod } from "../../core/registry.ts";
 import type { CategoryGroup } from "../../core/types.ts";
 import "../registers.css";
@@ -128,6 +135,7 @@ function remove(asset_id: string): void {
     edits: [{ type: "asset", remove: held, key: asset_id }],
     redraw: ["asset.render"],
     go: "back",
+    undo: { text: deletedText(held[asset_id]?.asset_name) },
   });
 }
 

@@ -1,6 +1,6 @@
 import { templatesOf } from "../../../protocol/records.ts";
 import { appState, ctx } from "../../core/context.ts";
-import { bindForm, type Edit, editRoad } from "../../core/kit/index.ts";
+import { bindForm, deletedText, type Edit, editRoad } from "../../core/kit/index.ts";
 import { mod } from "../../core/registry.ts";
 import {
   allGroups,
@@ -206,6 +206,15 @@ export function remove(contact_id: unknown, contact_type: unknown): void {
   const edits: Edit[] = recordIn(doc, contact_type, id)
     ? [{ type: "contact", remove: groupOf(doc, contact_type), key: id }]
     : [];
-  const walked = editRoad({ from: ctx().fw.nav.current ?? "", edits, go: "back" });
-  if (walked) redrawGroups([contact_type]);
+  const group = contact_type;
+  const walked = editRoad({
+    from: ctx().fw.nav.current ?? "",
+    edits,
+    go: "back",
+    undo: {
+      text: deletedText(recordIn(doc, group, id)?.contact_name),
+      restored: () => redrawGroups([group]),
+    },
+  });
+  if (walked) redrawGroups([group]);
 }

@@ -10,6 +10,7 @@ import { appState, ctx } from "../../core/context.ts";
 import {
   bindForm,
   bulkEdits,
+  deletedText,
   drawList,
   editRoad,
   el,
@@ -287,6 +288,7 @@ function remove(pack_id: string): void {
     edits: [{ type: "pack", remove: held, key: pack_id }],
     redraw: ["pack.render", "pack.render_pre"],
     go: "back",
+    undo: { text: deletedText(held[pack_id]?.pack_name) },
   });
 }
 

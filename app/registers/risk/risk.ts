@@ -12,6 +12,7 @@ import { ctx } from "../../core/context.ts";
 import {
   bindForm,
   bulkEdits,
+  deletedText,
   drawList,
   editRoad,
   groupedItems,
@@ -158,6 +159,7 @@ function remove(risk_id: string): void {
     edits: [{ type: "risk", remove: held, key: risk_id }],
     redraw: ["risk.render", "risk.render_pre"],
     go: "back",
+    undo: { text: deletedText(held[risk_id]?.risk_name) },
   });
 }
 
