@@ -221,6 +221,30 @@ describe("grouped list", () => {
   });
 });
 
+describe("status in words", () => {
+  it("says under the row what its mark, red bar or status bar says by colour", () => {
+    setUpCore({ body: '<ul id="l"></ul>' });
+    const list = document.getElementById("l");
+    drawList(list, [
+      { key: "r", title: "Flood", mark: { style: "cons-one", label: "Extreme consequence" } },
+      { key: "p", title: "Lease", warn: "not in the Go Pack" },
+      { key: "a", title: "Call", status: { style: "cancel", label: "overdue" }, aside: "5 mins" },
+      { key: "n", title: "Plain" },
+    ]);
+    const state = (key: string) => list?.querySelector(`[data-key='${key}'] .row-state`);
+    expect(state("r")?.textContent).toBe("Extreme consequence");
+    expect(state("p")?.textContent).toBe("Not in the Go Pack");
+    expect(state("p")?.classList.contains("alarm")).toBe(true);
+    // A status bar's word stands at the row's end, once.
+    expect(state("a")).toBeNull();
+    expect(list?.querySelector("[data-key='a'] .row-status")?.textContent).toBe("overdue");
+    expect(state("n")).toBeNull();
+    // The colour marks are not spoken twice; the words are, and the search never reads them.
+    expect(list?.querySelector(".row-mark")?.getAttribute("aria-hidden")).toBe("true");
+    expect(state("r")?.hasAttribute("data-search-skip")).toBe(true);
+  });
+});
+
 describe("keyed redraw", () => {
   it("keeps the rows that show the same with their ticks, draws what changed, unhides all", () => {
     setUpCore({ body: '<ul id="l" data-list="k"></ul>' });
@@ -446,6 +470,42 @@ describe("edit road", () => {
     held.risk_name = "Changed";
     expect((doc.risk.tmp as Record<string, Record<string, unknown>>).t1?.risk_name).toBe("Flood");
     expect(queue()[0]?.data.risk_name).toBe("Flood");
+  });
+
+  it("offers to undo a removal, which puts the record back whole in the document then held", () => {
+    vi.useFakeTimers();
+    const { fw, doc, queue } = setUpRoad();
+    doc.contact.team.c1 = { contact_id: "c1", contact_type: "team", contact_name: "Jo" };
+    const walked = editRoad({
+      from: "b",
+      edits: [{ type: "contact", remove: doc.contact.team, key: "c1" }],
+      undo: { text: "Deleted “Jo”" },
+    });
+    expect(walked).toBe(true);
+    expect(fw.undo.open).toBe(true);
+    // A synchronisation replaced the document meanwhile: the record goes back into the new one.
+    const replaced = structuredClone(doc);
+    mod("helper").content(replaced);
+    document.querySelector<HTMLButtonElement>(".undo-button")?.click();
+    expect(fw.undo.open).toBe(false);
+    expect(replaced.contact.team.c1).toEqual({
+      contact_id: "c1",
+      contact_type: "team",
+      contact_name: "Jo",
+    });
+    expect(queue().map((r) => [r.type, r.method, r.key])).toEqual([
+      ["contact", "delete", "c1"],
+      ["contact", "insert", "c1"],
+    ]);
+    // An offer lapses: nothing is left to take up.
+    editRoad({
+      from: "b",
+      edits: [{ type: "contact", remove: replaced.contact.team, key: "c1" }],
+      undo: { text: "Deleted “Jo”" },
+    });
+    vi.advanceTimersByTime(8000);
+    expect(fw.undo.open).toBe(false);
+    expect(queue()).toHaveLength(3);
   });
 
   it("goes back 300 ms later only if its screen is still shown, and refuses a second save meanwhile", () => {

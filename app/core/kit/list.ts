@@ -20,9 +20,9 @@ export interface RowSpec {
   title: string;
   /** The second line, line breaks kept. */
   detail?: string;
-  /** A mark at the row's leading edge: a style name ("cons-one") with its spoken name. */
+  /** A mark at the row's leading edge: a style name ("cons-one") with what it means in words. */
   mark?: { style: string; label: string } | undefined;
-  /** The red bar along the leading edge (a register's "not done"), with its spoken name. */
+  /** The red bar along the leading edge (a register's "not done"), with what it means in words. */
   warn?: string | undefined;
   /** A status bar along the leading edge (a row style: "accept", "color", "cancel") and its word, shown. */
   status?: { style: string; label: string } | undefined;
@@ -71,27 +71,45 @@ function span(className: string, text?: string): HTMLSpanElement {
   return node;
 }
 
-/** A mark with a spoken name and no text, so the list search never matches it. */
-function namedMark(className: string, label: string): HTMLSpanElement {
+/** A coloured mark; what it means is said in words by the row's state line. */
+function colourMark(className: string): HTMLSpanElement {
   const mark = span(className);
-  mark.setAttribute("role", "img");
-  mark.setAttribute("aria-label", label);
+  mark.setAttribute("aria-hidden", "true");
   return mark;
+}
+
+/**
+ * The row's status in words under its text ("Extreme consequence", "Not in the Go Pack",
+ * "Not confirmed"), so it reads without the colour and is spoken with the row; the list search does
+ * not read it.
+ */
+function stateLine(spec: RowSpec): HTMLSpanElement | undefined {
+  // A status bar's word is shown at the row's end (below).
+  const words = [spec.mark?.label, spec.warn].filter((word): word is string => !!word);
+  if (words.length === 0) return undefined;
+  const said = words.join(", ");
+  const line = span(
+    `row-state${spec.warn ? " alarm" : ""}`,
+    said.charAt(0).toUpperCase() + said.slice(1),
+  );
+  line.setAttribute("data-search-skip", "");
+  return line;
 }
 
 function fillRow(body: HTMLElement, spec: RowSpec): void {
   if (spec.icon) body.append(rowIcon(spec.icon));
-  if (spec.mark) body.append(namedMark(`row-mark ${spec.mark.style}`, spec.mark.label));
+  if (spec.mark) body.append(colourMark(`row-mark ${spec.mark.style}`));
   const text = span("row-text");
   text.append(span("row-title", spec.title));
   if (spec.detail) text.append(span("row-sub", spec.detail));
+  const state = stateLine(spec);
+  if (state) text.append(state);
   body.append(text);
   if (spec.aside) {
     const aside = span("row-end", spec.aside);
     aside.setAttribute("data-search-skip", "");
     body.append(aside);
   }
-  if (spec.warn) body.append(namedMark("row-flag", spec.warn));
   // In words as well as by its colour; the list search does not read it.
   if (spec.status?.label) {
     const status = span("row-status", spec.status.label);
