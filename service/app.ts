@@ -24,6 +24,8 @@ import { createSmtpMailer } from "./mail/smtp-mailer.ts";
 import type { Settings } from "./settings.ts";
 import type { Store } from "./store/store.ts";
 import type { SyncThread } from "./sync/sync-thread.ts";
+import { FeedPoller } from "./warnings/feed-poller.ts";
+import { LiveWarnings } from "./warnings/live-warnings.ts";
 
 export interface AppDeps {
   settings: Settings;
@@ -115,6 +117,7 @@ export function createServices(deps: AppDeps): Services & { mailer: Mailer } {
     templates,
     content,
     clock,
+    warnings: new LiveWarnings(store.warnings, clock),
     mailer,
     syncThread: deps.syncThread,
   };
@@ -196,6 +199,20 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     timer.unref();
   });
   app.addHook("onClose", async () => clearInterval(timer));
+  if (settings.warningFeeds.length > 0) {
+    const poller = new FeedPoller({
+      feeds: settings.warningFeeds,
+      intervalMs: settings.warningPollMs,
+      timeoutMs: settings.warningFetchTimeoutMs,
+      maxBytes: settings.warningFetchMaxBytes,
+      store: deps.store.warnings,
+      clock: services.clock,
+      log: app.log.child({ part: "warnings" }),
+      onChange: () => services.warnings.invalidate(),
+    });
+    app.addHook("onReady", async () => poller.start());
+    app.addHook("onClose", async () => poller.stop());
+  }
   await app.register(galewardService, {
     services,
     appDir: settings.appDir,

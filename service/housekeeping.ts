@@ -32,5 +32,7 @@ export async function keepHouse(outboxDir: string, store: Store, clock: Clock): 
     }
   }
   await store.limits.prune(before);
+  // Gone for a week: nothing that still arrives could reference it usefully.
+  await store.warnings.prune(clock.now() - 7 * DAY);
   return removed;
 }

@@ -62,6 +62,12 @@ export interface Settings {
   recoveryMailLimit: number;
   /** Tries of recovery codes per account per hour. */
   recoveryTryLimit: number;
+  /** Feeds of official warnings (CAP) to watch; none by default. */
+  warningFeeds: string[];
+  warningPollMs: number;
+  /** Each fetch of a feed or of a message it links to: a deadline and a cap on its size. */
+  warningFetchTimeoutMs: number;
+  warningFetchMaxBytes: number;
 }
 
 export interface ScryptParams {
@@ -118,6 +124,26 @@ function trustProxy(env: Env): false | number | string[] {
     );
   }
   return list;
+}
+
+function feeds(env: Env): string[] {
+  const raw = text(env, "GLW_WARNING_FEEDS");
+  if (raw === undefined) return [];
+  const list = raw.split(/[\s,]+/).filter((entry) => entry !== "");
+  for (const entry of list) {
+    let url: URL | undefined;
+    try {
+      url = new URL(entry);
+    } catch {
+      url = undefined;
+    }
+    if (!url || !/^https?:$/.test(url.protocol)) {
+      throw new SettingsError(
+        `GLW_WARNING_FEEDS must list http:// or https:// addresses, not "${entry}"`,
+      );
+    }
+  }
+  return [...new Set(list)];
 }
 
 function directory(env: Env, name: string, fallback: string): string {
@@ -221,5 +247,9 @@ export function loadSettings(env: Env = process.env): Settings {
     recoveryTryLimit: integer(env, "GLW_RECOVERY_TRY_LIMIT", 10, 1, 1_000_000),
     reportSessionMs: integer(env, "GLW_REPORT_SESSION_HOURS", 8, 1, 720) * 60 * 60 * 1000,
     reportSessionsKept: integer(env, "GLW_REPORT_SESSIONS_KEPT", 5, 1, 100),
+    warningFeeds: feeds(env),
+    warningPollMs: integer(env, "GLW_WARNING_POLL_SECONDS", 120, 10, 86_400) * 1000,
+    warningFetchTimeoutMs: integer(env, "GLW_WARNING_FETCH_SECONDS", 20, 1, 600) * 1000,
+    warningFetchMaxBytes: integer(env, "GLW_WARNING_FETCH_MAX_BYTES", 10 * MB, 1024, 512 * MB),
   };
 }

@@ -1,5 +1,6 @@
 import formbody from "@fastify/formbody";
 import type { FastifyInstance } from "fastify";
+import { registerWarningsRoute } from "../warnings/warnings-route.ts";
 import { registerAccountRoutes } from "./account-routes.ts";
 import { sendNotAMethod } from "./envelope.ts";
 import type { Services } from "./services.ts";
@@ -45,6 +46,7 @@ export async function methodRoutes(
   });
 
   registerAccountRoutes(app, opts.services);
+  registerWarningsRoute(app, opts.services);
   await app.register(async (child) => syncRoutes(child, opts.services));
 
   // Reached by a missing or unknown `?method=`.

@@ -5,6 +5,7 @@ import type { Templates } from "../content/templates.ts";
 import type { Settings } from "../settings.ts";
 import type { Store } from "../store/store.ts";
 import type { SyncThread } from "../sync/sync-thread.ts";
+import type { LiveWarnings } from "../warnings/live-warnings.ts";
 import type { ContentEncoder } from "./content-encoder.ts";
 import type { Metrics } from "./metrics.ts";
 
@@ -19,6 +20,8 @@ export interface Services {
   content: ContentEncoder;
   clock: Clock;
   metrics: Metrics;
+  /** The official warnings in force, matched to a business on request. */
+  warnings: LiveWarnings;
   /** Where credential synchronisations run when not in process. */
   syncThread?: SyncThread | undefined;
 }

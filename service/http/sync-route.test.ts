@@ -10,17 +10,10 @@ import {
   startHarness,
   sync,
 } from "../testing/service-harness.ts";
-import { postgresBackend } from "../testing/store-backends.ts";
+import { postgresBackend, serviceBackends } from "../testing/store-backends.ts";
 
 const postgres = postgresBackend();
-const BACKENDS = [
-  { name: "SQLite", env: async () => ({}) },
-  { name: "SQLite, synchronisations on their own thread", env: async () => ({}), thread: true },
-  {
-    name: "PostgreSQL",
-    env: async () => ({ DATABASE_URL: await postgres.cluster().createDatabase() }),
-  },
-];
+const BACKENDS = serviceBackends(postgres);
 beforeAll(() => postgres.start(), 60_000);
 afterAll(() => postgres.stop());
 
@@ -31,7 +24,7 @@ describe.each(BACKENDS)("sync on $name", (backend) => {
 
   beforeEach(async () => {
     h = await startHarness(await backend.env(), undefined, undefined, {
-      syncThread: "thread" in backend,
+      syncThread: backend.thread,
     });
     user = await register(h);
   });
@@ -62,9 +55,11 @@ describe.each(BACKENDS)("sync on $name", (backend) => {
 
   it("applies a day of changes and answers with the document and an empty queue", async () => {
     const reply = await sync(h, user, dayOfChanges(userId()));
-    const { response, content, update } = envelopeOf(reply);
-    // The reply is the plain encoding of what it holds, sent as the other replies are.
-    expect(reply.body).toBe(encode({ response, content, update }));
+    const { response, content, update, warnings } = envelopeOf(reply);
+    // The reply is the plain encoding of what it holds, sent as the other replies are; the
+    // official warnings (none here) come last.
+    expect(warnings).toEqual([]);
+    expect(reply.body).toBe(encode({ response, content, update, warnings }));
     expect(reply.headers).toMatchObject({
       "content-type": "text/plain; charset=utf-8",
       "cache-control": "no-store",

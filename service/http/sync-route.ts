@@ -1,8 +1,12 @@
 import multipart from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { WireWarning } from "../../protocol/warnings.ts";
+import { WARNINGS_MEMBER } from "../../protocol/warnings.ts";
 import type { Account } from "../store/store.ts";
 import { planSync } from "../sync/apply-queue.ts";
 import { readQueue } from "../sync/read-queue.ts";
+import { businessPlace, placeOf } from "../warnings/place.ts";
+import { appendMember } from "../warnings/reply-member.ts";
 import { sendCode, sendEncoded, sendFailure, sendLimited } from "./envelope.ts";
 import { readFields } from "./form-fields.ts";
 import { HttpError } from "./http-error.ts";
@@ -75,6 +79,24 @@ async function readMultipart(request: FastifyRequest, services: Services): Promi
     fields.set(part.fieldname, part.value);
   }
   return { fields: Object.fromEntries(fields), file, auth };
+}
+
+/**
+ * The official warnings for the business, for the reply's member. The synchronisation has
+ * committed by now: warnings that cannot be read leave the member out (the phone keeps those it
+ * has) rather than fail a reply whose changes were taken.
+ */
+async function matchingWarnings(
+  request: FastifyRequest,
+  services: Services,
+  place: { position: string; postcode: string },
+): Promise<readonly WireWarning[] | undefined> {
+  try {
+    return await services.warnings.matching(placeOf(place.position, place.postcode));
+  } catch (error) {
+    request.log.error({ err: error }, "official warnings could not be read for a sync reply");
+    return undefined;
+  }
 }
 
 function sendRefused(reply: FastifyReply, auth: Extract<SyncAuth, { kind: "refused" }>) {
@@ -164,15 +186,21 @@ export async function syncRoutes(app: FastifyInstance, services: Services): Prom
             "change records kept without being applied",
           );
         }
-        // Handed to the system in full ("finish"), the bytes go back to the thread; a reply cut
-        // off leaves them to the collector.
-        reply.raw.once("finish", outcome.sent);
+        const warnings = await matchingWarnings(request, services, outcome.place);
+        // With the warnings the reply is a copy, and the thread's bytes go back to it at once;
+        // without, they go back once handed to the system in full ("finish"); a reply cut off
+        // leaves them to the collector.
+        const bytes = warnings
+          ? appendMember(outcome.bytes, WARNINGS_MEMBER, warnings)
+          : outcome.bytes;
+        if (warnings) outcome.sent();
+        else reply.raw.once("finish", outcome.sent);
         services.metrics.synced({
           queueBytes: text.length,
           changes: outcome.applied + outcome.rejected,
-          replyBytes: outcome.bytes.length,
+          replyBytes: bytes.length,
         });
-        return sendEncoded(reply, outcome.bytes);
+        return sendEncoded(reply, bytes);
       }
       const queue = text === undefined ? undefined : readQueue(text);
       if (!queue) return sendFailure(reply);
@@ -187,8 +215,10 @@ export async function syncRoutes(app: FastifyInstance, services: Services): Prom
           "change records kept without being applied",
         );
       }
-      const answer = (account: Account, credential: string) => {
-        const bytes = services.content.encode(account, credential, result.doc);
+      const answer = async (account: Account, credential: string) => {
+        const encoded = services.content.encode(account, credential, result.doc);
+        const warnings = await matchingWarnings(request, services, businessPlace(account.profile));
+        const bytes = warnings ? appendMember(encoded, WARNINGS_MEMBER, warnings) : encoded;
         services.metrics.synced({
           queueBytes: text?.length ?? 0,
           changes: result.applied + result.rejected,

@@ -236,8 +236,37 @@ export interface LimitStore {
   prune(before: number): Promise<void>;
 }
 
+/** A CAP message as kept: once, whichever feeds carried it and whichever accounts it matches. */
+export interface KeptCapMessage {
+  /** Sender, identifier and sent, joined by commas (CAP's reference form). */
+  key: string;
+  msgType: string;
+  status: string;
+  /** Milliseconds. */
+  sentAt: number;
+  expiresAt: number;
+  /** Keys of the messages it updates or cancels. */
+  references: string[];
+  /** The whole message as JSON text. */
+  body: string;
+}
+
+export interface WarningStore {
+  /**
+   * Keeps the messages not kept yet and withdraws every message one of them references (an
+   * update replaces, a cancel withdraws), also one that arrives after what references it.
+   * Returns how many were new.
+   */
+  keep(messages: readonly KeptCapMessage[], now: number): Promise<number>;
+  /** The alerts and updates nothing has withdrawn that expire after `now`. */
+  live(now: number): Promise<{ key: string; body: string }[]>;
+  /** Forgets messages that expired before `before`. */
+  prune(before: number): Promise<void>;
+}
+
 export interface Store {
   accounts: AccountStore;
+  warnings: WarningStore;
   limits: LimitStore;
   documents: DocumentStore;
   history: HistoryStore;

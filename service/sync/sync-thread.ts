@@ -19,7 +19,15 @@ export type ThreadOutcome =
    * back to the thread for later replies, once the reply has gone to the socket; the bytes are
    * unusable from then on.
    */
-  | { kind: "done"; bytes: Buffer; applied: number; rejected: number; sent(): void }
+  | {
+      kind: "done";
+      bytes: Buffer;
+      applied: number;
+      rejected: number;
+      /** Where the business is as the account holds it after this synchronisation. */
+      place: ThreadPlace;
+      sent(): void;
+    }
   /** The queue could not be read: nothing was written. */
   | { kind: "unreadable" };
 
@@ -55,6 +63,12 @@ export interface WorkerOptions {
   holder: number;
 }
 
+/** The profile's position and postcode, for matching official warnings. */
+export interface ThreadPlace {
+  position: string;
+  postcode: string;
+}
+
 type Answer =
   | {
       id: number;
@@ -63,6 +77,7 @@ type Answer =
       applied: number;
       rejected: number;
       cache: CacheCounts;
+      place: ThreadPlace;
     }
   | { id: number; kind: "unreadable" }
   | { id: number; kind: "failed"; message: string };
@@ -123,7 +138,7 @@ function startLane(options: WorkerOptions, module: string): Lane {
       if (answer.kind === "failed") waiting.reject(new Error(answer.message));
       else if (answer.kind === "unreadable") waiting.resolve({ kind: "unreadable" });
       else {
-        const { bytes, applied, rejected } = answer;
+        const { bytes, applied, rejected, place } = answer;
         latest = answer.cache;
         const reply = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
         let given = false;
@@ -133,7 +148,7 @@ function startLane(options: WorkerOptions, module: string): Lane {
           const memory = reply.buffer as ArrayBuffer;
           made.postMessage({ sent: memory }, [memory]);
         };
-        waiting.resolve({ kind: "done", bytes: reply, applied, rejected, sent });
+        waiting.resolve({ kind: "done", bytes: reply, applied, rejected, place, sent });
       }
     });
     made.on("error", (error) => fail(error));

@@ -5,6 +5,7 @@ import { parentPort, workerData } from "node:worker_threads";
 import { loadTemplates } from "../content/templates.ts";
 import { createContentEncoder } from "../http/content-encoder.ts";
 import { openSqliteStore } from "../store/sqlite/open-sqlite-store.ts";
+import { businessPlace } from "../warnings/place.ts";
 import { planSync } from "./apply-queue.ts";
 import { readQueue } from "./read-queue.ts";
 import { ReplyBuffers } from "./reply-buffers.ts";
@@ -45,9 +46,10 @@ async function synchronise(message: ThreadSync & { id: number }): Promise<void> 
       bytes = copy;
     }
     const { applied, rejected } = result;
+    const place = businessPlace(result.account.profile);
     // Handed over, not copied; it comes back once the reply has been sent.
     const cache = store.documents.cacheCounts();
-    port?.postMessage({ id, kind: "done", bytes, applied, rejected, cache }, [
+    port?.postMessage({ id, kind: "done", bytes, applied, rejected, cache, place }, [
       bytes.buffer as ArrayBuffer,
     ]);
   } catch (error) {

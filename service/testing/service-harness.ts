@@ -98,6 +98,7 @@ export function envelopeOf(response: LightMyRequestResponse): {
   response?: unknown;
   content?: Record<string, unknown>;
   update?: unknown;
+  warnings?: unknown;
 } {
   const value = decode(response.body);
   if (typeof value !== "object" || value === null)

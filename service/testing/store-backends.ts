@@ -96,3 +96,19 @@ export function postgresBackend(): Backend & { cluster(): PostgresCluster } {
     },
   };
 }
+
+/**
+ * The services a route test runs on: SQLite in process, SQLite with synchronisations on their
+ * own thread, and PostgreSQL (a fresh database of the started cluster for each).
+ */
+export function serviceBackends(postgres: ReturnType<typeof postgresBackend>) {
+  return [
+    { name: "SQLite", env: async () => ({}), thread: false },
+    { name: "SQLite, synchronisations on their own thread", env: async () => ({}), thread: true },
+    {
+      name: "PostgreSQL",
+      env: async () => ({ DATABASE_URL: await postgres.cluster().createDatabase() }),
+      thread: false,
+    },
+  ];
+}

@@ -172,6 +172,30 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
       CREATE INDEX crisis_plan_changes_by_crisis ON crisis_plan_changes (user_id, crisis_id, id);
     `,
   },
+  {
+    version: 7,
+    name: "official warnings and business positions",
+    sql: `
+      CREATE TABLE cap_messages (
+        msg_key TEXT PRIMARY KEY,
+        msg_type TEXT NOT NULL,
+        status TEXT NOT NULL,
+        sent_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL,
+        withdrawn BOOLEAN NOT NULL DEFAULT FALSE,
+        received_at BIGINT NOT NULL,
+        body TEXT NOT NULL
+      );
+      CREATE INDEX cap_messages_by_expiry ON cap_messages (expires_at);
+      CREATE TABLE cap_references (
+        ref_key TEXT NOT NULL,
+        by_key TEXT NOT NULL REFERENCES cap_messages(msg_key) ON DELETE CASCADE,
+        PRIMARY KEY (ref_key, by_key)
+      );
+      CREATE INDEX cap_references_by_referrer ON cap_references (by_key);
+      ALTER TABLE accounts ADD COLUMN position TEXT NOT NULL DEFAULT '';
+    `,
+  },
 ];
 
 // Any fixed number: every instance starting at once takes the same lock, so one migrates.

@@ -7,6 +7,7 @@ import { createLimitStore } from "./limit-store.ts";
 import { migrate } from "./migrations.ts";
 import { withClient } from "./queries.ts";
 import { createSessionStore } from "./session-store.ts";
+import { createWarningStore } from "./warning-store.ts";
 
 export interface PostgresStoreOptions extends PostgresDocumentOptions {
   /** Connections held at most (node-postgres's pool). */
@@ -39,6 +40,7 @@ export async function openPostgresStore(
     documents: createDocumentStore(pool, options),
     history: createHistoryStore(pool),
     sessions: createSessionStore(pool),
+    warnings: createWarningStore(pool),
     ping: async () => {
       await pool.query("SELECT 1");
     },

@@ -170,6 +170,30 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
       CREATE INDEX crisis_plan_changes_by_crisis ON crisis_plan_changes (user_id, crisis_id, id);
     `,
   },
+  {
+    version: 7,
+    name: "official warnings and business positions",
+    sql: `
+      CREATE TABLE cap_messages (
+        msg_key TEXT PRIMARY KEY,
+        msg_type TEXT NOT NULL,
+        status TEXT NOT NULL,
+        sent_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        withdrawn INTEGER NOT NULL DEFAULT 0,
+        received_at INTEGER NOT NULL,
+        body TEXT NOT NULL
+      ) STRICT;
+      CREATE INDEX cap_messages_by_expiry ON cap_messages (expires_at);
+      CREATE TABLE cap_references (
+        ref_key TEXT NOT NULL,
+        by_key TEXT NOT NULL REFERENCES cap_messages(msg_key) ON DELETE CASCADE,
+        PRIMARY KEY (ref_key, by_key)
+      ) STRICT, WITHOUT ROWID;
+      CREATE INDEX cap_references_by_referrer ON cap_references (by_key);
+      ALTER TABLE accounts ADD COLUMN position TEXT NOT NULL DEFAULT '';
+    `,
+  },
 ];
 
 /** Applies the steps the file has not seen yet, each in its own transaction. */

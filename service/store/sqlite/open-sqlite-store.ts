@@ -9,6 +9,7 @@ import { createHistoryStore } from "./history-store.ts";
 import { createLimitStore } from "./limit-store.ts";
 import { migrate } from "./migrations.ts";
 import { createSessionStore } from "./session-store.ts";
+import { createWarningStore } from "./warning-store.ts";
 
 export interface SqliteStoreOptions extends DocumentStoreOptions {
   /**
@@ -51,6 +52,7 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     documents: createDocumentStore(db, options),
     history: createHistoryStore(db),
     sessions: createSessionStore(db),
+    warnings: createWarningStore(db),
     ping: async () => {
       ping.get();
     },

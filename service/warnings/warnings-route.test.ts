@@ -1,0 +1,97 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { decode } from "../../protocol/codec.ts";
+import type { WireWarning } from "../../protocol/warnings.ts";
+import {
+  AROUND_BUSINESS,
+  type CapFixture,
+  capMessage,
+  ELSEWHERE,
+  ref,
+} from "../testing/cap-fixtures.ts";
+import { type Harness, register, startHarness, sync } from "../testing/service-harness.ts";
+import { postgresBackend, serviceBackends } from "../testing/store-backends.ts";
+import { readCapMessage } from "./cap-message.ts";
+import { toKept } from "./feed-poller.ts";
+import { parseDocument } from "./xml.ts";
+
+const postgres = postgresBackend();
+const BACKENDS = serviceBackends(postgres);
+beforeAll(() => postgres.start(), 60_000);
+afterAll(() => postgres.stop());
+
+const kept = (...fixtures: CapFixture[]) =>
+  fixtures.map((f) => toKept(readCapMessage(parseDocument(capMessage(f)))));
+
+const BY_POSTCODE: CapFixture = { identifier: "pc", infos: [{ areas: [{ postcode: "4870" }] }] };
+const AROUND: CapFixture = {
+  identifier: "around",
+  infos: [{ areas: [{ polygon: AROUND_BUSINESS }] }],
+};
+const FAR: CapFixture = { identifier: "far", infos: [{ areas: [{ polygon: ELSEWHERE }] }] };
+
+function warningsOf(body: string): string[] {
+  const envelope = decode(body) as { response: string; warnings?: WireWarning[] };
+  return (envelope.warnings ?? []).map((w) => w.id.split(",")[1] ?? "");
+}
+
+describe.each(BACKENDS)("official warnings on $name", (backend) => {
+  let h: Harness;
+  let user: Record<string, string>;
+
+  beforeEach(async () => {
+    h = await startHarness(await backend.env(), undefined, undefined, {
+      syncThread: backend.thread,
+    });
+    user = await register(h);
+  });
+  afterEach(async () => h.close());
+
+  const ask = (fields: Record<string, string> = {}) =>
+    h.post("warnings", {
+      user_emailaddress: user.user_emailaddress ?? "",
+      user_password: user.user_password_enc ?? "",
+      encrypted: "true",
+      ...fields,
+    });
+
+  it("sends the sync reply with the warnings matching the business, the rest as before", async () => {
+    expect(warningsOf((await sync(h, user, [])).body)).toEqual([]);
+    await h.store.warnings.keep(kept(BY_POSTCODE, AROUND, FAR), h.clock.now());
+    // Another instance's poll is read within seconds.
+    h.clock.advance(15_000);
+    const reply = await sync(h, user, []);
+    const envelope = decode(reply.body) as Record<string, unknown>;
+    expect(Object.keys(envelope)).toEqual(["response", "content", "update", "warnings"]);
+    expect(envelope.response).toBe("0");
+    // Only the postcode is known to the service until the phone sends a position.
+    expect(warningsOf(reply.body)).toEqual(["pc"]);
+  });
+
+  it("answers the warnings request alone, for the place the phone sends", async () => {
+    await h.store.warnings.keep(kept(BY_POSTCODE, AROUND, FAR), h.clock.now());
+    const reply = await ask({ user_position: "-16.92,145.77", user_postcode: "" });
+    expect(Object.keys(decode(reply.body) as object)).toEqual(["response", "warnings"]);
+    expect(warningsOf(reply.body)).toEqual(["around"]);
+    expect(warningsOf((await ask({ user_postcode: "4870" })).body)).toEqual(["pc"]);
+    // An update replaces what it references.
+    const update: CapFixture = {
+      ...AROUND,
+      identifier: "around-2",
+      msgType: "Update",
+      sent: "2025-01-01T09:00:00+10:00",
+      references: [ref(AROUND)],
+    };
+    await h.store.warnings.keep(kept(update), h.clock.now());
+    h.clock.advance(60_000);
+    expect(warningsOf((await ask({ user_position: "-16.92,145.77" })).body)).toEqual(["around-2"]);
+  });
+
+  it.each([
+    ["a wrong credential", { user_password: "not it" }, "-1"],
+    ["a password in place of the credential", { encrypted: "false" }, "-1"],
+  ])("refuses %s with the code of a failure", async (_name, fields, code) => {
+    const reply = await ask(fields);
+    expect(reply.statusCode).toBe(200);
+    expect(decode(reply.body)).toEqual({ response: code });
+  });
+});
