@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import autocannon from "autocannon";
 import { decode, encode } from "../protocol/codec.ts";
+import { buildService, SERVICE_OUT } from "../scripts/build-service.mjs";
 import { loadSettings, type ScryptParams } from "../service/settings.ts";
 import { startPostgres } from "../service/testing/postgres-cluster.ts";
 
@@ -13,28 +14,40 @@ import { startPostgres } from "../service/testing/postgres-cluster.ts";
  * The service under concurrent load on loopback, each service in a process of its own beside
  * a bare Fastify route (also its own process) in the same run:
  *
- * - synchronisations from many accounts (GLW_BENCH_ACCOUNTS, default 200), every request a
- *   different queue of 20 changes to different records of its account, right after a restart
- *   (cold: no document held in memory) and again (warm); on SQLite, then on PostgreSQL with two
- *   instances sharing the load;
+ * - synchronisations from accounts of large plans (GLW_BENCH_PLANS records each, 1,000 and
+ *   10,000 unless given; 200,000 records in all) on SQLite;
+ * - the mixed load: synchronisations from many accounts (GLW_BENCH_ACCOUNTS, default 200) of 100
+ *   records each, on SQLite, then on PostgreSQL with 1, 2 and 4 instances (GLW_BENCH_INSTANCES)
+ *   sharing the load; every request a different queue of 20 changes to different records of its
+ *   account, right after a restart (cold: no document held in memory) and again (warm);
  * - logins at the full password-hashing cost, set against the hashes alone, as many at once as
  *   the service runs them.
  *
- * Each run is bounded by time (GLW_BENCH_SECONDS, default 5). The service's peak RSS is its own
+ * The service runs as built (dist/service, on plain node), as in production. Each run is
+ * bounded by time (GLW_BENCH_SECONDS, default 5). The service's peak RSS is its own
  * (VmHWM), not the benchmark's. Hashes run on libuv's pool, sized only from outside:
  * `UV_THREADPOOL_SIZE=17 npm run bench -- service`.
  */
 
 const SECONDS = Number(process.env.GLW_BENCH_SECONDS ?? 5);
+// The plan sizes of the large-plan runs (GLW_BENCH_PLANS, records per account), each on SQLite
+// with as many accounts as hold 200,000 records in all (at least one per connection).
+const PLANS = (process.env.GLW_BENCH_PLANS ?? "1000,10000")
+  .split(",")
+  .map(Number)
+  .filter((n) => n > 0);
 const ACCOUNTS = Number(process.env.GLW_BENCH_ACCOUNTS ?? 200);
+// The PostgreSQL instance counts (GLW_BENCH_INSTANCES).
+const INSTANCES = (process.env.GLW_BENCH_INSTANCES ?? "1,2,4")
+  .split(",")
+  .map(Number)
+  .filter((n) => n > 0);
 const RECORDS = 100;
-const ROUNDS = 25;
 const SYNC_CONNECTIONS = Number(process.env.GLW_BENCH_CONNECTIONS ?? 16);
-// GLW_BENCH_ONLY=sqlite runs the SQLite synchronisations alone (for profiling them).
-const ONLY_SQLITE = process.env.GLW_BENCH_ONLY === "sqlite";
 const FORM = { "content-type": "application/x-www-form-urlencoded" };
 const PASSWORD = "a long enough benchmark password";
 const repo = fileURLToPath(new URL("..", import.meta.url));
+const SERVICE = join(SERVICE_OUT, "main.js");
 
 interface Server {
   url: string;
@@ -49,7 +62,9 @@ async function startProcess(script: string, env: Record<string, string>): Promis
   const profile = process.env.GLW_BENCH_PROFILE;
   const flags = profile ? ["--cpu-prof", `--cpu-prof-dir=${profile}`] : [];
   if (process.env.GLW_BENCH_NODE_FLAGS) flags.push(...process.env.GLW_BENCH_NODE_FLAGS.split(" "));
-  const child = spawn(process.execPath, [...flags, "--import", "tsx", script], {
+  // The service as it runs in production, built; the baseline from source.
+  const loader = script.endsWith(".ts") ? ["--import", "tsx"] : [];
+  const child = spawn(process.execPath, [...flags, ...loader, script], {
     cwd: repo,
     env: { ...process.env, PORT: "0", HOST: "127.0.0.1", GLW_LOG_LEVEL: "warn", ...env },
     stdio: ["ignore", "pipe", "inherit"],
@@ -114,13 +129,19 @@ const syncFields = (account: BenchAccount, records: unknown[]) => ({
   file_upload: "false",
 });
 
-/** Accounts, each holding RECORDS risks, registered and filled through the service. */
-async function seedAccounts(base: string): Promise<BenchAccount[]> {
+/** The accounts of a run and the risks each holds. */
+interface Plan {
+  accounts: number;
+  records: number;
+}
+
+/** Accounts, each holding `plan.records` risks, registered and filled through the service. */
+async function seedAccounts(base: string, plan: Plan): Promise<BenchAccount[]> {
   const method = (name: string) => `${base}/glw/service/glw?method=${name}`;
   const accounts: BenchAccount[] = [];
   const lanes = 8;
-  for (let start = 0; start < ACCOUNTS; start += lanes) {
-    const batch = Array.from({ length: Math.min(lanes, ACCOUNTS - start) }, async (_, i) => {
+  for (let start = 0; start < plan.accounts; start += lanes) {
+    const batch = Array.from({ length: Math.min(lanes, plan.accounts - start) }, async (_, i) => {
       const email = `bench${start + i}@example.com`;
       const envelope = (await post(method("register"), {
         user_firstname: "Bench",
@@ -140,7 +161,7 @@ async function seedAccounts(base: string): Promise<BenchAccount[]> {
         userId: String(user.user_id),
         credential: user.user_password_enc ?? "",
       };
-      const records = Array.from({ length: RECORDS }, (_, n) => {
+      const records = Array.from({ length: plan.records }, (_, n) => {
         const id = `${account.userId}179800000${n + 100}`;
         return { type: "risk", method: "insert", key: id, data: risk(id, `Risk ${n}`) };
       });
@@ -152,29 +173,28 @@ async function seedAccounts(base: string): Promise<BenchAccount[]> {
   return accounts;
 }
 
-/** Every request a different queue: 20 updates of its account's records, a new name each time. */
-function syncBodies(accounts: BenchAccount[]): string[] {
-  const bodies: string[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    for (const account of accounts) {
-      const first = (round * 20) % RECORDS;
-      const records = Array.from({ length: 20 }, (_, i) => {
-        const id = `${account.userId}179800000${first + i + 100}`;
-        return {
-          type: "risk",
-          method: "update",
-          key: id,
-          data: risk(id, `Risk ${first + i} r${round}`),
-        };
-      });
-      bodies.push(form(syncFields(account, records)));
-    }
-  }
-  return bodies;
+/** Request `i`'s body: a body of its own, made when it is sent (the same for the baseline). */
+type Bodies = (i: number) => string;
+
+/**
+ * Every request a different queue: 20 updates of its account's records, a new name each time,
+ * the accounts taking turns and each round moving on to the next 20 records.
+ */
+function syncBodies(accounts: BenchAccount[], records: number): Bodies {
+  return (i) => {
+    const account = accounts[i % accounts.length] as BenchAccount;
+    const round = Math.floor(i / accounts.length);
+    const first = (round * 20) % records;
+    const changes = Array.from({ length: 20 }, (_, n) => {
+      const id = `${account.userId}179800000${((first + n) % records) + 100}`;
+      return { type: "risk", method: "update", key: id, data: risk(id, `Risk ${n} r${round}`) };
+    });
+    return form(syncFields(account, changes));
+  };
 }
 
 /** Load on one or more addresses at once, the connections split between them; summed. */
-async function load(urls: string[], bodies: string[], connections: number) {
+async function load(urls: string[], bodies: Bodies, connections: number) {
   let next = 0;
   const runs = await Promise.all(
     urls.map((url) =>
@@ -187,7 +207,7 @@ async function load(urls: string[], bodies: string[], connections: number) {
         requests: [
           {
             setupRequest: (request) => {
-              const body = bodies[next % bodies.length] ?? "";
+              const body = bodies(next);
               next += 1;
               return { ...request, body };
             },
@@ -240,15 +260,16 @@ async function hashRate(params: ScryptParams, concurrency: number): Promise<numb
 async function syncRuns(
   label: string,
   start: () => Promise<Server[]>,
-): Promise<{ peakMb: number }> {
+  plan: Plan,
+): Promise<{ peakMb: number; ratio: number }> {
   let servers = await start();
-  const accounts = await seedAccounts(servers[0]?.url ?? "");
-  const bodies = syncBodies(accounts);
+  const accounts = await seedAccounts(servers[0]?.url ?? "", plan);
+  const bodies = syncBodies(accounts, plan.records);
   // The baseline answers as many bytes as a real reply to one of these requests.
   const sample = await fetch(`${servers[0]?.url}/glw/service/glw?method=sync`, {
     method: "POST",
     headers: FORM,
-    body: bodies[0],
+    body: bodies(0),
   });
   const replyBytes = (await sample.text()).length;
   const bare = await startProcess("bench/bare-server.ts", {
@@ -266,15 +287,20 @@ async function syncRuns(
   const bareAfter = await load([`${bare.url}/bare`], bodies, SYNC_CONNECTIONS);
   const bareRun = { ...bareAfter, rate: (bareBefore.rate + bareAfter.rate) / 2 };
   console.log(
-    `  ${label}, ${accounts.length} accounts, ${SYNC_CONNECTIONS} connections, replies of ${replyBytes} bytes ` +
+    `  ${label}, ${accounts.length} accounts of ${plan.records} records, ${SYNC_CONNECTIONS} connections, replies of ${replyBytes} bytes ` +
       `(bare route ${bareBefore.rate.toFixed(0)} req/s before, ${bareAfter.rate.toFixed(0)} after):`,
   );
   report("  sync of 20 changes, cold", cold, bareRun);
   report("  sync of 20 changes, warm", warm, bareRun);
   const peakMb = Math.max(...servers.map((s) => s.peakRssMb()));
+  console.log(`    peak RSS of a service process: ${peakMb.toFixed(0)} MB`);
   await Promise.all([...servers, bare].map((s) => s.stop()));
-  return { peakMb };
+  return { peakMb, ratio: warm.rate / bareRun.rate };
 }
+
+/** Which parts run: GLW_BENCH_ONLY=plans,sqlite,postgres,logins (all unless given). */
+const ONLY = new Set((process.env.GLW_BENCH_ONLY ?? "").split(",").filter(Boolean));
+const runs = (part: string) => ONLY.size === 0 || ONLY.has(part);
 
 export async function benchService(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "glw-bench-"));
@@ -285,25 +311,52 @@ export async function benchService(): Promise<void> {
     GLW_ADDRESS_LIMIT: "1000000",
     GLW_REGISTER_LIMIT: "1000000",
   };
+  // The synchronisations check a credential, not a password: the accounts are made cheaply.
+  const syncEnv = { ...env, GLW_SCRYPT_N: "1024", GLW_SCRYPT_P: "1" };
+  await buildService();
   const bare = await startProcess("bench/bare-server.ts", {});
   const cluster = await startPostgres();
+  let database = 0;
+  const fresh = (base: Record<string, string>) => {
+    database += 1;
+    return { ...base, GLW_DATA_DIR: join(dir, `run-${database}`) };
+  };
   try {
     console.log(`service on loopback, ${SECONDS} s per run, each service in its own process`);
-    const sqlite = await syncRuns("SQLite", async () => [
-      await startProcess("service/main.ts", env),
-    ]);
-    if (ONLY_SQLITE) {
-      console.log(`  peak RSS of the service process: ${sqlite.peakMb.toFixed(0)} MB`);
-      return;
+    const mixed = { accounts: ACCOUNTS, records: RECORDS };
+    if (runs("plans")) {
+      for (const records of PLANS) {
+        const accounts = Math.max(
+          SYNC_CONNECTIONS,
+          Math.min(ACCOUNTS, Math.floor(200_000 / records)),
+        );
+        const runEnv = fresh(syncEnv);
+        await syncRuns("SQLite, large plans", async () => [await startProcess(SERVICE, runEnv)], {
+          accounts,
+          records,
+        });
+      }
     }
-    const url = await cluster.createDatabase();
-    const pgEnv = { ...env, DATABASE_URL: url };
-    const postgres = await syncRuns("PostgreSQL, two instances", () =>
-      Promise.all([startProcess("service/main.ts", pgEnv), startProcess("service/main.ts", pgEnv)]),
-    );
+    if (runs("sqlite")) {
+      const runEnv = fresh(syncEnv);
+      await syncRuns("SQLite", async () => [await startProcess(SERVICE, runEnv)], mixed);
+    }
+    if (runs("postgres")) {
+      for (const instances of INSTANCES) {
+        const pgEnv = { ...fresh(syncEnv), DATABASE_URL: await cluster.createDatabase() };
+        await syncRuns(
+          `PostgreSQL, ${instances} instance${instances === 1 ? "" : "s"}`,
+          () => Promise.all(Array.from({ length: instances }, () => startProcess(SERVICE, pgEnv))),
+          mixed,
+        );
+      }
+    }
+    if (!runs("logins")) return;
 
     // Logins at the full cost, on SQLite.
-    const service = await startProcess("service/main.ts", env);
+    const loginEnv = fresh(env);
+    const service = await startProcess(SERVICE, loginEnv);
+    await seedAccounts(service.url, { accounts: 1, records: 1 });
     const loginBody = form({
       user_emailaddress: "bench0@example.com",
       user_password: PASSWORD,
@@ -312,10 +365,10 @@ export async function benchService(): Promise<void> {
       device: "Desktop",
     });
     const connections = 2 * settings.hashConcurrency;
-    const bareLogin = await load([`${bare.url}/bare`], [loginBody], connections);
+    const bareLogin = await load([`${bare.url}/bare`], () => loginBody, connections);
     const login = await load(
       [`${service.url}/glw/service/glw?method=login`],
-      [loginBody],
+      () => loginBody,
       connections,
     );
     const loginPeak = service.peakRssMb();
@@ -328,9 +381,7 @@ export async function benchService(): Promise<void> {
         `logins reach ${(login.rate / hashes).toFixed(2)} of that`,
     );
     console.log(
-      `  peak RSS of a service process: ${sqlite.peakMb.toFixed(0)} MB under the SQLite sync load, ` +
-        `${postgres.peakMb.toFixed(0)} MB under the PostgreSQL one, ${loginPeak.toFixed(0)} MB ` +
-        `under the logins (hash concurrency ${settings.hashConcurrency})`,
+      `  peak RSS of a service process under the logins: ${loginPeak.toFixed(0)} MB (hash concurrency ${settings.hashConcurrency})`,
     );
   } finally {
     await bare.stop();

@@ -35,6 +35,14 @@ function escapeWide(run: string): string {
 export function toLatin1Json(value: unknown): string {
   const json = JSON.stringify(value);
   if (json === undefined) throw new TypeError("value has no JSON form");
+  return latin1JsonText(json);
+}
+
+/**
+ * The one-byte form of a text JSON.stringify wrote, without reading it: a character above U+00FF
+ * stands only inside a string there, where its escape means the same.
+ */
+export function latin1JsonText(json: string): string {
   return HAS_WIDE.test(json) ? json.replace(WIDE, escapeWide) : json;
 }
 

@@ -27,10 +27,16 @@ describe("the document cache", () => {
     ]);
   });
 
-  it("keeps no document larger than its limit", () => {
+  it("keeps a document larger than its limit alone, and none at a limit of 0", () => {
     const cache = new DocumentCache(4);
-    cache.put("a", doc(5), 1);
-    expect(cache.get("a", 1)).toBeUndefined();
+    cache.put("a", doc(2), 1);
+    cache.put("b", doc(5), 1);
+    expect([cache.get("a", 1), cache.get("b", 1)]).toEqual([undefined, doc(5)]);
+    cache.put("c", doc(1), 1);
+    expect([cache.get("b", 1), cache.get("c", 1)]).toEqual([undefined, doc(1)]);
+    const none = new DocumentCache(0);
+    none.put("a", doc(1), 1);
+    expect(none.get("a", 1)).toBeUndefined();
   });
 
   it("gives a document back only at the version it was held at, and drops it otherwise", () => {

@@ -109,14 +109,18 @@ export class DocumentCache {
     );
   }
 
+  /**
+   * The document just used stays, even one larger than the limit on its own (the others go):
+   * its account is the likeliest to synchronise next, and reading a large document again on
+   * every synchronisation is what the cache is for.
+   */
   private store(userId: string, doc: HeldDocument, version: number): void {
     this.drop(userId);
-    const size = doc.records.length + doc.completions.length;
-    if (size > this.maxSlots) return;
+    if (this.maxSlots <= 0) return;
     this.documents.set(userId, { doc, version });
-    this.held += size;
+    this.held += doc.records.length + doc.completions.length;
     for (const oldest of this.documents.keys()) {
-      if (this.held <= this.maxSlots) break;
+      if (this.held <= this.maxSlots || oldest === userId) break;
       this.drop(oldest);
     }
   }

@@ -1,4 +1,4 @@
-import { toLatin1Json } from "../../protocol/codec.ts";
+import { latin1JsonText } from "../../protocol/codec.ts";
 import { parseObject } from "./json-column.ts";
 import { COLLECTIONS, type CollectionName, type JsonObject, type RecordSlot } from "./store.ts";
 
@@ -8,8 +8,6 @@ export interface RecordText {
   wire: string;
 }
 
-const WIDE = /[\u0100-\uffff]/;
-
 /**
  * The texts of a live slot's record, made once and kept on the slot: a record is never changed
  * in place (a change makes a new slot or a copy without them), so one synchronisation stores
@@ -18,7 +16,7 @@ const WIDE = /[\u0100-\uffff]/;
 export function slotText(slot: RecordSlot & { data: JsonObject }): RecordText {
   if (slot.text === undefined) {
     const json = JSON.stringify(slot.data);
-    slot.text = { json, wire: WIDE.test(json) ? toLatin1Json(slot.data) : json };
+    slot.text = { json, wire: latin1JsonText(json) };
   }
   return slot.text;
 }
@@ -31,18 +29,29 @@ export function storedJson(slot: RecordSlot): string | null {
 /**
  * A held record kept as its texts alone, about a third of the memory of the parsed record; its
  * data is read from the text each time it is asked for, which a synchronisation does only for
- * the few records a change merges into. Never changed: a change makes a copy (`WorkingDocument`).
+ * the few records a change merges into, and its wire form is made the first time a reply needs
+ * it. Never changed: a change makes a copy (`WorkingDocument`).
  */
 class TextSlot implements RecordSlot {
+  private kept: RecordText | undefined;
+
   constructor(
     readonly collection: CollectionName,
     readonly key: string,
     readonly position: number,
-    readonly text: RecordText,
-  ) {}
+    private readonly json: string,
+    wire?: string,
+  ) {
+    if (wire !== undefined) this.kept = { json, wire };
+  }
+
+  get text(): RecordText {
+    this.kept ??= { json: this.json, wire: latin1JsonText(this.json) };
+    return this.kept;
+  }
 
   get data(): JsonObject {
-    return parseObject(this.text.json);
+    return parseObject(this.json);
   }
 }
 
@@ -53,8 +62,9 @@ export function isLive(slot: RecordSlot): boolean {
 
 /**
  * A live record as read from the database: its stored text is the one `slotText` made, so it is
- * kept as it stands rather than made again from the parsed record; parsing it still finds a
- * damaged row.
+ * kept as it stands, not read: a synchronisation reads only the records its changes touch. A
+ * text that is not one JSON object's (a damaged row) is refused here, as far as its ends show;
+ * one damaged inside is found when a change reads it.
  */
 export function storedSlot(
   collection: CollectionName,
@@ -62,22 +72,17 @@ export function storedSlot(
   position: number,
   json: string,
 ): RecordSlot {
-  const data = parseObject(json);
-  return new TextSlot(collection, key, position, {
-    json,
-    wire: WIDE.test(json) ? toLatin1Json(data) : json,
-  });
+  if (json.charCodeAt(0) !== 0x7b || json.charCodeAt(json.length - 1) !== 0x7d) {
+    throw new Error("a stored record is not a JSON object");
+  }
+  return new TextSlot(collection, key, position, json);
 }
 
 /** The slot as the document cache holds it: a live record as its texts. */
 export function heldSlot(slot: RecordSlot): RecordSlot {
   if (slot instanceof TextSlot || slot.data === null) return slot;
-  return new TextSlot(
-    slot.collection,
-    slot.key,
-    slot.position,
-    slotText(slot as RecordSlot & { data: JsonObject }),
-  );
+  const { json, wire } = slotText(slot as RecordSlot & { data: JsonObject });
+  return new TextSlot(slot.collection, slot.key, slot.position, json, wire);
 }
 
 /** A record's row as both stores read it; a deleted record's row holds no data. */

@@ -83,6 +83,7 @@ type Answer =
   | { id: number; kind: "failed"; message: string };
 
 const WORKER = threadModule(import.meta.url, "./sync-worker.ts");
+const SYNC_THREAD_YOUNG_MB = 8;
 
 /**
  * The thread an account's synchronisations run on: always the same one, so they keep their
@@ -127,9 +128,12 @@ function startLane(options: WorkerOptions, module: string): Lane {
       // A profile of the service (--cpu-prof) covers its threads too.
       execArgv: process.execArgv.filter((flag) => flag.startsWith("--cpu-prof")),
       workerData: options,
-      // A small young generation: a synchronisation's garbage is short-lived and the thread's
-      // memory counts in the process's.
-      resourceLimits: { maxYoungGenerationSizeMb: 4 },
+      // A synchronisation's garbage is short-lived, but a large plan's (its rows read, its
+      // reply laid out) outgrows a young generation of 4 MB, and what survives a scavenge is
+      // copied to the old one and collected again there: at 10,000 records 8 MB doubles the
+      // rate, and under the many small plans it stays within the process's 200 MB
+      // (`npm run bench -- service`). The thread's memory counts in the process's.
+      resourceLimits: { maxYoungGenerationSizeMb: SYNC_THREAD_YOUNG_MB },
     });
     made.on("message", (answer: Answer) => {
       const waiting = pending.get(answer.id);
