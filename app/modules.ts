@@ -13,6 +13,7 @@ import { alerts } from "./crisis/alerts.ts";
 import { camera } from "./crisis/camera.ts";
 import { comm } from "./crisis/comm.ts";
 import { crisis } from "./crisis/crisis.ts";
+import { drill } from "./crisis/drill.ts";
 import { log } from "./crisis/log.ts";
 import { asset } from "./registers/asset/asset.ts";
 import { contact } from "./registers/contact/contact.ts";
@@ -21,6 +22,7 @@ import { risk } from "./registers/risk/risk.ts";
 import appAlerts from "./tmpl/app-alerts.html?raw";
 import appAsset from "./tmpl/app-asset.html?raw";
 import appContact from "./tmpl/app-contact.html?raw";
+import appDrill from "./tmpl/app-drill.html?raw";
 import appLog from "./tmpl/app-log.html?raw";
 import appPack from "./tmpl/app-pack.html?raw";
 import appReview from "./tmpl/app-review.html?raw";
@@ -42,6 +44,8 @@ export const DECLARED: readonly ModuleDeclaration[] = [
   }),
   defineModule("log", log, { page: { name: "app-log", html: appLog } }),
   defineModule("review", review, { page: { name: "app-review", html: appReview } }),
+  // A drill's marks on every screen and the history of drills are marks of the menus' step.
+  defineModule("drill", drill, { page: { name: "app-drill", html: appDrill }, marks: "render" }),
 ];
 
 /** Fills the module registry; every module of the app is registered here, once, at start-up. */

@@ -29,6 +29,7 @@ import type {
   AssetRecord,
   ContactRecord,
   CrisisRecord,
+  DrillRecord,
   LogRecord,
   PackRecord,
   RiskRecord,
@@ -177,6 +178,39 @@ export const COLLECTION_TABLE = [
     },
     whole: ["contact_id", "contact_type", "contact_name"],
     partial: [["contact_roles", "contact_responsibilities"]],
+  }),
+  // Drills stand apart from crises, so a device that knows none never takes one for a crisis.
+  collection<DrillRecord>()({
+    name: "drill",
+    fields: [
+      "drill_id",
+      "drill_name",
+      "drill_start",
+      "drill_start_unix",
+      "drill_end",
+      "drill_end_unix",
+      "drill_speed",
+      "drill_clock",
+      "drill_clock_unix",
+      "drill_done",
+      "drill_review",
+    ],
+    id: "drill_id",
+    numbers: [
+      "drill_start_unix",
+      "drill_end",
+      "drill_end_unix",
+      "drill_speed",
+      "drill_clock",
+      "drill_clock_unix",
+    ],
+    whole: ["drill_id", "drill_name", "drill_start_unix"],
+    partial: [
+      ["drill_clock", "drill_clock_unix"],
+      ["drill_done"],
+      ["drill_end", "drill_end_unix", "drill_review"],
+    ],
+    insertOnly: true,
   }),
 ] as const;
 

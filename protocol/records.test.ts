@@ -23,6 +23,7 @@ describe("the content document's boundary check", () => {
       alert: { tmp: {} },
       log: { l1: { log_id: "l1" } },
       crisis: {},
+      drill: {},
       contact: { team: { tmp: { t: {} } }, internal: { tmp: {} }, external: { tmp: {} } },
     });
   });
@@ -55,7 +56,7 @@ describe("collections from the service or a file", () => {
     expect(JSON.stringify(doc)).toBe(
       '{"user":{},"risk":{"7":{"risk_id":"7"},"tmp":{"1":{"risk_id":"1"}}},' +
         '"contact":{"team":{"8":{"contact_id":"8"},"tmp":{}},"internal":{"tmp":{}},"external":{"tmp":{}}},' +
-        '"pack":{"tmp":{}},"asset":{"tmp":{}},"alert":{"tmp":{}},"log":{},"crisis":{}}',
+        '"pack":{"tmp":{}},"asset":{"tmp":{}},"alert":{"tmp":{}},"log":{},"crisis":{},"drill":{}}',
     );
   });
 });

@@ -188,6 +188,26 @@ export type CrisisRecord = {
   crisis_alert: string[];
 };
 
+/**
+ * A drill: the alert plan practised on a clock of its own, which may run faster than the wall
+ * clock (`drill_speed`) and is set again at each jump (`drill_clock` seconds at the Unix time
+ * `drill_clock_unix`). `drill_done` is a JSON text of alert ids to the drill's minute each was
+ * marked done at; `drill_review` the JSON text of the after-action review made at its end.
+ */
+export type DrillRecord = {
+  drill_id: string;
+  drill_name: string;
+  drill_start: string;
+  drill_start_unix: Num;
+  drill_end: Num;
+  drill_end_unix: Num;
+  drill_speed: Num;
+  drill_clock: Num;
+  drill_clock_unix: Num;
+  drill_done: string;
+  drill_review: string;
+};
+
 export type UserRecord = {
   user_id?: string;
   user_firstname?: string;

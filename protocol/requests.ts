@@ -26,6 +26,8 @@ export const METHOD_PATHS = {
 
 export const SERVICE_BASE_PATH = "/glw/service";
 export const REPORT_PATH = "/report";
+/** The after-action report of a drill: `/drill/DRILL/USER/START` after the base. */
+export const DRILL_PATH = "/drill";
 /** The printable plan of the signed-in account, after the base. */
 export const PLAN_PATH = "/plan";
 
@@ -124,7 +126,12 @@ export interface ChangeQueue {
  * percent-encoded, so whatever a stored field holds the address keeps exactly three segments;
  * ids of digits come out unchanged.
  */
-export function reportPath(crisisId: string, userId: string, startUnix: string | number): string {
+export function reportPath(
+  crisisId: string,
+  userId: string,
+  startUnix: string | number,
+  prefix: typeof REPORT_PATH | typeof DRILL_PATH = REPORT_PATH,
+): string {
   const segment = (value: string | number) => encodeURIComponent(String(value));
-  return `${REPORT_PATH}/${segment(crisisId)}/${segment(userId)}/${segment(startUnix)}`;
+  return `${prefix}/${segment(crisisId)}/${segment(userId)}/${segment(startUnix)}`;
 }

@@ -55,7 +55,7 @@ const REACH_ICONS = { Call: "phone", Text: "chat", Mail: "envelope" } as const s
   IconName
 >;
 
-function body(
+export function body(
   doc: Document,
   record: DocRecord,
   answer: (box: HTMLInputElement) => () => void,
@@ -121,7 +121,7 @@ function later(show: () => void): void {
   }, FOLLOW_UP_DELAY_MS);
 }
 
-function followUp(record: DocRecord): void {
+export function followUp(record: DocRecord): void {
   const type = String(record.alert_type ?? "");
   const group = CONTACT_GROUP_OF[type];
   if (group) {

@@ -2,6 +2,7 @@ import { ctx } from "../core/context.ts";
 import { mod } from "../core/registry.ts";
 import type { CapturedFile, FileHandle, Position } from "../platform/bridge/types.ts";
 import { scalePicture } from "../platform/picture-scale.ts";
+import { activeSession } from "./session.ts";
 
 /**
  * Crisis images: a photo taken when a "camera" alert comes up, with a short description, the
@@ -76,7 +77,7 @@ export function save_picture(entry: FileHandle): void {
     const { node, input } = descriptionField();
     const save = () => {
       // The crisis the photo was taken in, even if it ends while the position is awaited.
-      const active = helper.content()?.crisis?.["0"];
+      const active = activeSession();
       helper.keyboard_reset();
       if (active) void record(entry, input.value, String(active.crisis_id ?? ""));
       else noCrisis();

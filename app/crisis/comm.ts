@@ -5,6 +5,7 @@ import type { ContentDocument } from "../core/types.ts";
 import { drawIcons } from "../platform/icons.ts";
 import type { Framework } from "../platform/screen/index.ts";
 import { COMM_MESSAGES, type CommMessage } from "./comm-messages.ts";
+import { activeSession } from "./session.ts";
 
 /**
  * The Comms screen: the six prepared messages filled with the sender, the business and the
@@ -34,7 +35,7 @@ function text(value: unknown): string {
 export function commValues(doc: ContentDocument, now: string): CommValues {
   const user = doc.user ?? {};
   const trading = text(user.user_tradingname);
-  const active = doc.crisis?.["0"];
+  const active = doc.crisis?.["0"] ?? activeSession();
   return {
     name: `${text(user.user_firstname)} ${text(user.user_lastname)}`,
     trading_name: trading.trim() === "" ? text(user.user_companyname) : trading,

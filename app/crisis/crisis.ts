@@ -1,7 +1,7 @@
 import "./crisis.css";
 import type { CrisisRecord } from "../../protocol/records.ts";
 import { appState, ctx } from "../core/context.ts";
-import { mod, run } from "../core/registry.ts";
+import { mod, operation, run } from "../core/registry.ts";
 import type { Collection, DocRecord } from "../core/types.ts";
 import { createFlipClock } from "../platform/clock.ts";
 
@@ -127,6 +127,8 @@ function start(): void {
   if (!form || !doc) return;
   const fields = helper.validate_form(form);
   if (!fields) return;
+  // A drill still running ends first, once the owner says so; the start then runs again.
+  if (operation("drill.before_crisis")?.(start) === true) return;
   const id = helper.generate_id(doc.crisis);
   const record: CrisisRecord = {
     crisis_id: id,

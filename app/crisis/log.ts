@@ -8,6 +8,7 @@ import {
 import { ctx } from "../core/context.ts";
 import { bindForm, deletedText, drawList, editRoad, type ListItem } from "../core/kit/index.ts";
 import { mod } from "../core/registry.ts";
+import { activeSession } from "./session.ts";
 
 /**
  * The event log of the active crisis: `log` lists its entries, `log-view` shows one and
@@ -30,7 +31,7 @@ function held() {
 }
 
 function activeCrisis() {
-  return mod("helper").content()?.crisis?.["0"];
+  return activeSession();
 }
 
 function text(value: unknown): string {

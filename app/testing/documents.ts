@@ -26,6 +26,7 @@ export function sampleDocument(user: Record<string, string> = {}): ContentDocume
     alert: tmp(),
     log: {},
     crisis: {},
+    drill: {},
     contact: { team: tmp(), internal: tmp(), external: tmp() },
   };
 }

@@ -48,6 +48,7 @@ describe("account methods", () => {
       "log",
       "crisis",
       "contact",
+      "drill",
     ]);
     expect(content.user).toEqual({
       user_id: expect.stringMatching(/^[1-9][0-9]*$/),

@@ -282,7 +282,7 @@ describe("a collection table with one more collection", () => {
       );
       expect(reply).toBe(encode({ response: "0", content, update: { data: [] } }));
       const sent = decode(reply) as { content: Record<string, unknown> };
-      expect(Object.keys(sent.content).at(-1)).toBe(withSupplier ? "supplier" : "contact");
+      expect(Object.keys(sent.content).at(-1)).toBe(withSupplier ? "supplier" : "drill");
       if (withSupplier) {
         expect(sent.content.supplier).toEqual({
           tmp: { "1": suggestion },

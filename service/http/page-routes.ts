@@ -1,8 +1,10 @@
 import formbody from "@fastify/formbody";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { REPORT_PATH, SERVICE_BASE_PATH } from "../../protocol/requests.ts";
+import { DRILL_PATH, REPORT_PATH, SERVICE_BASE_PATH } from "../../protocol/requests.ts";
 import { isEmailAddress, normaliseEmail } from "../accounts/email-address.ts";
 import { claimsPack, claimsPackFolder } from "../pages/claims-pack.ts";
+import { loadDrill } from "../pages/drill-model.ts";
+import { drillPage } from "../pages/drill-page.ts";
 import { type Html, html } from "../pages/html.ts";
 import { PAGES_CSS, PLAN_PAGE_PATH, SIGN_IN_PATH, signedInNav } from "../pages/layout.ts";
 import { buildPlan } from "../pages/plan-model.ts";
@@ -21,7 +23,7 @@ type ReportParams = { crisis: string; user: string; start: string };
 // go into the Location header unchanged.
 const SEGMENT = "[A-Za-z0-9._~!$&'()*+,;=:@%-]+";
 const RETURN_PATH = new RegExp(
-  `^${SERVICE_BASE_PATH}(?:/plan|${REPORT_PATH}/${SEGMENT}/${SEGMENT}/${SEGMENT})$`,
+  `^${SERVICE_BASE_PATH}(?:/plan|(?:${REPORT_PATH}|${DRILL_PATH})/${SEGMENT}/${SEGMENT}/${SEGMENT})$`,
 );
 /** Characters no address we make holds as they stand (CR and LF would split a header). */
 const MALFORMED = /[^!-~]/;
@@ -32,9 +34,9 @@ function reportAddress(params: ReportParams): ReportAddress {
   return { crisisId: params.crisis, userId: params.user, start: params.start };
 }
 
-function reportUrl(address: ReportAddress): string {
+function reportUrl(address: ReportAddress, prefix = REPORT_PATH): string {
   const segments = [address.crisisId, address.userId, address.start].map(encodeURIComponent);
-  return `${SERVICE_BASE_PATH}${REPORT_PATH}/${segments.join("/")}`;
+  return `${SERVICE_BASE_PATH}${prefix}/${segments.join("/")}`;
 }
 
 function sendPage(reply: FastifyReply, status: number, body: Html): FastifyReply {
@@ -233,6 +235,20 @@ export async function pageRoutes(
       )
       .send(stream);
   });
+
+  // A drill's after-action report, beside the crisis reports and read the same way.
+  app.get<{ Params: ReportParams }>(
+    `${DRILL_PATH}/:crisis/:user/:start`,
+    async (request, reply) => {
+      const address = reportAddress(request.params);
+      if (Object.values(address).some((segment) => CONTROL.test(segment))) return malformed(reply);
+      const userId = await signedIn(request);
+      if (!userId) return askSignIn(reply, reportUrl(address, DRILL_PATH));
+      const drill = await loadDrill(services.store, userId, address);
+      if (!drill) return notFound(reply);
+      return sendPage(reply, 200, drillPage(drill, nav));
+    },
+  );
 
   // Any other address under the reports: the same answers as a report that is not there.
   app.get("/report/*", async (request, reply) => {

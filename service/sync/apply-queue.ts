@@ -6,6 +6,7 @@ import { readChange } from "./change-record.ts";
 import { CompletionBook } from "./completion-book.ts";
 import { applyContact } from "./contact-changes.ts";
 import { applyCrisis, applyCrisisAlert } from "./crisis-changes.ts";
+import { applyDrill } from "./drill-changes.ts";
 import { applyCrisisImage } from "./image-changes.ts";
 import { keptJson } from "./kept-json.ts";
 import { keepingPlanChanges } from "./plan-history.ts";
@@ -45,6 +46,7 @@ const SPECIAL: Record<(typeof OTHER_CHANGE_TYPES)[number], ChangeHandler> &
   crisis_alert: applyCrisisAlert,
   log: applyLog,
   crisis_image: applyCrisisImage,
+  drill: applyDrill,
 };
 
 /** Every change type's handler: a collection of the table without one of its own keeps its rule. */

@@ -1,7 +1,7 @@
 import type { JsonObject } from "../store/store.ts";
 import type { ApplyContext, ChangeHandler } from "./apply-context.ts";
 import { checkName } from "./change-record.ts";
-import { keepPlanAtStart } from "./plan-history.ts";
+import { keepPlanAtStart, runningDrills } from "./plan-history.ts";
 import { idText, Rejection } from "./rejection.ts";
 import type { WorkingDocument } from "./working-document.ts";
 
@@ -28,12 +28,14 @@ function store(ctx: ApplyContext, key: string, crisisId: string, record: JsonObj
   ctx.crises.push({ crisisId, data: kept });
 }
 
-/** Ending a crisis empties the event log; entries of a crisis still running elsewhere stay. */
-function emptyLog(doc: WorkingDocument): void {
+/** Ending a crisis empties the event log; entries of a crisis or drill still running stay. */
+function emptyLog(ctx: ApplyContext): void {
+  const { doc } = ctx;
   const active = doc.get("crisis", ACTIVE);
-  const runningId = active ? idText(active.crisis_id) : undefined;
+  const running = new Set(runningDrills(ctx));
+  if (active) running.add(idText(active.crisis_id));
   for (const [key, entry] of doc.entries("log")) {
-    if (runningId === undefined || idText(entry.crisis_id) !== runningId) doc.remove("log", key);
+    if (!running.has(idText(entry.crisis_id))) doc.remove("log", key);
   }
 }
 
@@ -88,7 +90,7 @@ export const applyCrisis: ChangeHandler = (change, ctx) => {
   }
   if (found.key === ACTIVE) doc.remove("crisis", ACTIVE);
   store(ctx, crisisId, crisisId, merged);
-  emptyLog(doc);
+  emptyLog(ctx);
   return undefined;
 };
 

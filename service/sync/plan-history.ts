@@ -9,10 +9,21 @@ import { idText } from "./rejection.ts";
  * happened while it ran.
  */
 
-/** The ids of the crises (and drills) running in the document being worked on. */
+export function isRunningDrill(record: JsonObject | undefined): boolean {
+  return record !== undefined && Number(record.drill_end_unix) === 0;
+}
+
+/** The drills running in the document being worked on. */
+export function runningDrills(ctx: ApplyContext): string[] {
+  return ctx.doc
+    .entries("drill")
+    .flatMap(([key, record]) => (key !== "tmp" && isRunningDrill(record) ? [key] : []));
+}
+
+/** The ids of the crisis and the drills running in the document being worked on. */
 function running(ctx: ApplyContext): string[] {
   const active = ctx.doc.get("crisis", "0");
-  return active ? [idText(active.crisis_id)] : [];
+  return [...(active ? [idText(active.crisis_id)] : []), ...runningDrills(ctx)];
 }
 
 /** The plan at a start. A retried start writes it again; the store keeps the first. */
