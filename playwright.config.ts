@@ -38,6 +38,8 @@ export default defineConfig({
       // Every browser test registers its accounts from the loopback address; a limit made for
       // one person's address would refuse the suite's later registrations.
       GLW_REGISTER_LIMIT: "100000",
+      // The warnings test keeps warnings in the database as a poll would: read them every time.
+      GLW_WARNING_FRESH_SECONDS: "0",
     },
   },
 });

@@ -27,6 +27,7 @@ import appLog from "./tmpl/app-log.html?raw";
 import appPack from "./tmpl/app-pack.html?raw";
 import appReview from "./tmpl/app-review.html?raw";
 import appRisk from "./tmpl/app-risk.html?raw";
+import { warnings } from "./warnings/warnings.ts";
 
 /** The modules built on the register toolkit, each declared in one place. */
 export const DECLARED: readonly ModuleDeclaration[] = [
@@ -61,5 +62,6 @@ export function registerModules(): void {
   register("comm", comm);
   register("camera", camera);
   register("crisis", crisis);
+  register("warnings", warnings);
   for (const declared of DECLARED) declared.register();
 }

@@ -8,6 +8,7 @@ import appMarshal from "./tmpl/app-marshal.html?raw";
 import appStart from "./tmpl/app-start.html?raw";
 import appSurge from "./tmpl/app-surge.html?raw";
 import appSync from "./tmpl/app-sync.html?raw";
+import appWarnings from "./tmpl/app-warnings.html?raw";
 
 /**
  * The page files, in the order the screen framework loads them: the account's start pages
@@ -31,6 +32,7 @@ export const PAGE_ORDER = [
   "app-log",
   "app-asset",
   "app-review",
+  "app-warnings",
 ] as const;
 
 const CORE_PAGES: readonly PageFile[] = [
@@ -42,6 +44,7 @@ const CORE_PAGES: readonly PageFile[] = [
   { name: "app-sync", html: appSync },
   { name: "app-account", html: appAccount },
   { name: "app-comms", html: appComms },
+  { name: "app-warnings", html: appWarnings },
 ];
 
 function rank(page: PageFile): number {

@@ -19,4 +19,6 @@ export const settings = {
   /** The app's directory in the phone's persistent file system, and its two stored files. */
   fileDir: "com.glw",
   files: { update: "Bfx2Kr", content: "Vh3sho" },
+  /** The official warnings last received, kept beside them so they show with no signal. */
+  warningsFile: "Wr9kcp",
 } as const;

@@ -48,8 +48,14 @@ export function startUp(win: Window, bridge: PhoneBridge): Framework {
 
   if (inDevice) {
     bridge.ready(() => {
-      bridge.on("resume", () => run("crisis.clock"));
-      bridge.on("online", () => run("sync.init"));
+      bridge.on("resume", () => {
+        run("crisis.clock");
+        run("warnings.check");
+      });
+      bridge.on("online", () => {
+        run("sync.init");
+        run("warnings.check");
+      });
       bridge.on("offline", () => run("sync.init"));
       bridge.on("backbutton", () => {
         if (!fw.backKey()) bridge.exitApp();
@@ -65,17 +71,24 @@ export function startUp(win: Window, bridge: PhoneBridge): Framework {
       setUp();
       mod("file").create(() => {
         mod("init").init();
+        run("warnings.start");
         loaded = true;
         for (const picture of kept.splice(0)) run("camera.pending_picture", picture);
       });
     });
   } else {
-    bridge.on("online", () => run("sync.init"));
+    bridge.on("online", () => {
+      run("sync.init");
+      run("warnings.check");
+    });
     bridge.on("offline", () => run("sync.init"));
     whenLoaded(win, () => {
       setUp();
       // The browser keeps the plan and its unsent changes too, until they are synced.
-      mod("file").create(() => mod("init").init());
+      mod("file").create(() => {
+        mod("init").init();
+        run("warnings.start");
+      });
     });
   }
   return fw;

@@ -9,6 +9,7 @@ import { benchEditRoad } from "./edit-road.ts";
 import { benchPhotos } from "./photos.ts";
 import { benchSchedule } from "./schedule.ts";
 import { benchService } from "./service.ts";
+import { benchWarnings } from "./warnings.ts";
 
 const benches: Record<string, () => Promise<void>> = {
   codec: benchCodec,
@@ -18,6 +19,7 @@ const benches: Record<string, () => Promise<void>> = {
   photos: benchPhotos,
   schedule: benchSchedule,
   "app-files": benchAppFiles,
+  warnings: benchWarnings,
 };
 
 const wanted = process.argv.slice(2);

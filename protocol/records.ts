@@ -99,7 +99,7 @@ export const PROFILE_FIELDS = [
 export type ProfileField = (typeof PROFILE_FIELDS)[number];
 
 /** Every user field a device may change: the profile and the Go Pack location. */
-export const USER_APP_FIELDS = [...PROFILE_FIELDS, "user_gopack"] as const;
+export const USER_APP_FIELDS = [...PROFILE_FIELDS, "user_gopack", "user_position"] as const;
 export type UserAppField = (typeof USER_APP_FIELDS)[number];
 
 // ---- Records ------------------------------------------------------------------------------
@@ -221,6 +221,8 @@ export type UserRecord = {
   user_lastlogin?: string;
   device?: string;
   user_gopack?: string;
+  /** Where the business is, "latitude,longitude" in degrees ("" until set): official warnings. */
+  user_position?: string;
 };
 
 /** The fields of each collection's records, in the order the app writes them. */

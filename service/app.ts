@@ -117,7 +117,7 @@ export function createServices(deps: AppDeps): Services & { mailer: Mailer } {
     templates,
     content,
     clock,
-    warnings: new LiveWarnings(store.warnings, clock),
+    warnings: new LiveWarnings(store.warnings, clock, settings.warningFreshMs),
     mailer,
     syncThread: deps.syncThread,
   };

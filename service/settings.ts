@@ -68,6 +68,8 @@ export interface Settings {
   /** Each fetch of a feed or of a message it links to: a deadline and a cap on its size. */
   warningFetchTimeoutMs: number;
   warningFetchMaxBytes: number;
+  /** How long a process answers from the warnings it read before reading them again. */
+  warningFreshMs: number;
 }
 
 export interface ScryptParams {
@@ -251,5 +253,6 @@ export function loadSettings(env: Env = process.env): Settings {
     warningPollMs: integer(env, "GLW_WARNING_POLL_SECONDS", 120, 10, 86_400) * 1000,
     warningFetchTimeoutMs: integer(env, "GLW_WARNING_FETCH_SECONDS", 20, 1, 600) * 1000,
     warningFetchMaxBytes: integer(env, "GLW_WARNING_FETCH_MAX_BYTES", 10 * MB, 1024, 512 * MB),
+    warningFreshMs: integer(env, "GLW_WARNING_FRESH_SECONDS", 15, 0, 3600) * 1000,
   };
 }

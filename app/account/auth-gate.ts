@@ -1,5 +1,5 @@
 import { ctx } from "../core/context.ts";
-import { mod } from "../core/registry.ts";
+import { mod, run } from "../core/registry.ts";
 import { pendingCount } from "./service-call.ts";
 
 /**
@@ -49,7 +49,10 @@ export function logout(): void {
   ctx().fw.notify.busy();
   // The file module waits for writes under way, so nothing is written back after the delete.
   mod("file").remove_all(() => {
-    forget();
-    restart();
+    const finish = () => {
+      forget();
+      restart();
+    };
+    if (!run("warnings.forget", finish)) finish();
   });
 }

@@ -13,6 +13,8 @@ export interface Reply {
   response: string;
   content?: unknown;
   update?: unknown;
+  /** The official warnings a synchronisation's reply carries (absent from older services). */
+  warnings?: unknown;
 }
 
 /** A reply whose content document and change queue can replace the local ones. */
@@ -29,7 +31,9 @@ export function readReply(body: unknown): Reply | undefined {
   if (typeof body !== "string") return undefined;
   const value = decode(body);
   if (!isObject(value) || typeof value.response !== "string") return undefined;
-  return { response: value.response, content: value.content, update: value.update };
+  const reply: Reply = { response: value.response, content: value.content, update: value.update };
+  if (Object.hasOwn(value, "warnings")) reply.warnings = value.warnings;
+  return reply;
 }
 
 /** Also the one check of the document at this boundary (collections made whole, `tmp` supplied). */

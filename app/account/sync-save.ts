@@ -1,5 +1,5 @@
 import { ctx } from "../core/context.ts";
-import { mod } from "../core/registry.ts";
+import { mod, run } from "../core/registry.ts";
 import { carriesContent, type Reply } from "./envelope.ts";
 
 /**
@@ -22,5 +22,8 @@ export function save(reply: Reply, sent?: number): void {
     // The cache already holds the reply; the files must follow even if a redraw failed, or the
     // next start would bring back the replaced plan.
     mod("file").save({ content: reply.content, update: queue });
+    // A sync brings the warnings; a login asks for them.
+    if (reply.warnings !== undefined) run("warnings.receive", reply.warnings);
+    else run("warnings.check");
   }
 }

@@ -30,7 +30,7 @@ export interface DeviceLogin {
 }
 
 export interface RegistrationInput extends DeviceLogin {
-  profile: Omit<Profile, "user_gopack">;
+  profile: Omit<Profile, "user_gopack" | "user_position">;
   email: string;
   password: string;
 }
@@ -153,7 +153,7 @@ export class AccountService {
       {
         email,
         passwordHash,
-        profile: { ...input.profile, user_gopack: "" },
+        profile: { ...input.profile, user_gopack: "", user_position: "" },
         lastLogin: input.localDatetime,
         device: input.device,
       },

@@ -63,6 +63,7 @@ describe("account methods", () => {
       user_lastlogin: "Mon 6 Jan 2025 09:00",
       device: "Android",
       user_gopack: "",
+      user_position: "",
     });
     for (const name of ["risk", "pack", "asset", "alert"]) {
       expect(Object.keys(content[name] ?? {})).toEqual(["tmp"]);

@@ -39,6 +39,7 @@ function account(firstname: string): Account {
       user_abn: "",
       user_postcode: "4870",
       user_gopack: "Office safe",
+      user_position: "",
     },
     lastLogin: "Mon 6 Jan 2025 09:00",
     device: "Android",

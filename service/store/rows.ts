@@ -13,6 +13,7 @@ export interface AccountRow {
   abn: string;
   postcode: string;
   gopack: string;
+  position: string;
   last_login: string;
   device: string;
 }
@@ -26,6 +27,7 @@ export const PROFILE_COLUMNS = {
   user_abn: "abn",
   user_postcode: "postcode",
   user_gopack: "gopack",
+  user_position: "position",
 } as const satisfies Record<keyof Profile, keyof AccountRow>;
 
 export function toAccount(row: AccountRow): Account {
@@ -37,6 +39,7 @@ export function toAccount(row: AccountRow): Account {
     user_abn: row.abn,
     user_postcode: row.postcode,
     user_gopack: row.gopack,
+    user_position: row.position,
   };
   return {
     userId: String(row.user_id),

@@ -32,6 +32,7 @@ const PROFILE = {
   user_abn: "",
   user_postcode: "4870",
   user_gopack: "",
+  user_position: "",
 };
 
 const NEW_ACCOUNT: NewAccount = {

@@ -78,5 +78,6 @@ function userBlock(account: Account, credential: string): Required<UserRecord> {
     user_lastlogin: account.lastLogin,
     device: account.device,
     user_gopack: p.user_gopack,
+    user_position: p.user_position,
   };
 }

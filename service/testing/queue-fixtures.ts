@@ -11,6 +11,7 @@ export const SAMPLE_PROFILE: Account["profile"] = {
   user_abn: "",
   user_postcode: "4870",
   user_gopack: "",
+  user_position: "",
 };
 
 export function storedAccount(userId: string): Account {

@@ -11,9 +11,6 @@ interface LiveWarning {
   infos: { info: CapInfo; expiresAt: number; areas: CompiledArea[] }[];
 }
 
-/** How long a process answers from the warnings it read before it reads them again. */
-const FRESH_MS = 15_000;
-
 function wireInfo(info: CapInfo): WireWarning["infos"][number] {
   const { areas: _areas, ...wire } = info;
   return wire;
@@ -28,6 +25,8 @@ export class LiveWarnings {
   constructor(
     private readonly store: WarningStore,
     private readonly clock: Clock,
+    /** How long the warnings read answer before they are read again. */
+    private readonly freshMs = 15_000,
   ) {}
 
   /** Read again at the next request (this process kept something new). */
@@ -37,7 +36,7 @@ export class LiveWarnings {
 
   private async current(): Promise<LiveWarning[]> {
     const now = this.clock.now();
-    if (now - this.readAt >= FRESH_MS) {
+    if (now - this.readAt >= this.freshMs) {
       this.reading ??= this.read(now).finally(() => {
         this.reading = undefined;
       });

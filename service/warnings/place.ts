@@ -10,6 +10,5 @@ export function placeOf(position: string | undefined, postcode: string | undefin
 
 /** The position and postcode of a stored profile. */
 export function businessPlace(profile: Profile): { position: string; postcode: string } {
-  const fields: Partial<Record<string, string>> = profile;
-  return { position: fields.user_position ?? "", postcode: profile.user_postcode };
+  return { position: profile.user_position, postcode: profile.user_postcode };
 }

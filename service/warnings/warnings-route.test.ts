@@ -65,6 +65,18 @@ describe.each(BACKENDS)("official warnings on $name", (backend) => {
     expect(envelope.response).toBe("0");
     // Only the postcode is known to the service until the phone sends a position.
     expect(warningsOf(reply.body)).toEqual(["pc"]);
+    // The position comes with the profile; the same reply matches it.
+    const placed = await sync(h, user, [
+      {
+        type: "user_app",
+        method: "update",
+        key: user.user_id,
+        data: { user_position: "-16.92000,145.77000" },
+      },
+    ]);
+    expect(warningsOf(placed.body)).toEqual(["around", "pc"]);
+    const content = (decode(placed.body) as { content: { user: Record<string, string> } }).content;
+    expect(content.user.user_position).toBe("-16.92000,145.77000");
   });
 
   it("answers the warnings request alone, for the place the phone sends", async () => {

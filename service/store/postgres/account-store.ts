@@ -18,13 +18,13 @@ interface CodeRow {
 }
 
 const ACCOUNT_COLUMNS = `user_id, email, password_hash, firstname, lastname, companyname,
-  tradingname, abn, postcode, gopack, last_login, device`;
+  tradingname, abn, postcode, gopack, position, last_login, device`;
 
 const insertAccount = statement<AccountRow>(
   "glw-insert-account",
   `INSERT INTO accounts (email, password_hash, firstname, lastname, companyname, tradingname,
-     abn, postcode, gopack, last_login, device, created_at)
-   VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)
+     abn, postcode, gopack, position, last_login, device, created_at)
+   VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)
    ON CONFLICT (email) DO NOTHING
    RETURNING ${ACCOUNT_COLUMNS}`,
 );
@@ -133,6 +133,7 @@ export function createAccountStore(pool: pg.Pool): AccountStore {
           p.user_abn,
           p.user_postcode,
           p.user_gopack,
+          p.user_position,
           account.lastLogin,
           account.device,
           record.at,

@@ -21,13 +21,13 @@ type LockedRow = AccountRow & { doc_version: string };
 const lockAccount = statement<LockedRow>(
   "glw-lock-account",
   `SELECT user_id, email, password_hash, firstname, lastname, companyname, tradingname, abn,
-     postcode, gopack, last_login, device, doc_version
+     postcode, gopack, position, last_login, device, doc_version
    FROM accounts WHERE user_id = $1 FOR UPDATE`,
 );
 const readAccount = statement<LockedRow>(
   "glw-read-account",
   `SELECT user_id, email, password_hash, firstname, lastname, companyname, tradingname, abn,
-     postcode, gopack, last_login, device, doc_version
+     postcode, gopack, position, last_login, device, doc_version
    FROM accounts WHERE user_id = $1`,
 );
 const records = statement<{

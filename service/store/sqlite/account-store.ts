@@ -21,9 +21,9 @@ export const SELECT_ACCOUNT = "SELECT * FROM accounts WHERE user_id = ?";
 export function createAccountStore(db: Database.Database): AccountStore {
   const insertAccount = db.prepare(`
     INSERT INTO accounts (email, password_hash, firstname, lastname, companyname, tradingname,
-      abn, postcode, gopack, last_login, device, created_at)
+      abn, postcode, gopack, position, last_login, device, created_at)
     VALUES (@email, @passwordHash, @firstname, @lastname, @companyname, @tradingname,
-      @abn, @postcode, @gopack, @lastLogin, @device, @at)
+      @abn, @postcode, @gopack, @position, @lastLogin, @device, @at)
     ON CONFLICT (email) DO NOTHING`);
   const byEmail = db.prepare<[string], AccountRow>("SELECT * FROM accounts WHERE email = ?");
   const byId = db.prepare<[string], AccountRow>(SELECT_ACCOUNT);
@@ -98,6 +98,7 @@ export function createAccountStore(db: Database.Database): AccountStore {
       abn: p.user_abn,
       postcode: p.user_postcode,
       gopack: p.user_gopack,
+      position: p.user_position,
       lastLogin: account.lastLogin,
       device: account.device,
       at: record.at,
