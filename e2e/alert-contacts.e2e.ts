@@ -45,6 +45,9 @@ function plan(held: string[], alerts: Rec[] = []) {
 }
 
 async function openPlan(page: Page): Promise<void> {
+  // During a live crisis the app opens on Surge, above the home screen.
+  const surge = page.locator("#surge");
+  if (await surge.isVisible()) await surge.getByRole("button", { name: "Back" }).click();
   await page.locator("#home").getByRole("button", { name: "Marshal" }).click();
   await page.locator("#marshal .tile").filter({ hasText: "Crisis" }).click();
   await expect(page.locator("#alerts")).toBeVisible();

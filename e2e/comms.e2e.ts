@@ -6,6 +6,7 @@ import {
   AWKWARD_CRISIS,
   check,
   crisisDocument,
+  goHome,
   openInBrowser,
   openOnPhone,
   pageErrors,
@@ -43,6 +44,7 @@ function expected(index: number, date: string, description: string, doc: Documen
 }
 
 async function openComms(page: Page): Promise<void> {
+  await goHome(page);
   await page.locator("#home").getByRole("button", { name: "Marshal" }).click();
   await page.locator("#marshal .tile", { hasText: "Comms" }).click();
   await expect(page.locator("section#comms")).toBeVisible();

@@ -378,11 +378,17 @@ test("in a browser: minute 0 at the start, the second minute-5 alert at 300 s, d
   });
 });
 
+const NAMES: Readonly<Record<string, string>> = {
+  "1401": "Minute one",
+  "1402": "Minute two",
+  "1403": "Minute three",
+};
+
 for (const [label, ago, rowsAt, overdue, expected] of [
   ["re-opened 90 s after the start", 90, "00:00:01:30", ["1401"], "Minute two"],
   ["re-opened 270 s after the start", 270, "00:00:04:30", ["1401", "1402", "1403"], "Minute five"],
 ] as const) {
-  test(`in a browser, ${label}: what passed is overdue, nothing pops until the next minute`, async ({
+  test(`in a browser, ${label}: what passed is overdue and pops up as missed, oldest first`, async ({
     page,
   }) => {
     await holdClockAt(page);
@@ -402,11 +408,18 @@ for (const [label, ago, rowsAt, overdue, expected] of [
     expect(await clockText(page)).toBe(rowsAt);
     const late = (await rows(page)).filter(([, status]) => status === "cancel").map(([id]) => id);
     expect(late).toEqual(overdue);
-    await expect(page.locator("#surge-overdue")).toHaveText(`${overdue.length} overdue`);
+    await expect(page.locator("#surge-overdue")).toContainText(`${overdue.length} overdue`);
+    for (const [index, id] of overdue.entries()) {
+      await expect(popUp(page).locator("h2")).toHaveText(NAMES[id] ?? id);
+      const more = overdue.length - index - 1;
+      if (more > 0) await expect(popUp(page)).toContainText(`${more} more missed after this one`);
+      await popUp(page).getByRole("button", { name: "Not now" }).click();
+      await page.clock.runFor(400);
+    }
     await expect(popUp(page)).toHaveCount(0);
-    await page.clock.runFor(29_000);
+    await page.clock.runFor(28_000);
     await expect(popUp(page)).toHaveCount(0);
-    await page.clock.runFor(1000);
+    await page.clock.runFor(2000);
     await expect(popUp(page).locator("h2")).toHaveText(expected);
   });
 }

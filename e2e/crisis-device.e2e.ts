@@ -112,8 +112,15 @@ test("minute 0 pops up at the start; at 300 s the second minute-5 alert does", a
     ["102", "cancel"],
     ["103", "cancel"],
   ]);
-  await expect(page.locator("#surge-overdue")).toHaveText("3 overdue");
+  await expect(page.locator("#surge-overdue")).toContainText("3 overdue");
   await popUp(page).getByRole("button", { name: "Not now" }).click();
+  // The other alert of minute 5 had no pop-up of its own: it comes next, none dropped.
+  await page.clock.runFor(400);
+  await expect(popUp(page).locator("h2")).toHaveText("Check the generator");
+  await expect(popUp(page)).toContainText("Missed: due 0 days, 0 hours, 5 mins after the start.");
+  await popUp(page).getByRole("button", { name: "Not now" }).click();
+  await page.clock.runFor(400);
+  await expect(popUp(page)).toBeHidden();
   expect(storedQueue(phone).data).toHaveLength(2);
   await page.locator("#surge").getByRole("button", { name: "Back" }).click();
   await expect(page.locator("#home [data-phase-button='surge']")).toHaveAccessibleName(
@@ -123,7 +130,7 @@ test("minute 0 pops up at the start; at 300 s the second minute-5 alert does", a
   await screenshot(page, "home-overdue");
 });
 
-test("re-opened 90 s after the start: 1:30, minute 1 overdue without a pop-up, minute 2 pops", async ({
+test("re-opened 90 s after the start: 1:30, the missed minute 1 pops up, minute 2 at its minute", async ({
   page,
   phone,
 }) => {
@@ -140,15 +147,19 @@ test("re-opened 90 s after the start: 1:30, minute 1 overdue without a pop-up, m
     ["201", "cancel"],
     ["202", "color"],
   ]);
-  await expect(page.locator("#surge-overdue")).toHaveText("1 overdue");
+  await expect(page.locator("#surge-overdue")).toContainText("1 overdue");
+  await expect(popUp(page).locator("h2")).toHaveText("Minute one");
+  await expect(popUp(page)).toContainText("Missed");
+  await popUp(page).getByRole("button", { name: "Not now" }).click();
+  await page.clock.runFor(400);
   await expect(popUp(page)).toBeHidden();
-  await page.clock.runFor(29_000);
+  await page.clock.runFor(28_600);
   await expect(popUp(page)).toBeHidden();
   await page.clock.runFor(1000);
   await expect(popUp(page).locator("h2")).toHaveText("Minute two");
 });
 
-test("a lay-out at 4.5 minutes: minute 3 overdue and counted, minute 5 upcoming, then popped", async ({
+test("a lay-out at 4.5 minutes: minute 3 overdue, counted and shown as missed, minute 5 upcoming, then popped", async ({
   page,
   phone,
 }) => {
@@ -169,12 +180,13 @@ test("a lay-out at 4.5 minutes: minute 3 overdue and counted, minute 5 upcoming,
   await expect(page.locator("#surge-schedule-list button").first()).toHaveAccessibleName(
     /3 mins ?Overdue$/,
   );
-  await expect(popUp(page)).toBeHidden();
+  await expect(popUp(page).locator("h2")).toHaveText("Minute three");
+  await popUp(page).getByRole("button", { name: "Not now" }).click();
   await page.clock.runFor(30_000);
   await expect(popUp(page).locator("h2")).toHaveText("Minute five");
 });
 
-test("a resume after time in the background catches the clock up, popping nothing missed", async ({
+test("a resume after time in the background catches the clock up and shows what was missed", async ({
   page,
   phone,
 }) => {
@@ -193,7 +205,8 @@ test("a resume after time in the background catches the clock up, popping nothin
     ["401", "cancel"],
     ["402", "color"],
   ]);
-  await expect(popUp(page)).toBeHidden();
+  await expect(popUp(page).locator("h2")).toHaveText("Minute three");
+  await popUp(page).getByRole("button", { name: "Not now" }).click();
   await page.clock.runFor(15_000);
   await expect(popUp(page).locator("h2")).toHaveText("Minute eleven");
 });
@@ -400,4 +413,71 @@ test("upcoming alerts are the phone's notifications: scheduled, cancelled, and a
   await page.locator("#surge-crisis-bar").getByRole("button", { name: "End Crisis" }).click();
   await popUp(page).getByRole("button", { name: "Yes" }).click();
   await expect.poll(scheduled).toEqual([]);
+});
+
+test("a 30-minute jump with the app closed: it opens on Surge and both missed alerts come back in order, none twice", async ({
+  page,
+  phone,
+}) => {
+  const minute = 60_000;
+  await holdClockAt(page);
+  const plan = planWith(
+    [
+      alertRecord("701", "Check on off-shift staff", 25),
+      alertRecord("702", "Photograph the damage", 45),
+      alertRecord("703", "Report outages", 60),
+      alertRecord("704", "Tell the tourism body", 90),
+    ],
+    activeCrisis(T0, 35 * 60),
+  );
+  await openOnPhone(page, phone, plan);
+  // A restart mid-crisis opens on Surge; the one alert missed so far is shown, and answered.
+  await expect(page.locator("#surge-crisis-bar")).toBeVisible();
+  await expect(popUp(page).locator("h2")).toHaveText("Check on off-shift staff");
+  await popUp(page).getByRole("button", { name: "Not now" }).click();
+  await page.close();
+
+  // Half an hour later the owner opens the app again.
+  const again = await page.context().newPage();
+  await holdClockAt(again, T0 + 30 * minute);
+  await again.goto(APP_FILE_URL);
+  await again.getByRole("button", { name: "Continue" }).click();
+  await expect(again.locator("#surge")).toBeVisible();
+  await expect(popUp(again).locator("h2")).toHaveText("Photograph the damage");
+  await expect(popUp(again)).toContainText(
+    "Missed: due 0 days, 0 hours, 45 mins after the start. 1 more missed after this one.",
+  );
+  await screenshot(again, "missed-pop-up");
+  await popUp(again).getByRole("button", { name: "Okay" }).click();
+  await again.clock.runFor(400);
+  await expect(popUp(again).locator("h2")).toHaveText("Report outages");
+  await popUp(again).getByRole("button", { name: "Not now" }).click();
+  await again.clock.runFor(400);
+  // The alert answered before the app was closed does not come back.
+  await expect(popUp(again)).toBeHidden();
+  await expect
+    .poll(() => storedQueue(phone).data.map((change) => change.data))
+    .toEqual([expect.objectContaining({ alert_id: "702" })]);
+
+  // The overdue count brings the overdue alerts to the top, the oldest first.
+  expect((await rows(again)).map(([id]) => id)).toEqual(["701", "702", "703", "704"]);
+  const overdue = again.locator("#surge-overdue");
+  await expect(overdue).toContainText("2 overdue");
+  await overdue.click();
+  await expect(overdue).toHaveAttribute("aria-pressed", "true");
+  expect(await rows(again)).toEqual([
+    ["701", "cancel"],
+    ["703", "cancel"],
+    ["702", "accept"],
+    ["704", "color"],
+  ]);
+  await expect(again.locator("#surge-schedule-list .row-status")).toHaveText([
+    "Overdue",
+    "Overdue",
+    "Done",
+    "Upcoming",
+  ]);
+  await screenshot(again, "overdue-first");
+  await overdue.click();
+  expect((await rows(again)).map(([id]) => id)).toEqual(["701", "702", "703", "704"]);
 });

@@ -100,7 +100,8 @@ export async function openOnPhone(
   phone.writeFile(CONTENT_FILE, encode(doc));
   await page.goto(APP_FILE_URL);
   await page.getByRole("button", { name: "Continue" }).click();
-  await expect(page.locator("#home")).toBeVisible();
+  // During a live crisis the app opens on Surge.
+  await expect(page.locator(doc.crisis?.["0"] ? "#surge" : "#home")).toBeVisible();
 }
 
 /** Signs in through the login form, the service's reply standing in with this plan. */
@@ -157,6 +158,7 @@ export function popUp(page: Page): Locator {
 }
 
 export async function openSurge(page: Page): Promise<void> {
+  if (await page.locator("#surge").isVisible()) return;
   await page
     .locator("#home")
     .getByRole("button", { name: /^Surge/ })

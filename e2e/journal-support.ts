@@ -49,6 +49,14 @@ export async function openOnPhone(
   phone.writeFile(CONTENT_FILE, stored(doc));
   await page.goto(APP_FILE_URL);
   await startAction(page).getByRole("button", { name: "Continue" }).click();
+  // During a live crisis the app opens on Surge.
+  await expect(page.locator(doc.crisis?.["0"] ? "section#surge" : "section#home")).toBeVisible();
+}
+
+/** Home, from the Surge screen the app opens on during a live crisis. */
+export async function goHome(page: Page): Promise<void> {
+  const surge = page.locator("section#surge");
+  if (await surge.isVisible()) await surge.getByRole("button", { name: "Back" }).click();
   await expect(page.locator("section#home")).toBeVisible();
 }
 

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures/phone.ts";
-import { crisisDocument, openInBrowser, openOnPhone } from "./journal-support.ts";
+import { crisisDocument, goHome, openInBrowser, openOnPhone } from "./journal-support.ts";
 
 /**
  * Leaving the page while changes are unsent: the browser asks in browser mode, never on the
@@ -10,6 +10,7 @@ import { crisisDocument, openInBrowser, openOnPhone } from "./journal-support.ts
 
 /** Adds one alert, which puts one change into the queue. */
 async function addAlert(page: Page): Promise<void> {
+  await goHome(page);
   await page.locator("#home").getByRole("button", { name: "Marshal" }).click();
   await page.locator("#marshal .tile").filter({ hasText: "Crisis" }).click();
   await page.locator("#alerts").getByRole("button", { name: "Add an alert" }).first().click();

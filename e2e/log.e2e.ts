@@ -46,7 +46,10 @@ function plan() {
 const rows = (page: Page) => page.locator("#log-list .list-row");
 
 async function openLog(page: Page): Promise<void> {
-  await page.locator("#home").getByRole("button", { name: "Surge" }).click();
+  // During a live crisis the app opens on Surge.
+  if (!(await page.locator("section#surge").isVisible())) {
+    await page.locator("#home").getByRole("button", { name: "Surge" }).click();
+  }
   await page.locator("#surge-crisis-bar").getByRole("button", { name: "Event Log" }).click();
   await expect(page.locator("section#log")).toBeVisible();
 }

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { decode } from "../protocol/codec.ts";
-import { alertRecord, holdClockAt, popUp, T0 } from "./crisis-support.ts";
+import { alertRecord, holdClockAt, openSurge, popUp, T0 } from "./crisis-support.ts";
 import { type Document, midwayDocument } from "./fixtures/documents.ts";
 import { expect, type SimPhone, test } from "./fixtures/phone.ts";
 import { CAMERA_DIR } from "./fixtures/sim-device.ts";
@@ -71,10 +71,7 @@ function description(page: Page) {
 
 /** Up to the camera alert's pop-up at minute 1, answered with "Okay", and the box 300 ms on. */
 async function answerCameraAlert(page: Page): Promise<void> {
-  await page
-    .locator("#home")
-    .getByRole("button", { name: /^Surge/ })
-    .click();
+  await openSurge(page);
   await page.clock.runFor(30_000);
   await popUp(page).getByRole("button", { name: "Okay" }).click();
   await page.clock.runFor(300);

@@ -4,6 +4,12 @@ import { expect } from "./fixtures/test.ts";
 
 /** From the home screen to the review screen, through Marshal's "Review" tile. */
 export async function openReview(page: Page): Promise<void> {
+  // A plan with a live crisis opens on Surge, above the home screen.
+  await expect(page.locator("section#home, section#surge").filter({ visible: true })).toHaveCount(
+    1,
+  );
+  const surge = page.locator("section#surge");
+  if (await surge.isVisible()) await surge.getByRole("button", { name: "Back" }).click();
   await page.locator("#home").getByRole("button", { name: "Marshal" }).click();
   await page.locator("#marshal .tile", { hasText: "Review" }).click();
   await expect(page.locator("section#review")).toBeVisible();

@@ -37,10 +37,21 @@ function init(): void {
   const button = document.createElement("button");
   button.type = "button";
   button.className = "button primary block";
-  button.dataset.screen = signedIn ? "home" : "authentication";
+  if (signedIn) button.dataset.trigger = "init.enter";
+  else button.dataset.screen = "authentication";
   button.textContent = signedIn ? "Continue" : "Login / Register";
   area.replaceChildren(button);
   area.removeAttribute("aria-busy");
+}
+
+/**
+ * "Continue": the home screen, or, while a crisis is live, the Surge screen above it, so the
+ * owner lands on the crisis and its back control still leads home.
+ */
+function enter(): void {
+  const { fw } = ctx();
+  fw.go("home");
+  if (operation("crisis.is_active")?.() === true) fw.go("surge");
 }
 
 /** The refresh cascade: every screen brought into line with the content document. */
@@ -53,7 +64,7 @@ function comm(): void {
   run("comm.render");
 }
 
-export const init_module = { bind_events, bind_taps, init, reset, comm };
+export const init_module = { bind_events, bind_taps, init, enter, reset, comm };
 
 declare module "./registry.ts" {
   interface ModuleMap {

@@ -1,4 +1,4 @@
-import { ctx } from "../core/context.ts";
+import { appState, ctx } from "../core/context.ts";
 import type { BoxHandle } from "../core/helper/notifications.ts";
 import { el, icon } from "../core/kit/index.ts";
 import { mod, run } from "../core/registry.ts";
@@ -12,7 +12,9 @@ import {
   type ReachLink,
   reachLinks,
 } from "./alert-contact.ts";
+import { markAnswered } from "./answered.ts";
 import { complete, incomplete } from "./completion.ts";
+import { time_text } from "./time-text.ts";
 
 /**
  * The alert pop-up: the alert's name and details (as text), for a contact alert who it calls
@@ -22,6 +24,8 @@ import { complete, incomplete } from "./completion.ts";
 
 /** Before the follow-up boxes of a pop-up. */
 export const FOLLOW_UP_DELAY_MS = 300;
+/** Before the next missed alert, after the follow-up boxes had their turn. */
+const NEXT_MISSED_DELAY_MS = FOLLOW_UP_DELAY_MS + 100;
 
 /** The contact the alert leads to, and Call, Text and Mail, each doing what "Okay" does. */
 function reach(doc: Document, contact: AlertContact, answer: () => void): Node {
@@ -79,7 +83,27 @@ export function body(
   return { node, box };
 }
 
-export function open_alert(id: string, icon?: IconName): void {
+/** A pop-up of an alert whose minute passed unanswered, with how many more are waiting. */
+export interface MissedPopUp {
+  waiting: number;
+}
+
+const state = appState(() => ({ answering: false }));
+
+/** Whether an answer is being carried out (its records and follow-up), when nothing else pops up. */
+export function answering(): boolean {
+  return state().answering;
+}
+
+function missedLine(doc: Document, record: DocRecord, missed: MissedPopUp): Node {
+  const line = doc.createElement("p");
+  line.className = "form-note alert-missed";
+  const more = missed.waiting === 0 ? "" : ` ${missed.waiting} more missed after this one.`;
+  line.textContent = `Missed: due ${time_text(Number(record.alert_minute ?? 0))} after the start.${more}`;
+  return line;
+}
+
+export function open_alert(id: string, icon?: IconName, missed?: MissedPopUp): void {
   const helper = mod("helper");
   // It may have waited behind a request: the alert may have gone meanwhile.
   const record = helper.content()?.alert?.[id];
@@ -90,17 +114,48 @@ export function open_alert(id: string, icon?: IconName): void {
   const answer = (box: HTMLInputElement) => () => {
     if (!handle?.open) return;
     handle.close();
-    if (box.checked) complete(id);
-    else incomplete(id);
+    answered(id, () => (box.checked ? complete(id) : incomplete(id)));
   };
-  const { node, box } = body(ctx().fw.doc, record, answer);
+  const doc = ctx().fw.doc;
+  const { node, box } = body(doc, record, answer);
+  if (missed) node.insertBefore(missedLine(doc, record, missed), node.firstChild);
   handle = helper.show_confirm({
     icon: icon ?? helper.alert_icon(String(record.alert_type ?? "")),
     title: String(record.alert_name ?? ""),
     text: node,
-    accept: { label: "Okay", icon: "check", action: () => okay(id, box.checked) },
-    cancel: { label: "Not now", icon: "cross", action: () => notNow(id, box.checked) },
+    accept: {
+      label: "Okay",
+      icon: "check",
+      action: () => answered(id, () => okay(id, box.checked)),
+    },
+    cancel: {
+      label: "Not now",
+      icon: "cross",
+      action: () => answered(id, () => notNow(id, box.checked)),
+    },
   });
+}
+
+/**
+ * Carries out an answer and remembers it; then, if the owner is still where the pop-up was and
+ * nothing else came up, the next alert that was missed pops up.
+ */
+function answered(id: string, carryOut: () => void): void {
+  const crisis = String(mod("helper").content()?.crisis?.["0"]?.crisis_id ?? "");
+  if (crisis !== "") markAnswered(crisis, id);
+  const { fw } = ctx();
+  const screen = fw.nav.current;
+  state().answering = true;
+  try {
+    carryOut();
+  } finally {
+    state().answering = false;
+  }
+  setTimeout(() => {
+    const clock = mod("variables").clock;
+    if (fw.nav.current !== screen || fw.notify.kind !== null || !clock) return;
+    run("alerts.render_", clock.count() / 60);
+  }, NEXT_MISSED_DELAY_MS);
 }
 
 function okay(id: string, ticked: boolean): void {

@@ -2,6 +2,7 @@ import { collectionOf, type PackDocument } from "../../protocol/records.ts";
 import { ctx } from "../core/context.ts";
 import { mod, run } from "../core/registry.ts";
 import type { DirectoryHandle, FileHandle, PendingPicture } from "../platform/bridge/types.ts";
+import { localStore } from "../platform/local-store.ts";
 import { settings } from "../settings.ts";
 
 /**
@@ -29,11 +30,7 @@ const REOPEN_MS = 1000;
 const NAME_TRIES = 5;
 
 function storage(): Storage | null {
-  try {
-    return ctx().fw.doc.defaultView?.localStorage ?? null;
-  } catch {
-    return null;
-  }
+  return localStore(ctx().fw.doc);
 }
 
 function remember(packId: string): void {

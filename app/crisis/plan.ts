@@ -24,7 +24,7 @@ import {
 import { mod, run } from "../core/registry.ts";
 import type { CategoryGroup, Collection, DocRecord } from "../core/types.ts";
 import { alertDetail, CONTACT_GROUP_OF } from "./alert-contact.ts";
-import { time_text } from "./schedule.ts";
+import { time_text } from "./time-text.ts";
 
 /**
  * The alert plan: the list `alerts` grouped by category, the form `alerts-edit` and the side

@@ -5,7 +5,9 @@ import { mod, run } from "../core/registry.ts";
 import type { DocRecord } from "../core/types.ts";
 import type { IconName } from "../platform/icons.ts";
 import { alertDetail } from "./alert-contact.ts";
-import { open_alert } from "./alert-popup.ts";
+import { answering, open_alert } from "./alert-popup.ts";
+import { wasAnswered } from "./answered.ts";
+import { time_text } from "./time-text.ts";
 
 /**
  * The alert schedule: the whole plan laid against the crisis clock at E elapsed minutes, each
@@ -18,13 +20,7 @@ const STATUS_TEXT: Readonly<Record<AlertStatus, string>> = {
   cancel: "Overdue",
 };
 
-const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
-
-/** "1 day, 2 hours, 30 mins" for minute 1590. */
-export function time_text(minute: number | string): string {
-  const { days, hours, minutes } = mod("helper").get_dhm(minute);
-  return `${count(days, "day", "days")}, ${count(hours, "hour", "hours")}, ${count(minutes, "min", "mins")}`;
-}
+export { time_text };
 
 /** The done list of a crisis record, as texts. */
 export function doneIds(record: DocRecord | undefined): string[] {
@@ -72,6 +68,8 @@ function setOverdue(n: number): void {
     figure.hidden = n === 0;
     const number = figure.querySelector(".overdue-number");
     if (number) number.textContent = String(n);
+    const action = figure.querySelector(".overdue-action");
+    if (action) action.textContent = overdueFirst().on ? "in time order" : "show first";
   }
 }
 
@@ -115,10 +113,53 @@ export function render_(elapsed: number | string): void {
     rows.push(row);
   }
   setOverdue(overdue);
-  const popsUp = mayPopUp(String(active.crisis_id ?? ""), E);
+  const crisisId = String(active.crisis_id ?? "");
+  const popsUp = mayPopUp(crisisId, E);
   if (due && popsUp) trigger(due.key, due.icon);
-  drawList(list, rows.length === 0 ? [EMPTY] : rows);
+  else showMissed(crisisId, passed);
+  drawList(list, rows.length === 0 ? [EMPTY] : ordered(rows));
   run("alerts.notify_upcoming", upcoming, passed);
+}
+
+/**
+ * An alert whose minute passed unanswered (the app was closed or asleep, or another alert of
+ * the same minute had the pop-up) pops up now, the oldest first, one at a time: only while no
+ * box is up and no answer is being followed up, so it never takes the place of another box.
+ */
+function showMissed(crisisId: string, passed: readonly DocRecord[]): void {
+  const { fw } = ctx();
+  // Not over the start screen: they wait until the owner is in the app.
+  const screen = fw.nav.current;
+  if (fw.notify.kind !== null || answering() || !screen || START_SCREENS.has(screen)) return;
+  const waiting = passed.filter((record) => !wasAnswered(crisisId, String(record.alert_id ?? "")));
+  const first = waiting[0];
+  if (!first) return;
+  const id = String(first.alert_id ?? "");
+  mod("helper").when_free("alert", () => {
+    if (!wasAnswered(crisisId, id)) open_alert(id, undefined, { waiting: waiting.length - 1 });
+  });
+}
+
+const START_SCREENS = new Set(["loading", "authentication", "authentication-reset"]);
+
+/** With the overdue control pressed, the overdue alerts come first, the oldest at the top. */
+function ordered(rows: RowSpec[]): RowSpec[] {
+  if (!overdueFirst().on) return rows;
+  const late = rows.filter((row) => row.status?.style === "cancel");
+  return [...late, ...rows.filter((row) => row.status?.style !== "cancel")];
+}
+
+const overdueFirst = appState(() => ({ on: false }));
+
+/** The overdue control: brings the overdue alerts to the top of the schedule, or puts them back. */
+export function show_overdue(): void {
+  const { fw } = ctx();
+  const state = overdueFirst();
+  state.on = !state.on;
+  fw.doc.getElementById("surge-overdue")?.setAttribute("aria-pressed", String(state.on));
+  const clock = mod("variables").clock;
+  render_(clock ? clock.count() / 60 : 0);
+  if (state.on) fw.doc.getElementById("surge-schedule")?.scrollIntoView({ block: "start" });
 }
 
 /** Opens the alert's pop-up, or, while a request or a form the user fills in is up, once it is done. */
