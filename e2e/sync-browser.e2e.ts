@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { inboxBadge, notice, pendingNumber } from "./account-support.ts";
 import { startAction } from "./core-support.ts";
 import { expect, test } from "./fixtures/test.ts";
-import { crisisDocument, openInBrowser } from "./journal-support.ts";
+import { crisisDocument, goHome, openInBrowser } from "./journal-support.ts";
 
 /** Synchronisation in a plain browser: what is unsent is kept in the browser until it is synced. */
 
@@ -34,7 +34,9 @@ test("a reload keeps three unsent edits; offline, Sync Now keeps them and says s
   page.on("dialog", (dialog) => void dialog.accept());
   await page.reload();
   await startAction(page).getByRole("button", { name: "Continue" }).click();
-  await expect(page.locator("section#home")).toBeVisible();
+  // The crisis is live: the app opens on Surge, above the home screen.
+  await expect(page.locator("section#surge")).toBeVisible();
+  await goHome(page);
   await expect(pendingNumber(page).first()).toHaveText("3");
 
   // The connection drops while the sync is on its way.

@@ -24,6 +24,7 @@ import {
 import { mod, run } from "../core/registry.ts";
 import type { CategoryGroup, Collection, DocRecord } from "../core/types.ts";
 import { alertDetail, CONTACT_GROUP_OF } from "./alert-contact.ts";
+import { markAnswered } from "./answered.ts";
 import { time_text } from "./time-text.ts";
 
 /**
@@ -366,12 +367,24 @@ function save(): void {
   const held = plan();
   if (!held) return;
   const alert = form().read(() => mod("helper").generate_id(held));
+  seenIfPassed(alert);
   editRoad({
     from: "alerts-edit",
     edits: [{ type: "alert", put: held, key: String(alert.alert_id), record: alert }],
     redraw: ["alerts.render"],
     go: "back",
   });
+}
+
+/**
+ * An alert the owner writes during a crisis for a time already past is overdue, but not missed:
+ * it does not pop up as if the app had failed to show it.
+ */
+function seenIfPassed(alert: AlertRecord): void {
+  const crisis = mod("helper").content()?.crisis?.["0"];
+  const clock = mod("variables").clock;
+  if (!crisis || !clock || Number(alert.alert_minute) > clock.count() / 60) return;
+  markAnswered(String(crisis.crisis_id ?? ""), String(alert.alert_id));
 }
 
 function remove(alert_id: string): void {
