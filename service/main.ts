@@ -13,17 +13,20 @@ setFlagsFromString("--heap-growing-percent=60");
 async function main(): Promise<void> {
   const settings = loadSettings();
   const store = await openStore(settings);
-  // Over SQLite, synchronisations run on a thread of their own with a second connection to the
-  // file (PostgreSQL does that work in its own processes already).
-  const syncThread = settings.databaseUrl
-    ? undefined
-    : startSyncThread({
-        databaseFile: settings.databaseFile,
-        contentDir: settings.contentDir,
-        imageMaxBytes: settings.imageMaxBytes,
-        documentCacheRows: settings.documentCacheRows,
-        threads: settings.syncThreads,
-      });
+  // Synchronisations signed with a credential run on threads of their own, each with its own
+  // connection to the SQLite file or its own pool of PostgreSQL connections, so that reading a
+  // queue and laying out a reply never hold up the event loop.
+  const syncThread = startSyncThread({
+    databaseFile: settings.databaseFile,
+    databaseUrl: settings.databaseUrl,
+    // The process's own pool keeps its 10 for logins, pages and syncs by password.
+    maxConnections: 8,
+    contentDir: settings.contentDir,
+    imageMaxBytes: settings.imageMaxBytes,
+    caps: settings.syncCaps,
+    documentCacheRows: settings.documentCacheRows,
+    threads: settings.syncThreads,
+  });
   let stopping = false;
   const app = await buildApp({
     settings,

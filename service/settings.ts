@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { dirname, isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { DEFAULT_SYNC_CAPS, type SyncCaps } from "./sync/apply-queue.ts";
 
 /** Everything the service reads from the environment, parsed once at start-up. */
 export interface Settings {
@@ -42,6 +43,8 @@ export interface Settings {
   syncBodyLimit: number;
   formBodyLimit: number;
   imageMaxBytes: number;
+  /** What one record, one queue and one account's photos may hold. */
+  syncCaps: SyncCaps;
   /** Live sync credentials kept per account (one per signed-in device). */
   credentialsKept: number;
   recoveryCodeTtlMs: number;
@@ -236,6 +239,22 @@ export function loadSettings(env: Env = process.env): Settings {
     syncBodyLimit: integer(env, "GLW_SYNC_BODY_LIMIT", 25 * MB, 1024, 512 * MB),
     formBodyLimit: integer(env, "GLW_FORM_BODY_LIMIT", 64 * 1024, 1024, 16 * MB),
     imageMaxBytes: integer(env, "GLW_IMAGE_MAX_BYTES", 10 * MB, 1024, 512 * MB),
+    syncCaps: {
+      record: {
+        fields: integer(env, "GLW_RECORD_FIELDS_MAX", DEFAULT_SYNC_CAPS.record.fields, 16, 100_000),
+        chars: integer(env, "GLW_RECORD_CHARS_MAX", DEFAULT_SYNC_CAPS.record.chars, 1024, 512 * MB),
+      },
+      queueRecords: integer(
+        env,
+        "GLW_QUEUE_RECORDS_MAX",
+        DEFAULT_SYNC_CAPS.queueRecords,
+        1,
+        10_000_000,
+      ),
+      storageBytes:
+        integer(env, "GLW_STORAGE_QUOTA_MB", DEFAULT_SYNC_CAPS.storageBytes / MB, 1, 10_000_000) *
+        MB,
+    },
     credentialsKept: integer(env, "GLW_CREDENTIALS_KEPT", 5, 1, 100),
     recoveryCodeTtlMs: 10 * 60 * 1000,
     recoveryCodeAttempts: 5,

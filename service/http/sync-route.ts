@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { WireWarning } from "../../protocol/warnings.ts";
 import { WARNINGS_MEMBER } from "../../protocol/warnings.ts";
 import type { Account } from "../store/store.ts";
-import { planSync } from "../sync/apply-queue.ts";
+import { planSync, syncNeeds } from "../sync/apply-queue.ts";
 import { readQueue } from "../sync/read-queue.ts";
 import { businessPlace, placeOf } from "../warnings/place.ts";
 import { appendMember } from "../warnings/reply-member.ts";
@@ -206,8 +206,15 @@ export async function syncRoutes(app: FastifyInstance, services: Services): Prom
       if (!queue) return sendFailure(reply);
 
       const userId = auth.kind === "credential" ? auth.userId : auth.account.userId;
-      const result = await store.documents.sync(userId, (snapshot) =>
-        planSync(snapshot, queue, { imageMaxBytes: settings.imageMaxBytes, now: clock.now() }),
+      const result = await store.documents.sync(
+        userId,
+        (snapshot) =>
+          planSync(snapshot, queue, {
+            imageMaxBytes: settings.imageMaxBytes,
+            now: clock.now(),
+            caps: settings.syncCaps,
+          }),
+        syncNeeds(queue),
       );
       if (result.rejected > 0) {
         request.log.warn(

@@ -1,38 +1,20 @@
 import { execFile, execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { backupPostgres } from "../backup.ts";
 import { openPostgresStore } from "../store/postgres/open-postgres-store.ts";
 import { openSqliteStore } from "../store/sqlite/open-sqlite-store.ts";
-import {
-  type PostgresCluster,
-  postgresBinDir,
-  startPostgres,
-} from "../testing/postgres-cluster.ts";
+import { postgresBinDir } from "../testing/postgres-cluster.ts";
 import { ACCOUNT } from "../testing/service-harness.ts";
 import { startServiceProcess } from "../testing/service-process.ts";
 import { expectHeld, registerAll, syncLoad } from "../testing/sync-load.ts";
+import { useThrowawayServers } from "../testing/throwaway-servers.ts";
 
 const run = promisify(execFile);
 
 describe("acknowledged changes survive", () => {
-  let cluster: PostgresCluster;
-  const dirs: string[] = [];
-  const tempDir = () => {
-    const dir = mkdtempSync(join(tmpdir(), "glw-durable-"));
-    dirs.push(dir);
-    return dir;
-  };
-  beforeAll(async () => {
-    cluster = await startPostgres();
-  }, 60_000);
-  afterAll(async () => {
-    await cluster?.stop();
-    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
-  });
+  const { cluster, tempDir } = useThrowawayServers("glw-durable-");
 
   it("in a SQLite backup taken during a sync load", async () => {
     const dataDir = tempDir();
@@ -65,7 +47,7 @@ describe("acknowledged changes survive", () => {
   }, 60_000);
 
   it("in a PostgreSQL dump taken during a sync load, restored into a new database", async () => {
-    const url = await cluster.createDatabase();
+    const url = await cluster().createDatabase();
     const service = await startServiceProcess({ DATABASE_URL: url, GLW_DATA_DIR: tempDir() });
     try {
       const load = syncLoad(service, await registerAll(service, 4));
@@ -75,7 +57,7 @@ describe("acknowledged changes survive", () => {
       await backupPostgres(url, dump);
       await load.reach([...before.values()].flat().length + 20);
       await load.stop();
-      const target = await cluster.createDatabase();
+      const target = await cluster().createDatabase();
       execFileSync(join(postgresBinDir() ?? "", "pg_restore"), [
         "--no-owner",
         `--dbname=${target}`,
@@ -93,7 +75,7 @@ describe("acknowledged changes survive", () => {
   }, 60_000);
 
   it("a kill -9 of the service during a sync load on PostgreSQL", async () => {
-    const url = await cluster.createDatabase();
+    const url = await cluster().createDatabase();
     const env = { DATABASE_URL: url, GLW_DATA_DIR: tempDir() };
     const service = await startServiceProcess(env);
     const load = syncLoad(service, await registerAll(service, 6));
@@ -117,7 +99,7 @@ describe("acknowledged changes survive", () => {
   }, 60_000);
 
   it("a PostgreSQL restart during a sync load through two instances", async () => {
-    const url = await cluster.createDatabase();
+    const url = await cluster().createDatabase();
     const env = { DATABASE_URL: url, GLW_DATA_DIR: tempDir() };
     const [a, b] = await Promise.all([startServiceProcess(env), startServiceProcess(env)]);
     try {
@@ -127,7 +109,7 @@ describe("acknowledged changes survive", () => {
       ];
       await Promise.all(loads.map((load) => load.reach(20)));
       // Every connection either instance holds, idle or in the middle of a transaction, is cut.
-      await cluster.restart(6_000);
+      await cluster().restart(6_000);
       const counted = loads.map((load) => [...load.snapshot().values()].flat().length);
       await Promise.all(loads.map((load, i) => load.reach((counted[i] ?? 0) + 20)));
       await Promise.all(loads.map((load) => load.stop()));

@@ -110,6 +110,8 @@ export interface DocumentSnapshot {
   account: Account;
   records: readonly RecordSlot[];
   completions: readonly CompletionSlot[];
+  /** The bytes of each photo the account keeps, by id: read only when a sync asks for them. */
+  imageSizes?: ReadonlyMap<string, number>;
 }
 
 export interface CrisisImage {
@@ -175,6 +177,7 @@ export interface DocumentStore {
   sync<T>(
     userId: string,
     plan: (snapshot: DocumentSnapshot) => { write: SyncWrite; result: T },
+    needs?: { imageSizes?: boolean },
   ): Promise<T>;
 }
 

@@ -19,6 +19,8 @@ export interface ApplyContext {
   /** Crises this queue has started. */
   startsSeen: Set<string>;
   imageMaxBytes: number;
+  /** The photos the account keeps, by id, with their bytes, and its quota; read when needed. */
+  storage: { sizes: Map<string, number>; quota: number } | undefined;
 }
 
 /**

@@ -365,3 +365,71 @@ describe("applying change records", () => {
     ]);
   });
 });
+
+describe("the caps of one synchronisation", () => {
+  const caps = { record: { fields: 8, chars: 400 }, queueRecords: 3, storageBytes: 100 };
+  const capped = (queue: unknown[], imageSizes?: Map<string, number>) =>
+    planSync({ ...snapshot(), imageSizes }, queue, { imageMaxBytes: 64, now: 0, caps });
+  const wide = (fields: number) =>
+    Object.fromEntries(Array.from({ length: fields }, (_, i) => [`f${i}`, "x"]));
+
+  it.each<[string, object, RegExp | undefined]>([
+    ["a record of as many fields as the cap", { ...risk("1", "Flood"), ...wide(0) }, undefined],
+    ["one field more than the cap", wide(9), /at most 8 fields; this one holds 9/],
+    [
+      "more characters than the cap",
+      { risk_id: "1", risk_name: "x".repeat(400) },
+      /at most 400 characters/,
+    ],
+    [
+      "a done list counted by its ids",
+      { crisis_alert: Array(100).fill("1234") },
+      /at most 400 characters/,
+    ],
+  ])("refuse %s, keeping it with its reason", (_label, data, reason) => {
+    const planned = capped([{ type: "risk", method: "insert", key: "1", data }]);
+    const reasons = planned.write.rejected.map((r) => r.reason);
+    if (reason) expect(reasons).toEqual([expect.stringMatching(reason)]);
+    else expect(reasons.filter((r) => /at most/.test(r))).toEqual([]);
+  });
+
+  it("apply the first records of a long queue and keep the rest, refused together", () => {
+    const queue = ["1", "2", "3", "4", "5"].map((key) => ({
+      type: "risk",
+      method: "insert",
+      key,
+      data: risk(key, `Risk ${key}`),
+    }));
+    const planned = capped(queue);
+    expect([...planned.result.doc.entries("risk")].map(([key]) => key)).toEqual(["1", "2", "3"]);
+    expect(planned.write.rejected).toEqual([
+      expect.objectContaining({
+        reason: "a queue applies at most 3 change records; the 2 after them are refused",
+        record: JSON.stringify(queue.slice(3)),
+      }),
+    ]);
+    expect([planned.result.applied, planned.result.rejected]).toEqual([3, 2]);
+  });
+
+  it("keep photos within the account's quota, a photo sent again counting once", () => {
+    const photo = (key: string) => ({
+      type: "crisis_image",
+      method: "insert",
+      key,
+      data: image(key, "71"),
+    });
+    const size = JPEG_BYTES.length;
+    // Room for one more photo besides the two held (one of them sent again).
+    const held = new Map([
+      ["1", size],
+      ["2", 100 - 2 * size],
+    ]);
+    const planned = capped([photo("1"), photo("3"), photo("4")], held);
+    expect(planned.write.images.map((i) => i.imageId)).toEqual(["1", "3"]);
+    expect(planned.write.rejected.map((r) => r.reason)).toEqual([
+      expect.stringMatching(
+        /^storage quota: the account keeps .* of photos of its .*; this photo .* is not kept$/,
+      ),
+    ]);
+  });
+});

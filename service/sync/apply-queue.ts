@@ -1,8 +1,14 @@
 import type { OTHER_CHANGE_TYPES } from "../../protocol/collections.ts";
 import { CHANGE_TYPES, type ChangeType } from "../../protocol/requests.ts";
-import type { Account, DocumentSnapshot, KeptRejection, SyncWrite } from "../store/store.ts";
+import {
+  type Account,
+  type DocumentSnapshot,
+  isJsonObject,
+  type KeptRejection,
+  type SyncWrite,
+} from "../store/store.ts";
 import type { ApplyContext, ChangeHandler } from "./apply-context.ts";
-import { readChange } from "./change-record.ts";
+import { DEFAULT_RECORD_CAPS, type RecordCaps, readChange } from "./change-record.ts";
 import { CompletionBook } from "./completion-book.ts";
 import { applyContact } from "./contact-changes.ts";
 import { applyCrisis, applyCrisisAlert } from "./crisis-changes.ts";
@@ -60,6 +66,28 @@ const HANDLERS = Object.fromEntries(
   }),
 ) as Record<ChangeType, ChangeHandler>;
 
+/** What one synchronisation may hold, so no account can hold up the others for long. */
+export interface SyncCaps {
+  record: RecordCaps;
+  /** Change records of one queue applied at most; the rest are refused together. */
+  queueRecords: number;
+  /** Bytes of photos an account keeps at most. */
+  storageBytes: number;
+}
+
+export const DEFAULT_SYNC_CAPS: SyncCaps = {
+  record: DEFAULT_RECORD_CAPS,
+  queueRecords: 20_000,
+  storageBytes: 1024 * 1024 * 1024,
+};
+
+/** What the store reads for a queue besides the document: the photos' sizes, if it holds any. */
+export function syncNeeds(queue: readonly unknown[]): { imageSizes: boolean } {
+  return {
+    imageSizes: queue.some((raw) => isJsonObject(raw) && raw.type === "crisis_image"),
+  };
+}
+
 export interface SyncResult {
   account: Account;
   doc: WorkingDocument;
@@ -74,8 +102,9 @@ export interface SyncResult {
 export function planSync(
   snapshot: DocumentSnapshot,
   queue: readonly unknown[],
-  options: { imageMaxBytes: number; now: number },
+  options: { imageMaxBytes: number; now: number; caps?: SyncCaps },
 ): { write: SyncWrite; result: SyncResult } {
+  const caps = options.caps ?? DEFAULT_SYNC_CAPS;
   const ctx: ApplyContext = {
     userId: snapshot.account.userId,
     doc: new WorkingDocument(snapshot.records),
@@ -89,12 +118,17 @@ export function planSync(
     endsSeen: new Set(),
     startsSeen: new Set(),
     imageMaxBytes: options.imageMaxBytes,
+    storage: snapshot.imageSizes && {
+      sizes: new Map(snapshot.imageSizes),
+      quota: caps.storageBytes,
+    },
   };
   const rejected: KeptRejection[] = [];
   let applied = 0;
-  for (const raw of queue) {
+  const taken = queue.length > caps.queueRecords ? queue.slice(0, caps.queueRecords) : queue;
+  for (const raw of taken) {
     try {
-      const change = readChange(raw);
+      const change = readChange(raw, caps.record);
       const note = HANDLERS[change.type](change, ctx);
       applied += 1;
       if (note) rejected.push(keptRejection(raw, note));
@@ -103,6 +137,16 @@ export function planSync(
       if (!(error instanceof Rejection)) throw error;
       rejected.push(keptRejection(raw, error.message));
     }
+  }
+  if (taken.length < queue.length) {
+    // Kept together, as any refused record is: cut to its beginning, with the reason.
+    const rest = queue.length - taken.length;
+    rejected.push(
+      keptRejection(
+        queue.slice(taken.length),
+        `a queue applies at most ${caps.queueRecords} change records; the ${rest} after them are refused`,
+      ),
+    );
   }
   return {
     write: {

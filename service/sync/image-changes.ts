@@ -35,6 +35,10 @@ export function readImage(
   throw new Rejection("image_blob is neither a JPEG nor a PNG image");
 }
 
+function megabytes(bytes: number): string {
+  return (bytes / (1024 * 1024)).toFixed(1);
+}
+
 function optionalNumber(value: unknown): number | null {
   const number = typeof value === "string" && value.trim() !== "" ? Number(value) : value;
   return typeof number === "number" && Number.isFinite(number) ? number : null;
@@ -50,6 +54,19 @@ export const applyCrisisImage: ChangeHandler = (change, ctx) => {
   const crisisId = idText(data.crisis_id);
   if (crisisId === "") throw new Rejection("crisis_id is needed");
   const image = readImage(data.image_blob, ctx.imageMaxBytes);
+  if (ctx.storage) {
+    const { sizes, quota } = ctx.storage;
+    let used = 0;
+    for (const bytes of sizes.values()) used += bytes;
+    // A photo sent again replaces itself: only the difference counts.
+    const after = used - (sizes.get(change.key) ?? 0) + image.bytes.length;
+    if (after > quota) {
+      throw new Rejection(
+        `storage quota: the account keeps ${megabytes(used)} MB of photos of its ${megabytes(quota)} MB; this photo of ${megabytes(image.bytes.length)} MB is not kept`,
+      );
+    }
+    sizes.set(change.key, image.bytes.length);
+  }
   ctx.images.push({
     imageId: change.key,
     crisisId,

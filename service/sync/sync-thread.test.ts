@@ -11,7 +11,13 @@ import {
   syncFields,
 } from "../testing/service-harness.ts";
 import { planSync } from "./apply-queue.ts";
-import { type SyncThread, startSyncThread, type ThreadOutcome, threadOf } from "./sync-thread.ts";
+import {
+  LaneSpread,
+  type SyncThread,
+  startSyncThread,
+  type ThreadOutcome,
+  threadOf,
+} from "./sync-thread.ts";
 
 const insert = (key: string, name = "Flood") => [
   { type: "risk", method: "insert", key, data: risk(key, name) },
@@ -73,6 +79,24 @@ describe("the synchronisation thread", () => {
     await expect(run(userId, queueText([]))).rejects.toThrow(/stopping/);
     await expect(sent).resolves.toMatchObject({ kind: "done", applied: 1 });
     await stopped;
+  });
+});
+
+describe("the spread of accounts over threads", () => {
+  it("keeps an account on its thread while it has one under way, and sends others past a busy thread", async () => {
+    const spread = new LaneSpread(2);
+    let finish = () => {};
+    const heavy = spread.track(
+      "1",
+      spread.laneFor("1"),
+      new Promise<void>((resolve) => (finish = resolve)),
+    );
+    // Account 3 shares account 1's thread; with that one busy it goes to the idle one.
+    expect([spread.laneFor("1"), spread.laneFor("3"), spread.laneFor("2")]).toEqual([1, 0, 0]);
+    const light = spread.track("3", spread.laneFor("3"), Promise.resolve());
+    finish();
+    await Promise.all([heavy, light]);
+    expect([spread.laneFor("1"), spread.laneFor("3")]).toEqual([1, 1]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { Worker } from "node:worker_threads";
 import type { CacheCounts } from "../store/document-cache.ts";
 import { threadModule, workerScript } from "../worker-script.ts";
+import type { SyncCaps } from "./apply-queue.ts";
 import { newWriteLockBuffer, releaseIfHeld } from "./write-lock.ts";
 
 /** One synchronisation whose credential the HTTP side has already checked. */
@@ -41,6 +42,12 @@ export interface SyncThread {
 
 export interface SyncThreadOptions {
   databaseFile: string;
+  /** postgres://… when the data is in PostgreSQL; each thread then holds a pool of its own. */
+  databaseUrl?: string;
+  /** Over PostgreSQL: connections each thread's pool holds at most. */
+  maxConnections?: number;
+  /** What one record, queue and account may hold; the defaults unless given. */
+  caps?: SyncCaps;
   /** The suggestions' folder: the thread reads them itself, as the service does at start-up. */
   contentDir: string;
   imageMaxBytes: number;
@@ -55,6 +62,9 @@ export interface SyncThreadOptions {
 /** What one thread is given at its start. */
 export interface WorkerOptions {
   databaseFile: string;
+  databaseUrl: string | undefined;
+  maxConnections: number | undefined;
+  caps: SyncCaps | undefined;
   contentDir: string;
   imageMaxBytes: number;
   documentCacheRows: number | undefined;
@@ -99,6 +109,48 @@ export function threadOf(userId: string, threads: number): number {
     hash = Math.imul(hash, 0x01000193);
   }
   return (hash >>> 0) % threads;
+}
+
+/**
+ * Which thread takes an account's next synchronisation. One still under way keeps its
+ * account's later ones on its thread (so they run in the order they came); otherwise the
+ * account's own thread (`threadOf`, where its document is likely cached) unless that one is
+ * busy and another has less to do: one account's heavy synchronisation holds up only the
+ * synchronisations of its own account, not of every account that shares its thread.
+ */
+export class LaneSpread {
+  private readonly busy: number[];
+  private readonly running = new Map<string, { lane: number; count: number }>();
+
+  constructor(private readonly lanes: number) {
+    this.busy = Array.from({ length: lanes }, () => 0);
+  }
+
+  laneFor(userId: string): number {
+    const under = this.running.get(userId);
+    if (under) return under.lane;
+    const home = threadOf(userId, this.lanes);
+    if ((this.busy[home] ?? 0) === 0) return home;
+    let least = home;
+    for (let i = 0; i < this.lanes; i += 1) {
+      if ((this.busy[i] ?? 0) < (this.busy[least] ?? 0)) least = i;
+    }
+    return least;
+  }
+
+  track<T>(userId: string, lane: number, work: Promise<T>): Promise<T> {
+    const under = this.running.get(userId) ?? { lane, count: 0 };
+    under.count += 1;
+    this.running.set(userId, under);
+    this.busy[lane] = (this.busy[lane] ?? 0) + 1;
+    const done = () => {
+      this.busy[lane] = (this.busy[lane] ?? 1) - 1;
+      under.count -= 1;
+      if (under.count === 0) this.running.delete(userId);
+    };
+    work.then(done, done);
+    return work;
+  }
 }
 
 interface Lane {
@@ -209,6 +261,9 @@ export function startSyncThread(options: SyncThreadOptions): SyncThread {
     startLane(
       {
         databaseFile: options.databaseFile,
+        databaseUrl: options.databaseUrl,
+        maxConnections: options.maxConnections,
+        caps: options.caps,
         contentDir: options.contentDir,
         imageMaxBytes: options.imageMaxBytes,
         documentCacheRows: rows === undefined ? undefined : Math.floor(rows / count),
@@ -219,6 +274,7 @@ export function startSyncThread(options: SyncThreadOptions): SyncThread {
     ),
   );
   let stopping: Promise<void> | undefined;
+  const spread = new LaneSpread(count);
 
   return {
     cacheCounts: () =>
@@ -231,9 +287,10 @@ export function startSyncThread(options: SyncThreadOptions): SyncThread {
       ),
     run(sync) {
       if (stopping) return Promise.reject(new Error("the synchronisation thread is stopping"));
-      const lane = lanes[threadOf(sync.userId, count)];
+      const index = spread.laneFor(sync.userId);
+      const lane = lanes[index];
       if (!lane) return Promise.reject(new Error("no synchronisation thread"));
-      return lane.run(sync);
+      return spread.track(sync.userId, index, lane.run(sync));
     },
     stop() {
       stopping ??= Promise.all(lanes.map((lane) => lane.stop())).then(() => undefined);

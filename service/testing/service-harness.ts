@@ -55,6 +55,7 @@ export async function startHarness(
           databaseFile: settings.databaseFile,
           contentDir: settings.contentDir,
           imageMaxBytes: settings.imageMaxBytes,
+          caps: settings.syncCaps,
           documentCacheRows: settings.documentCacheRows,
           threads: settings.syncThreads,
         })

@@ -99,6 +99,11 @@ const putRejected = statement(
   `INSERT INTO rejected_changes (user_id, digest, record, reason, received_at)
    VALUES ($1, $2, $3, $4, $5) ON CONFLICT (user_id, digest) DO NOTHING`,
 );
+// octet_length reads a stored value's size, not its bytes.
+const imageSizes = statement<{ image_id: string; n: string }>(
+  "glw-image-sizes",
+  "SELECT image_id, octet_length(bytes) AS n FROM crisis_images WHERE user_id = $1",
+);
 // Every commit moves the version, so another instance's cached copy is known to be stale.
 const bumpVersion = statement(
   "glw-bump-version",
@@ -223,11 +228,20 @@ export function createDocumentStore(
         const [row] = await readAccount(client, [userId]);
         return (await snapshot(client, row, userId)).snapshot;
       }),
-    sync: async (userId, plan) => {
+    sync: async (userId, plan, needs) => {
       const done = await inTransaction(pool, async (client) => {
         const [row] = await lockAccount(client, [userId]);
         const start = await snapshot(client, row, userId);
-        const planned = plan(start.snapshot);
+        const planned = plan(
+          needs?.imageSizes
+            ? {
+                ...start.snapshot,
+                imageSizes: new Map(
+                  (await imageSizes(client, [userId])).map((r) => [r.image_id, int(r.n)]),
+                ),
+              }
+            : start.snapshot,
+        );
         await persist(client, userId, planned.write);
         return { start, planned };
       });

@@ -180,6 +180,10 @@ export function createDocumentStore(
   }
 
   // Made once: wrapping a function in a transaction builds four variants each time.
+  // length() of a blob reads its size, not its bytes.
+  const imageSizes = db.prepare<[string], { image_id: string; n: number }>(
+    "SELECT image_id, length(bytes) AS n FROM crisis_images WHERE user_id = ?",
+  );
   const readTransaction = db.transaction((userId: string) => snapshot(userId)).deferred;
   const immediate = db.transaction((work: () => void) => work()).immediate;
   const lock = options.writeLock;
@@ -197,7 +201,15 @@ export function createDocumentStore(
   return {
     cacheCounts: () => ({ ...cache.counts }),
     load: async (userId) => readTransaction(userId).snapshot,
-    sync: async (userId, plan) => {
+    sync: async (userId, planOf, needs) => {
+      // The photos' sizes are read in the same snapshot as the document, when asked for.
+      const plan = needs?.imageSizes
+        ? (snap: DocumentSnapshot) =>
+            planOf({
+              ...snap,
+              imageSizes: new Map(imageSizes.all(userId).map((r) => [r.image_id, r.n])),
+            })
+        : planOf;
       type Planned = { held: HeldDocument; version: number; planned: ReturnType<typeof plan> };
       // Where connections take turns under the lock, the plan (a pure function of the account's
       // row and document) is made before it, from a snapshot, with the texts to store; it
