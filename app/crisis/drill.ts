@@ -159,7 +159,7 @@ function render(): void {
   }
   ensureClock();
   const clock = state().clock;
-  onDrillNoticeTap(open_alert);
+  onDrillNoticeTap(openFromNotice);
   if (drill) {
     layOut(false);
     if (clock && !clock.running()) clock.start();
@@ -206,6 +206,8 @@ function begin(): void {
   state().seen = undefined;
   queueDrill({ method: "insert", key: id, data: { ...record } as DrillRecord });
   run("alerts.ask_permission");
+  // In place of the pace question: back from the drill leads where "Practise the plan" was.
+  if (ctx().fw.nav.current === "drill-start") ctx().fw.nav.back();
   ctx().fw.go("drill");
   render();
   run("init.comm");
@@ -240,10 +242,15 @@ function skip(): void {
 }
 
 function open_alert(alertId: unknown): void {
-  const drill = runningDrill();
-  if (!drill) return;
-  ctx().fw.go("drill");
+  if (!runningDrill()) return;
   mod("helper").when_free("alert", () => openDrillAlert(String(alertId), mark));
+}
+
+/** A tap on one of the drill's notifications: the drill, with that alert's pop-up. */
+function openFromNotice(alertId: string): void {
+  if (!runningDrill()) return;
+  ctx().fw.go("drill");
+  open_alert(alertId);
 }
 
 /** Marks an alert done (at the drill's minute now) or not done. */
