@@ -92,9 +92,9 @@ test("a warning reaches the business, stays with no signal, starts the plan and 
   await expect(banner.locator(".warning-severity")).toHaveText("Severe");
   await expect(banner).toContainText("Bureau of Meteorology");
   // A new Severe warning is also told by the phone, once.
-  expect(phone.scheduledNotifications().map((n) => n.title)).toEqual([
-    "Severe warning: Tropical Cyclone",
-  ]);
+  await expect
+    .poll(() => phone.scheduledNotifications().map((n) => n.title))
+    .toEqual(["Severe warning: Tropical Cyclone"]);
   await expect(notice(page)).toBeHidden();
   expect(await seriousViolations(page)).toEqual([]);
   await screenshot(page, "warnings-home");
@@ -107,7 +107,7 @@ test("a warning reaches the business, stays with no signal, starts the plan and 
   await page.reload();
   await page.getByRole("button", { name: "Continue" }).click();
   await expect(banner).toContainText("Cyclone Warning: destructive winds within 24 hours");
-  await expect(home.locator(".warnings-status")).toHaveText(
+  await expect(home.locator(".warnings-status span")).toHaveText(
     /^Checked \w{3} \d{1,2} \w{3} \d\d:\d\d\.$/,
   );
 

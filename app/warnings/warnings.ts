@@ -219,13 +219,11 @@ function statusLine(count: number): HTMLElement {
     "p",
     { class: "warnings-status" },
     el("span", null, count === 0 ? `No official warnings for your business. ${when}.` : `${when}.`),
-    placed
-      ? null
-      : el(
-          "button",
-          { type: "button", class: "link-button", data: { trigger: "warnings.place" } },
-          "Set the business location",
-        ),
+    el(
+      "button",
+      { type: "button", class: "link-button", data: { trigger: "warnings.place" } },
+      placed ? "Business location" : "Set the business location",
+    ),
   );
 }
 

@@ -24,6 +24,7 @@ let dir: string;
 let store: Store;
 let clock: ManualClock;
 let logged: string[];
+let loggedFields: string[];
 
 beforeAll(async () => {
   server = await startFeedServer();
@@ -34,6 +35,7 @@ beforeEach(() => {
   store = openSqliteStore(join(dir, "glw.sqlite"));
   clock = new ManualClock();
   logged = [];
+  loggedFields = [];
   server.requests.length = 0;
 });
 afterEach(async () => {
@@ -42,7 +44,10 @@ afterEach(async () => {
 });
 
 function poller(path: string, limits: { timeoutMs?: number; maxBytes?: number } = {}) {
-  const log = (_fields: object, message: string) => logged.push(message);
+  const log = (fields: object, message: string) => {
+    logged.push(message);
+    loggedFields.push(JSON.stringify(fields));
+  };
   return new FeedPoller({
     feeds: [server.url(path)],
     intervalMs: 60_000,
@@ -230,7 +235,8 @@ describe("a feed that misbehaves", () => {
   });
 
   it("gives up on a feed that hangs or one that is huge, and backs off", async () => {
-    server.route("/hangs", () => undefined);
+    // A deployer's key for the feed stays out of the log.
+    server.route("/hangs?key=SECRET", () => undefined);
     server.route("/huge", (_request, response) => {
       response.writeHead(200, { "content-type": "application/atom+xml" });
       response.write("<feed>");
@@ -242,12 +248,15 @@ describe("a feed that misbehaves", () => {
       };
       more();
     });
-    const hangs = poller("/hangs", { timeoutMs: 200 });
+    const hanging = server.url("/hangs?key=SECRET");
+    const hangs = poller("/hangs?key=SECRET", { timeoutMs: 200 });
     const started = Date.now();
-    expect(await hangs.poll(server.url("/hangs"))).toBe(0);
+    expect(await hangs.poll(hanging)).toBe(0);
     expect(Date.now() - started).toBeLessThan(4_000);
-    expect(await hangs.poll(server.url("/hangs"))).toBe(0);
-    expect(hangs.failures(server.url("/hangs"))).toBe(2);
+    expect(await hangs.poll(hanging)).toBe(0);
+    expect(hangs.failures(hanging)).toBe(2);
+    expect(loggedFields.join()).not.toContain("SECRET");
+    expect(loggedFields[0]).toContain(server.url("/hangs"));
     const huge = poller("/huge", { maxBytes: 100_000 });
     expect(await huge.poll(server.url("/huge"))).toBe(0);
     expect(logged).toEqual([

@@ -58,6 +58,19 @@ export function toKept(message: CapMessage): KeptCapMessage {
   };
 }
 
+/**
+ * A feed's address as the log shows it: no user, password or query, where a deployer's
+ * credentials for an agency's feed would sit.
+ */
+export function feedLabel(address: string): string {
+  try {
+    const url = new URL(address);
+    return `${url.origin}${url.pathname}`;
+  } catch {
+    return "(not an address)";
+  }
+}
+
 /** Delay before the next poll: the interval, doubled for each failure in a row up to an hour. */
 export function nextDelay(intervalMs: number, failures: number): number {
   if (failures === 0) return intervalMs;
@@ -107,6 +120,7 @@ export class FeedPoller {
     const state = this.states.get(feed);
     if (!state) throw new Error(`${feed} is not a watched feed`);
     const { log } = this.options;
+    const label = feedLabel(feed);
     try {
       const headers: Record<string, string> = {};
       if (state.etag) headers["if-none-match"] = state.etag;
@@ -117,7 +131,8 @@ export class FeedPoller {
         return 0;
       }
       const contents = readFeed(parseDocument(answer.text));
-      for (const error of contents.errors) log.warn({ feed }, `feed entry skipped: ${error}`);
+      for (const error of contents.errors)
+        log.warn({ feed: label }, `feed entry skipped: ${error}`);
       const messages = [...contents.messages];
       for (const link of contents.links) {
         const message = await this.fetchLinked(feed, link, state);
@@ -132,7 +147,7 @@ export class FeedPoller {
       state.lastModified = answer.lastModified;
       state.failures = 0;
       if (added > 0) {
-        log.info({ feed, added }, "official warnings kept");
+        log.info({ feed: label, added }, "official warnings kept");
         this.options.onChange?.();
       }
       return added;
@@ -141,7 +156,7 @@ export class FeedPoller {
       const reason = error instanceof Error ? error.message : String(error);
       const known = error instanceof FetchFailed || error instanceof XmlRefused;
       log.warn(
-        { feed, failures: state.failures, ...(known ? {} : { err: error }) },
+        { feed: label, failures: state.failures, ...(known ? {} : { err: error }) },
         `warning feed refused: ${reason}`,
       );
       return 0;
@@ -154,16 +169,20 @@ export class FeedPoller {
     state: FeedState,
   ): Promise<CapMessage | undefined> {
     const { log } = this.options;
+    const label = feedLabel(feed);
     let url: URL;
     try {
       url = new URL(link, feed);
     } catch {
-      log.warn({ feed, link }, "feed entry skipped: its link is not an address");
+      log.warn({ feed: label }, "feed entry skipped: its link is not an address");
       return undefined;
     }
     // The feed is trusted by the deployer's setting; what it links to only on its own host.
     if (url.host !== new URL(feed).host || !/^https?:$/.test(url.protocol)) {
-      log.warn({ feed, link: url.href }, "feed entry skipped: it links off the feed's host");
+      log.warn(
+        { feed: label, link: feedLabel(url.href) },
+        "feed entry skipped: it links off the feed's host",
+      );
       return undefined;
     }
     if (state.seen.has(url.href)) return undefined;
@@ -184,7 +203,10 @@ export class FeedPoller {
       ) {
         throw error;
       }
-      log.warn({ feed, link: url.href }, `linked CAP message refused: ${error.message}`);
+      log.warn(
+        { feed: label, link: feedLabel(url.href) },
+        `linked CAP message refused: ${error.message}`,
+      );
       return undefined;
     }
   }
