@@ -16,9 +16,13 @@ export const settings = {
   infoUrl: __GLW_INFO_URL__,
   /** The resources page behind Marshal's "Resources" tile. */
   resourcesUrl: __GLW_RESOURCES_URL__,
-  /** The app's directory in the phone's persistent file system, and its two stored files. */
+  /**
+   * The app's directory in the phone's persistent file system, its two stored files, and the
+   * file of what the last syncs left (the changes a forced update set aside, the last sync's
+   * time, the records the service refused).
+   */
   fileDir: "com.glw",
-  files: { update: "Bfx2Kr", content: "Vh3sho" },
+  files: { update: "Bfx2Kr", content: "Vh3sho", sync: "Bfx2Kr.sync" },
   /** The official warnings last received, kept beside them so they show with no signal. */
   warningsFile: "Wr9kcp",
 } as const;

@@ -71,6 +71,7 @@ describe("start-up on a phone", () => {
     expect(action().querySelector("button")?.textContent).toBe("Login / Register");
     expect([...phone.files.store.entries()]).toEqual([
       ["/com.glw/Bfx2Kr", ""],
+      ["/com.glw/Bfx2Kr.sync", ""],
       ["/com.glw/Vh3sho", ""],
     ]);
   });

@@ -1,6 +1,14 @@
-import type { Page } from "@playwright/test";
-import { inboxBadge, notice, pendingNumber } from "./account-support.ts";
-import { startAction } from "./core-support.ts";
+import type { APIRequestContext, Page } from "@playwright/test";
+import { decode, encode } from "../protocol/codec.ts";
+import {
+  inboxBadge,
+  login,
+  newAccount,
+  notice,
+  pendingNumber,
+  registerAtService,
+} from "./account-support.ts";
+import { check, startAction } from "./core-support.ts";
 import { expect, test } from "./fixtures/test.ts";
 import { crisisDocument, goHome, openInBrowser } from "./journal-support.ts";
 
@@ -61,4 +69,86 @@ test("a reload keeps three unsent edits; offline, Sync Now keeps them and says s
   await page.reload();
   await startAction(page).getByRole("button", { name: "Continue" }).click();
   await expect(pendingNumber(page).first()).toHaveText("3");
+});
+
+/** Signs a new account in against the running service and changes its first name (one change). */
+async function signedInWithAnEdit(
+  page: Page,
+  request: APIRequestContext,
+  firstname: string,
+): Promise<void> {
+  const account = newAccount("aside");
+  await registerAtService(request, account);
+  await page.goto("/");
+  await page.getByRole("button", { name: "Login / Register" }).click();
+  await login(page, account);
+  await expect(notice(page)).toContainText("Login successful");
+  await expect(notice(page)).toBeHidden();
+  await openSync(page);
+  await page.locator("#sync").getByRole("tab", { name: "Account" }).click();
+  await page.getByRole("button", { name: "Edit account" }).click();
+  await page.fill("#profile-firstname", firstname);
+  await page.getByRole("button", { name: "Save" }).click();
+  await expect(page.locator("#account")).toBeVisible();
+  await expect(inboxBadge(page)).toHaveText("1");
+  await page.locator("#account").getByRole("button", { name: "Back" }).click();
+  await expect(page.locator("#sync")).toBeVisible();
+}
+
+test("a forced update keeps the replaced changes aside, and Send again brings them back", async ({
+  page,
+  request,
+}) => {
+  await signedInWithAnEdit(page, request, "Aside edit");
+  await expect(page.locator("#sync-pending-list")).toContainText("Profile changed");
+
+  // The sync gets no reply; the forced update goes through and replaces the local change.
+  await page.route(/glw\?method=sync/, (route) => route.abort("failed"), { times: 1 });
+  await page.locator("#sync").getByRole("button", { name: "Sync Now" }).click();
+  await notice(page).getByRole("button", { name: "Force update" }).click();
+  await expect(notice(page)).toContainText("Sync successful");
+  await expect(notice(page)).toBeHidden();
+  await openSync(page);
+  await expect(inboxBadge(page)).toHaveCount(0);
+  const aside = page.locator("#sync-aside");
+  await expect(aside).toBeVisible();
+  await expect(aside.locator("li")).toHaveText([/^Profile changed/]);
+  await check(page, "sync-aside");
+
+  // Kept through a reload, and sent again from there.
+  await page.reload();
+  await startAction(page).getByRole("button", { name: "Continue" }).click();
+  await openSync(page);
+  await aside.getByRole("button", { name: "Send again" }).click();
+  await expect(notice(page)).toContainText("Sync successful");
+  await expect(notice(page)).toBeHidden();
+  await openSync(page);
+  await expect(aside).toBeHidden();
+  await page.locator("#sync").getByRole("tab", { name: "Account" }).click();
+  await expect(page.locator("#account-name")).toContainText("Aside edit");
+});
+
+test("a record the service refused is shown with its reason after the sync", async ({
+  page,
+  request,
+}) => {
+  await signedInWithAnEdit(page, request, "Refused edit");
+  // A change of a risk the service does not hold goes along with the owner's own.
+  await page.route(/glw\?method=sync/, async (route) => {
+    const form = new URLSearchParams(route.request().postData() ?? "");
+    const queue = decode(form.get("data") ?? "") as { data: unknown[] };
+    queue.data.push({ type: "risk", method: "update", key: "999", data: { risk_name: "Flood" } });
+    form.set("data", encode(queue));
+    await route.continue({ postData: form.toString() });
+  });
+  await page.locator("#sync").getByRole("button", { name: "Sync Now" }).click();
+  await expect(notice(page)).toContainText("Sync successful");
+  await expect(notice(page)).toBeHidden();
+  await openSync(page);
+  const refused = page.locator("#sync-refused");
+  await expect(refused).toBeVisible();
+  await expect(refused.locator("li")).toHaveCount(1);
+  await expect(refused.locator("li")).toContainText("Risk 'Flood' changed");
+  await expect(page.locator("#sync-last")).toContainText("Last synced");
+  await check(page, "sync-refused");
 });

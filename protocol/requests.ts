@@ -94,6 +94,21 @@ export interface ReplyEnvelope {
   response: string;
   content?: Record<string, unknown>;
   update?: { data: ChangeRecord[] };
+  /**
+   * A sync's change records that the service kept without applying them, with its reason;
+   * present only when there are some. A device built without it ignores it.
+   */
+  refused?: RefusedChange[];
+}
+
+/** One change record a sync refused, as its reply names it. */
+export interface RefusedChange {
+  type: string;
+  method: string;
+  key: string;
+  /** The record's `<type>_name`, where it has one. */
+  name: string;
+  reason: string;
 }
 
 export type ChangeMethod = "insert" | "update" | "delete";

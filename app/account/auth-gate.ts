@@ -1,6 +1,7 @@
 import { ctx } from "../core/context.ts";
 import { mod, run } from "../core/registry.ts";
 import { pendingCount } from "./service-call.ts";
+import { syncState } from "./sync-state.ts";
 
 /**
  * The logout gate. Every screen that must wait for an empty change queue marks its two blocks
@@ -35,15 +36,29 @@ function forget(): void {
   const { fw, bridge } = ctx();
   fw.cache.remove("content");
   fw.cache.remove("update");
+  fw.cache.remove("sync_state");
   // The alerts of a plan no longer on the phone must not go on ringing.
   bridge.notifications.cancelAll();
 }
 
-export function logout(): void {
+export function logout(confirmed?: unknown): void {
   // Logging out with pending changes would throw them away unsent; the gate may be stale
   // if the button was reached some other way, so look again.
   if (gateState() === "pending") {
     init_logout();
+    return;
+  }
+  const aside = syncState().aside.length;
+  if (aside > 0 && confirmed !== true) {
+    // Changes a forced update set aside are on this device only.
+    mod("helper").show_confirm({
+      icon: "question",
+      title: "Changes set aside",
+      text: `${aside} change${aside === 1 ? "" : "s"} set aside by a forced update will be lost if you log out. Send them again from the sync screen to keep them.`,
+      accept: { label: "Log out anyway", action: () => logout(true) },
+      cancel: { label: "Keep them" },
+      focus: "cancel",
+    });
     return;
   }
   ctx().fw.notify.busy();

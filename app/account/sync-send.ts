@@ -1,5 +1,5 @@
 import { EMPTY_QUEUE_TEXT } from "../../protocol/codec.ts";
-import { RESPONSE } from "../../protocol/requests.ts";
+import { type ChangeRecord, RESPONSE } from "../../protocol/requests.ts";
 import { ctx } from "../core/context.ts";
 import { mod } from "../core/registry.ts";
 import type { FileHandle } from "../platform/bridge/types.ts";
@@ -8,6 +8,7 @@ import { isOffline } from "./connection.ts";
 import { dispatch, type Reactions, type Reply } from "./envelope.ts";
 import { encodeQueue, syncRequest, syncUploadParams } from "./request-fields.ts";
 import { changeQueue, commonValues, guarded, post, userRecord } from "./service-call.ts";
+import { readRefusals, setAside, storeSyncState } from "./sync-state.ts";
 
 /**
  * Sending the change queue. On the phone the stored queue file is uploaded as it lies; in a
@@ -19,6 +20,11 @@ import { changeQueue, commonValues, guarded, post, userRecord } from "./service-
 export const FORCE_UPDATE_DELAY_MS = 500;
 
 function applied(reply: Reply, sent: number): void {
+  // Stored ahead of the reply's files, in the same write.
+  storeSyncState({
+    last_sync: mod("helper").get_date_unix(),
+    refused: readRefusals(reply.refused),
+  });
   mod("sync").save(reply, sent);
   const { nav } = ctx().fw;
   // Back to where the sync screen was opened from.
@@ -98,8 +104,15 @@ export function ask_password(resend: Resend): void {
   input.focus();
 }
 
+/** The local changes a reply to a request that left at `mark` replaces. */
+function replacedSince(mark: number): ChangeRecord[] {
+  const later = new Set(mod("update").appended_since(mark));
+  return (changeQueue()?.data ?? []).filter((record) => !later.has(record));
+}
+
 export function force_update(): void {
   const sent = leaving();
+  const reactions = reactionsFor(sent);
   post(
     mod("variables").request_sync,
     // Always the empty list: the service answers with its own plan as it stands.
@@ -107,7 +120,17 @@ export function force_update(): void {
       sent.mark = mod("update").mark();
       return syncRequest(userRecord() ?? {}, commonValues(), EMPTY_QUEUE_TEXT);
     },
-    reactionsFor(sent),
+    {
+      ...reactions,
+      codes: {
+        ...reactions.codes,
+        // What the service's plan replaces is kept aside first, to be sent again or discarded.
+        [RESPONSE.ok]: (reply) => {
+          setAside(replacedSince(sent.mark));
+          applied(reply, sent.mark);
+        },
+      },
+    },
   );
 }
 

@@ -1,5 +1,6 @@
 import { ctx } from "../core/context.ts";
 import { check_connection, flagSet } from "./connection.ts";
+import { render_details, watch_details } from "./sync-details.ts";
 
 /**
  * The sync screen's status: the connection text and the one block that fits it (sync, sync
@@ -14,4 +15,7 @@ export function init(): void {
   for (const block of doc.querySelectorAll<HTMLElement>("#sync [data-connection]")) {
     block.hidden = block.dataset.connection !== flag;
   }
+  watch_details();
+  // Drawn as the screen is shown; now only when it is the one in front.
+  if (ctx().fw.nav.current === "sync") render_details();
 }

@@ -261,3 +261,84 @@ describe("edits made while a synchronisation is under way", () => {
     expect(h.fw.cache.get("update")).toEqual({ data: [served, during] });
   });
 });
+
+describe("what the sync screen tells", () => {
+  const text = (id: string) => document.getElementById(id)?.textContent ?? "";
+  const rows = (id: string) =>
+    [...document.querySelectorAll(`#${id} li`)].map((row) => row.firstChild?.textContent);
+
+  it("keeps what a forced update replaces aside, lists it, and Send again queues and sends it", async () => {
+    start();
+    h.answer(502);
+    run("sync.sync");
+    await settle();
+    h.dialogButton("Force update").click();
+    h.answer(okReply, okReply);
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
+    expect(h.fw.cache.get("update")).toEqual({ data: [] });
+    h.fw.nav.go("sync");
+    expect(document.getElementById("sync-aside")?.hidden).toBe(false);
+    expect(rows("sync-aside-list")).toEqual([
+      "Risk '台风 near Cairns 🌀' added",
+      "Alert marked done",
+    ]);
+    expect(text("sync-last")).toMatch(/^Last synced /);
+
+    h.click('[data-trigger="sync.send_again"]');
+    await settle();
+    // The set-aside changes went out again, in their order, and the service took them.
+    const sent = decode(field(h.requests.at(-1)?.fields, "data") ?? "") as ChangeQueue;
+    expect(sent.data).toEqual(pendingQueue().data);
+    expect(title()).toBe("Sync successful");
+    h.fw.nav.go("sync");
+    expect(document.getElementById("sync-aside")?.hidden).toBe(true);
+  });
+
+  it("discards what was set aside only once asked, Enter keeping it", async () => {
+    start();
+    h.fw.cache.set("sync_state", { aside: pendingQueue().data, last_sync: 0, refused: [] });
+    h.fw.nav.go("home");
+    h.fw.nav.go("sync");
+    h.click('[data-trigger="sync.discard_aside"]');
+    expect(title()).toBe("Discard these changes?");
+    h.dialogButton("Keep them").click();
+    expect(document.getElementById("sync-aside")?.hidden).toBe(false);
+    h.click('[data-trigger="sync.discard_aside"]');
+    h.dialogButton("Discard").click();
+    expect(document.getElementById("sync-aside")?.hidden).toBe(true);
+    expect(h.fw.cache.get("update")).toEqual(pendingQueue());
+  });
+
+  it("lists the pending changes in words with their sizes, and names the size on mobile data", () => {
+    start({ inDevice: true });
+    h.setConnection("3g");
+    run("sync.init");
+    expect(rows("sync-pending-list")).toEqual([
+      "Risk '台风 near Cairns 🌀' added",
+      "Alert marked done",
+    ]);
+    expect(text("sync-pending-total")).toMatch(/^2 changes, \d+ bytes in all\.$/);
+    expect(text("sync-charge-size")).toMatch(/^This sync sends \d+ bytes\.$/);
+    expect(text("sync-last")).toBe("Not synced from this device yet");
+  });
+
+  it("shows the records the service refused on the last sync, with its reason", async () => {
+    start();
+    h.answer(
+      replyBody({
+        response: "0",
+        content: served,
+        update: { data: [] },
+        refused: [
+          { type: "risk", method: "update", key: "421", name: "Flood", reason: "no such risk" },
+        ],
+      }),
+    );
+    run("sync.sync");
+    await settle();
+    h.fw.nav.go("sync");
+    expect(document.getElementById("sync-refused")?.hidden).toBe(false);
+    expect(text("sync-refused-list")).toBe("Risk 'Flood' changedno such risk");
+  });
+});

@@ -1,4 +1,5 @@
 import { check_connection } from "./connection.ts";
+import { discard_aside, render_details, send_again } from "./sync-details.ts";
 import { save } from "./sync-save.ts";
 import * as send from "./sync-send.ts";
 import { init } from "./sync-status.ts";
@@ -14,6 +15,9 @@ export const sync = {
   sync_desktop: send.sync_desktop,
   offer_update: send.offer_update,
   no_reply: send.no_reply,
+  render_details,
+  send_again,
+  discard_aside,
   force_update: send.force_update,
   save,
   check_connection,

@@ -8,6 +8,7 @@ import { mod } from "./registry.ts";
 
 const QUEUE = "/com.glw/Bfx2Kr";
 const CONTENT = "/com.glw/Vh3sho";
+const SYNC = "/com.glw/Bfx2Kr.sync";
 
 function start(seed: Record<string, string> = {}, fail: FileOperation[] = []) {
   const files = memoryFiles(seed);
@@ -56,6 +57,10 @@ describe("loading the stored files", () => {
       // Looking for side files left behind.
       `file ${QUEUE}.partial`,
       `file ${CONTENT}.partial`,
+      `file ${SYNC}.partial`,
+      // What the last syncs left.
+      `file ${SYNC}`,
+      `read ${SYNC}`,
     ]);
     expect(cached("content")).toEqual(doc);
     expect(cached("update")).toEqual({ data: [] });
@@ -82,7 +87,7 @@ describe("loading the stored files", () => {
       [`${CONTENT}.partial`]: "half a docu",
     });
     await loaded;
-    expect([...files.store.keys()].sort()).toEqual([QUEUE, CONTENT]);
+    expect([...files.store.keys()].sort()).toEqual([QUEUE, SYNC, CONTENT]);
     expect(cached("content")).toEqual(doc);
   });
 
@@ -305,6 +310,7 @@ describe("writing the stored files", () => {
     expect(files.log.filter((entry) => entry.startsWith("remove"))).toEqual([
       `remove ${CONTENT}`,
       `remove ${QUEUE}`,
+      `remove ${SYNC}`,
     ]);
   });
 });

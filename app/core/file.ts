@@ -205,9 +205,17 @@ async function keepAside(dir: DirectoryHandle, text: string): Promise<void> {
   await files().writeText(aside, text);
 }
 
+/** What the last syncs left (the sync module reads it from the cache key `sync_state`). */
+async function loadSyncState(dir: DirectoryHandle): Promise<void> {
+  const handle = await files().file(dir, variables().file.sync, true);
+  variables().fe.sync = handle;
+  const state = decode(await files().readText(handle));
+  if (isObject(state)) ctx().fw.cache.set("sync_state", state);
+}
+
 /** Side files left by a write the phone died in or refused: the stored files stand as they are. */
 async function removeSideFiles(dir: DirectoryHandle): Promise<void> {
-  for (const slot of ["update", "content"] as const) {
+  for (const slot of ["update", "content", "sync"] as const) {
     const name = variables().file[slot] + PARTIAL_SUFFIX;
     await files()
       .file(dir, name, false)
@@ -220,9 +228,11 @@ function storageFailed(): void {
   const { cache } = ctx().fw;
   cache.remove("content");
   cache.remove("update");
+  cache.remove("sync_state");
   const fe = variables().fe;
   fe.update = null;
   fe.content = null;
+  fe.sync = null;
   variables().dir = null;
   // A browser that keeps nothing (a private window) works as before, from login to closing.
   if (!ctx().inDevice) return;
@@ -247,6 +257,7 @@ async function load(): Promise<void> {
   if (isQueue(queue)) cache.set("update", queue);
   const contentText = await open("content", dir);
   await removeSideFiles(dir);
+  await loadSyncState(dir).catch(() => undefined);
   const doc = decode(contentText);
   if (!isDocument(doc)) return;
   cache.set("content", doc);
@@ -268,7 +279,7 @@ function create(done: () => void): void {
 /** Logout: the content file, then the queue file, once every write under way has landed. */
 function remove_all(done: () => void): void {
   const vars = variables();
-  const targets = [vars.fe.content, vars.fe.update];
+  const targets = [vars.fe.content, vars.fe.update, vars.fe.sync];
   void settled().then(async () => {
     vars.fe = { update: null, content: null };
     for (const target of targets) {

@@ -55,19 +55,8 @@ function pending_count(): number {
  */
 function update(change: AppChange): void {
   const { type, method, key, data } = change;
-  const current = queue() ?? { data: [] };
   // A copy: the caller's object (often the live record) may change later; a queued record never.
-  const record: ChangeRecord = { type, method, key, data: structuredClone(data) };
-  const numbering = stamps();
-  numbering.last += 1;
-  numbering.of.set(record, numbering.last);
-  current.data.push(record);
-
-  // The stored files, where they are kept (on the phone, or in the browser's storage).
-  const { fe } = mod("variables");
-  const doc = mod("helper").content();
-  if (doc) mod("file").write_filecontent(fe.content, doc);
-  mod("file").write_filecontent(fe.update, current);
+  const current = append([{ type, method, key, data: structuredClone(data) }]);
 
   if (type === "alert" || type === "crisis_alert") {
     const clock = mod("variables").clock;
@@ -80,10 +69,37 @@ function update(change: AppChange): void {
     run("init.comm");
   }
 
+  settle(current);
+}
+
+/** Appends records to the queue, each numbered as made now, and stores document and queue. */
+function append(records: readonly ChangeRecord[]): ChangeQueue {
+  const current = queue() ?? { data: [] };
+  const numbering = stamps();
+  for (const record of records) {
+    numbering.last += 1;
+    numbering.of.set(record, numbering.last);
+    current.data.push(record);
+  }
+  // The stored files, where they are kept (on the phone, or in the browser's storage).
+  const { fe } = mod("variables");
+  const doc = mod("helper").content();
+  if (doc) mod("file").write_filecontent(fe.content, doc);
+  mod("file").write_filecontent(fe.update, current);
+  return current;
+}
+
+/** The queue in the cache, and what follows it: the logout and review gates, the count. */
+function settle(current: ChangeQueue): void {
   queue(current);
   run("auth.init_logout");
   run("review.render");
   init();
+}
+
+/** Puts change records back at the end of the queue (changes a forced update set aside). */
+function requeue(records: readonly ChangeRecord[]): void {
+  settle(append(records.map((record) => structuredClone(record))));
 }
 
 /**
@@ -110,7 +126,15 @@ function init(): void {
   ctx().fw.badge("#sync-inbox", n);
 }
 
-export const update_module = { update, init, queue, pending_count, mark, appended_since };
+export const update_module = {
+  update,
+  requeue,
+  init,
+  queue,
+  pending_count,
+  mark,
+  appended_since,
+};
 
 declare module "./registry.ts" {
   interface ModuleMap {

@@ -27,13 +27,13 @@ export interface Variables {
   request_report: string;
   derive(): void;
   file_dir: string;
-  file: { update: string; content: string };
+  file: { update: string; content: string; sync: string };
   /** The persistent file system's root, once opened. */
   fs: DirectoryHandle | null;
   /** The app's directory `com.glw` in it. */
   dir: DirectoryHandle | null;
-  /** The two stored files, once opened. */
-  fe: { update: FileHandle | null; content: FileHandle | null };
+  /** The two stored files, and the file of what the last syncs left, once opened. */
+  fe: { update: FileHandle | null; content: FileHandle | null; sync?: FileHandle | null };
   roles: readonly string[];
   responsibilities: readonly string[];
   /** The crisis clock; created by the first refresh cascade. */

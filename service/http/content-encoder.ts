@@ -5,7 +5,7 @@ import {
   storedNames,
   suggestionFiles,
 } from "../../protocol/collections.ts";
-import { RESPONSE, type ReplyEnvelope } from "../../protocol/requests.ts";
+import { RESPONSE, type RefusedChange, type ReplyEnvelope } from "../../protocol/requests.ts";
 import type { Templates } from "../content/templates.ts";
 import { slotText } from "../store/record-text.ts";
 import type { Account, CollectionName, JsonObject, RecordSlot } from "../store/store.ts";
@@ -24,6 +24,8 @@ export interface ContentEncoder {
     credential: string,
     doc: WorkingDocument,
     allocate?: (length: number) => Buffer,
+    /** A sync's refused records, named after the queue. */
+    refused?: readonly RefusedChange[],
   ): Buffer;
 }
 
@@ -62,8 +64,10 @@ function aligned(json: string): Aligned[] {
   });
 }
 
-function envelope(content: JsonObject): ReplyEnvelope {
-  return { response: RESPONSE.ok, content, update: { data: [] } };
+function envelope(content: JsonObject, refused: readonly RefusedChange[] = []): ReplyEnvelope {
+  const reply: ReplyEnvelope = { response: RESPONSE.ok, content, update: { data: [] } };
+  if (refused.length > 0) reply.refused = [...refused];
+  return reply;
 }
 
 function freezeDeep(value: unknown): void {
@@ -135,28 +139,34 @@ export function createContentEncoder(
   const collectionCount = storedNames(table).length;
   const collectionMark = (name: CollectionName) => `${COLLECTION_MARK}${name}`;
 
-  function encodeInFull(account: Account, credential: string, doc: WorkingDocument): Buffer {
+  function encodeInFull(
+    account: Account,
+    credential: string,
+    doc: WorkingDocument,
+    refused: readonly RefusedChange[],
+  ): Buffer {
     return Buffer.from(
-      encode(envelope(buildContent(account, credential, doc, templates, table))),
+      encode(envelope(buildContent(account, credential, doc, templates, table), refused)),
       "latin1",
     );
   }
 
   return {
-    encode(account, credential, doc, allocate = Buffer.allocUnsafe) {
+    encode(account, credential, doc, allocate = Buffer.allocUnsafe, refused = []) {
       const skeleton = toLatin1Json(
-        envelope(contentShape(account, credential, templates, collectionMark, table)),
+        envelope(contentShape(account, credential, templates, collectionMark, table), refused),
       );
       // Text, collection, text, and so on. A key or value holding a mark's own text adds
       // pieces: that reply is encoded in full.
       const outer = skeleton.split(COLLECTION_JSON);
-      if (outer.length !== 2 * collectionCount + 1) return encodeInFull(account, credential, doc);
+      if (outer.length !== 2 * collectionCount + 1)
+        return encodeInFull(account, credential, doc, refused);
       // Text, suggestions, text, and so on.
       const parts = [outer[0] ?? ""];
       for (let i = 1; i < outer.length; i += 2) {
         const name = outer[i] as CollectionName;
         if (!layCollection(parts, doc, name, cached.has(name))) {
-          return encodeInFull(account, credential, doc);
+          return encodeInFull(account, credential, doc, refused);
         }
         parts[parts.length - 1] += outer[i + 1] ?? "";
       }
@@ -166,7 +176,7 @@ export function createContentEncoder(
       let pending = parts[0] ?? "";
       for (let i = 1; i < parts.length; i += 2) {
         const text = cached.get(parts[i] ?? "")?.[pending.length % 3];
-        if (!text) return encodeInFull(account, credential, doc);
+        if (!text) return encodeInFull(account, credential, doc, refused);
         const between = latin1ToBase64(pending + text.head);
         pieces.push(between, text.body);
         length += between.length + text.body.length;

@@ -1,4 +1,5 @@
 import type { FastifyReply } from "fastify";
+import type { RefusedChange } from "../../protocol/requests.ts";
 import type { SignedIn } from "../accounts/account-service.ts";
 import type { Account } from "../store/store.ts";
 import { WorkingDocument } from "../sync/working-document.ts";
@@ -12,8 +13,9 @@ export function sendContent(
   account: Account,
   credential: string,
   doc: WorkingDocument,
+  refused?: readonly RefusedChange[],
 ): FastifyReply {
-  return sendEncoded(reply, services.content.encode(account, credential, doc));
+  return sendEncoded(reply, services.content.encode(account, credential, doc, undefined, refused));
 }
 
 export async function sendSignedIn(

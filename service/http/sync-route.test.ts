@@ -124,7 +124,10 @@ describe.each(BACKENDS)("sync on $name", (backend) => {
     const first = await sync(h, user, queue);
     const second = await sync(h, user, queue);
     expect(envelopeOf(second).response).toBe("0");
-    expect(second.body).toBe(first.body);
+    // The same plan; the second reply may name records refused only the second time round.
+    const { refused: _first, ...once } = envelopeOf(first) as Record<string, unknown>;
+    const { refused: _second, ...twice } = envelopeOf(second) as Record<string, unknown>;
+    expect(twice).toEqual(once);
   });
 
   it("applies the rest of a queue around records it cannot apply, and keeps those", async () => {

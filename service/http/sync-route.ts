@@ -223,7 +223,13 @@ export async function syncRoutes(app: FastifyInstance, services: Services): Prom
         );
       }
       const answer = async (account: Account, credential: string) => {
-        const encoded = services.content.encode(account, credential, result.doc);
+        const encoded = services.content.encode(
+          account,
+          credential,
+          result.doc,
+          undefined,
+          result.refusals,
+        );
         const warnings = await matchingWarnings(request, services, businessPlace(account.profile));
         const bytes = warnings ? appendMember(encoded, WARNINGS_MEMBER, warnings) : encoded;
         services.metrics.synced({

@@ -1,4 +1,5 @@
 import type { OTHER_CHANGE_TYPES } from "../../protocol/collections.ts";
+import type { RefusedChange } from "../../protocol/requests.ts";
 import { CHANGE_TYPES, type ChangeType } from "../../protocol/requests.ts";
 import {
   type Account,
@@ -93,6 +94,35 @@ export interface SyncResult {
   doc: WorkingDocument;
   applied: number;
   rejected: number;
+  /** The records refused, for the reply (at most REFUSALS_REPLIED of them). */
+  refusals: RefusedChange[];
+}
+
+/** Refusals named in one reply; the rest are in `rejected_changes` all the same. */
+export const REFUSALS_REPLIED = 100;
+const REFUSAL_TEXT_MAX = 200;
+
+function short(value: unknown): string {
+  const text = typeof value === "string" || typeof value === "number" ? String(value) : "";
+  return text.length > REFUSAL_TEXT_MAX ? `${text.slice(0, REFUSAL_TEXT_MAX)}…` : text;
+}
+
+/** What a reply says of a refused record: its kind, method, key and name, and why. */
+function refusalOf(raw: unknown, reason: string): RefusedChange {
+  const record = typeof raw === "object" && raw !== null ? (raw as Record<string, unknown>) : {};
+  const type = short(record.type);
+  const data = record.data;
+  const name =
+    typeof data === "object" && data !== null && !Array.isArray(data)
+      ? short((data as Record<string, unknown>)[`${type}_name`])
+      : "";
+  return {
+    type,
+    method: short(record.method),
+    key: short(record.key),
+    name,
+    reason: short(reason),
+  };
 }
 
 /**
@@ -124,6 +154,7 @@ export function planSync(
     },
   };
   const rejected: KeptRejection[] = [];
+  const refusals: RefusedChange[] = [];
   let applied = 0;
   const taken = queue.length > caps.queueRecords ? queue.slice(0, caps.queueRecords) : queue;
   for (const raw of taken) {
@@ -136,6 +167,7 @@ export function planSync(
       // Anything but a Rejection is a fault of ours: the whole synchronisation rolls back.
       if (!(error instanceof Rejection)) throw error;
       rejected.push(keptRejection(raw, error.message));
+      if (refusals.length < REFUSALS_REPLIED) refusals.push(refusalOf(raw, error.message));
     }
   }
   if (taken.length < queue.length) {
@@ -165,6 +197,7 @@ export function planSync(
       doc: ctx.doc,
       applied,
       rejected: queue.length - applied,
+      refusals,
     },
   };
 }

@@ -55,10 +55,16 @@ async function synchronise(message: ThreadSync & { id: number }): Promise<void> 
       syncNeeds(queue),
     );
     let taken: Buffer | undefined;
-    let bytes = encoder.encode(result.account, message.credential, result.doc, (length) => {
-      taken = buffers.take(length);
-      return taken;
-    });
+    let bytes = encoder.encode(
+      result.account,
+      message.credential,
+      result.doc,
+      (length) => {
+        taken = buffers.take(length);
+        return taken;
+      },
+      result.refusals,
+    );
     // A reply encoded another way is copied into one of the thread's buffers.
     if (bytes !== taken) {
       const copy = buffers.take(bytes.length);
