@@ -8,6 +8,7 @@ import {
   popUp,
   startCrisis,
   storedPlan,
+  storedQueue,
   T0,
 } from "./crisis-support.ts";
 import { expect, test } from "./fixtures/phone.ts";
@@ -86,7 +87,7 @@ test("a real crisis started during a drill ends the drill first, asking", async 
   await popUp(page).getByRole("button", { name: "Not now" }).click();
   await page.clock.runFor(2000);
   // Back leads where "Practise the plan" was, which now leads back to the drill.
-  await page.locator("#drill").getByRole("button", { name: "Back" }).click();
+  await page.locator("#drill").getByRole("button", { name: "Back", exact: true }).click();
   await expect(page.locator("#surge")).toBeVisible();
   await expect(
     page.locator("#surge").getByRole("button", { name: "Back to the drill" }),
@@ -129,4 +130,49 @@ test("the drill's screens read well on a large and a small phone", async ({ page
   await popUp(page).getByRole("button", { name: "End drill" }).click();
   await expect(page.locator("#drill-review")).toBeVisible();
   await checkSizes(page, "drill-review");
+});
+
+test("messages during a drill say DRILL; a drill thrown away leaves nothing but its removal", async ({
+  page,
+  phone,
+}) => {
+  await holdClockAt(page);
+  await openOnPhone(page, phone, planWithOldDrill());
+  await openSurge(page);
+  await page.locator("#surge").getByRole("button", { name: "Practise the plan" }).click();
+  await page.locator("#drill-start").getByRole("button", { name: "Start the drill" }).click();
+  await popUp(page).getByRole("button", { name: "Okay" }).click();
+  await page.locator("#drill").getByRole("button", { name: "Back", exact: true }).click();
+  await page.locator("#surge").getByRole("button", { name: "Back", exact: true }).click();
+  await page
+    .locator("#home")
+    .getByRole("button", { name: /^Marshal/ })
+    .click();
+  await page.locator("#marshal").getByRole("button", { name: "Comms" }).click();
+  const staff = await page
+    .locator("#comms-content a[href^='mailto:']")
+    .first()
+    .getAttribute("href");
+  expect(decodeURIComponent(staff ?? "")).toContain(
+    "the following incident occurred:\r\nDRILL: Drill of",
+  );
+
+  await page.locator("#comms").getByRole("button", { name: "Back", exact: true }).click();
+  await page.locator("#marshal").getByRole("button", { name: "Back", exact: true }).click();
+  await openSurge(page);
+  await page.locator("#surge").getByRole("button", { name: "Back to the drill" }).click();
+  await page.locator("#drill").getByRole("button", { name: "Throw this drill away" }).click();
+  await popUp(page).getByRole("button", { name: "Throw away" }).click();
+  await expect(page.locator("#surge")).toBeVisible();
+  await expect(page.locator("body")).not.toHaveClass(/in-drill/);
+  await expect.poll(() => phone.scheduledNotifications()).toEqual([]);
+  await expect
+    .poll(() => {
+      const queue = storedQueue(phone).data;
+      return [
+        Object.keys(storedPlan(phone).drill ?? {}),
+        queue.map((c) => `${c.type} ${c.method}`),
+      ];
+    })
+    .toEqual([["42170000123"], ["drill insert", "drill update", "drill delete"]]);
 });
