@@ -63,7 +63,7 @@ async function addEntry(page: Page, name: string, details: string): Promise<void
 }
 
 for (const mode of ["phone", "browser"] as const) {
-  test(`${mode === "phone" ? "in-device" : "browser"} mode: entries are added, listed by name, edited and deleted`, async ({
+  test(`${mode === "phone" ? "in-device" : "browser"} mode: entries are added, listed newest first with their times, edited and deleted`, async ({
     page,
     phone,
   }) => {
@@ -78,13 +78,22 @@ for (const mode of ["phone", "browser"] as const) {
     await page.clock.setFixedTime(at(125));
     await addEntry(page, "Call insurer", "Policy 4471-AB\nClaims line 13 24 65");
     await expect(page.locator("section#log")).toBeVisible();
+    await page.clock.setFixedTime(at(185));
     await addEntry(page, "Assess roof", "Cabins 2 & 3 <b>lost tiles</b>");
+    await page.clock.setFixedTime(at(245));
     await addEntry(page, "", "");
+    // In time order, the newest first, each with the minutes since the start and its time.
     await expect(rows(page).locator(".row-title")).toHaveText([
+      "Untitled",
       "Assess roof",
       "Call insurer",
       "Power out",
-      "Untitled",
+    ]);
+    await expect(rows(page).locator(".row-end")).toHaveText([
+      /^4 min after the start, \d\d:\d\d$/,
+      /^3 min after the start, \d\d:\d\d$/,
+      /^2 min after the start, \d\d:\d\d$/,
+      /^1 min after the start, \d\d:\d\d$/,
     ]);
     await expect(page.locator("#log-list b")).toHaveCount(0);
     if (mode === "phone") {
@@ -92,7 +101,10 @@ for (const mode of ["phone", "browser"] as const) {
       await expect.poll(() => queuedChanges(phone).length).toBe(3);
       const [first] = queuedChanges(phone);
       expect(first).toMatchObject({ type: "log", method: "insert" });
-      expect(Object.keys(first?.data ?? {})).toEqual([...RECORD_FIELDS.log]);
+      // A new entry has not been changed: it carries no change time.
+      expect(Object.keys(first?.data ?? {})).toEqual(
+        RECORD_FIELDS.log.filter((field) => !field.startsWith("log_changed")),
+      );
       expect(first?.data).toMatchObject({
         crisis_id: CRISIS_ID,
         log_name: "Call insurer",
@@ -122,24 +134,38 @@ for (const mode of ["phone", "browser"] as const) {
     await page.locator("#log-edit").getByRole("button", { name: "Save" }).click();
     await expect(page.locator("section#log-view")).toBeVisible();
     await expect(page.locator("#log-view-details")).toHaveText("Generator running since 10:00");
+    // The edit keeps when the entry was first made and says when it was changed.
+    await expect(page.locator("#log-view-times")).toHaveText(
+      /^Entered Tue Mar 03 2026 09:01:00, 1 min after the start\nChanged \S.*$/,
+    );
     if (mode === "phone") {
       await expect.poll(() => queuedChanges(phone).length).toBe(4);
       const edited = queuedChanges(phone).at(-1);
       expect(edited).toMatchObject({ type: "log", method: "update", key: "4217000000101" });
+      expect(Object.keys(edited?.data ?? {})).toEqual([...RECORD_FIELDS.log]);
       expect(edited?.data).toMatchObject({
-        log_elapsed: 62,
-        log_entered_unix: CRISIS_START_UNIX + 3725,
+        log_entered: "Tue Mar 03 2026 09:01:00",
+        log_entered_unix: CRISIS_START_UNIX + 60,
+        log_elapsed: 1,
+        log_changed_unix: CRISIS_START_UNIX + 3725,
       });
       expect(edited?.data).not.toHaveProperty("log_state");
     }
+    await page.locator("#log-view").getByRole("button", { name: "Back" }).click();
+    // It keeps its place in the log, with the time it was changed.
+    await expect(rows(page).last()).toContainText("Power out");
+    await expect(rows(page).last().locator(".row-end")).toHaveText(
+      /^1 min after the start, \d\d:\d\d, changed \d\d:\d\d$/,
+    );
+    await rows(page).last().getByRole("button").click();
 
     // Deleting asks nothing and returns to the list without the entry.
     await page.locator("#log-view").getByRole("button", { name: "Delete this entry" }).click();
     await expect(page.locator("section#log")).toBeVisible();
     await expect(rows(page).locator(".row-title")).toHaveText([
+      "Untitled",
       "Assess roof",
       "Call insurer",
-      "Untitled",
     ]);
     await expect(rows(page).first()).not.toHaveClass(/cancel/);
     if (mode === "phone") {

@@ -131,9 +131,11 @@ export const COLLECTION_TABLE = [
       "log_entered",
       "log_entered_unix",
       "log_elapsed",
+      "log_changed",
+      "log_changed_unix",
     ],
     id: "log_id",
-    numbers: ["log_entered_unix", "log_elapsed"],
+    numbers: ["log_entered_unix", "log_elapsed", "log_changed_unix"],
     whole: ["log_id", "crisis_id", "log_name"],
   }),
   collection<CrisisRecord>()({

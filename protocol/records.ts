@@ -175,6 +175,9 @@ export type LogRecord = {
   log_entered: string;
   log_entered_unix: Num;
   log_elapsed: Num;
+  /** When the entry was last changed, if it was (the entered time stays that of its first save). */
+  log_changed?: string;
+  log_changed_unix?: Num;
   log_state?: string;
 };
 

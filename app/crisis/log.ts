@@ -11,9 +11,10 @@ import { mod } from "../core/registry.ts";
 import { activeSession } from "./session.ts";
 
 /**
- * The event log of the active crisis: `log` lists its entries, `log-view` shows one and
- * `log-edit` writes one. Each entry is stamped with the time of its last save and the whole
- * minutes since the crisis began.
+ * The event log of the active crisis: `log` lists its entries, newest first, `log-view` shows
+ * one and `log-edit` writes one. Each entry is stamped with the time it was first saved and the
+ * whole minutes since the crisis began; an edit keeps those and records when it was changed, so
+ * the log an insurer reads is the history as it happened.
  */
 
 const form = bindForm<LogRecord>({
@@ -38,6 +39,24 @@ function text(value: unknown): string {
   return typeof value === "string" || typeof value === "number" ? String(value) : "";
 }
 
+/** "09:05" for a Unix time, in the phone's own time zone; "" for none. */
+function timeOfDay(unix: unknown): string {
+  const seconds = Number(unix);
+  if (unix === undefined || unix === "" || !Number.isFinite(seconds)) return "";
+  const at = new Date(seconds * 1000);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
+/** "12 min after the start, 09:12" (and when it was changed), as each row says when. */
+function whenText(entry: LogRecord): string {
+  const elapsed = Number(entry.log_elapsed);
+  const minutes = Number.isFinite(elapsed) ? `${elapsed} min after the start` : "";
+  const at = timeOfDay(entry.log_entered_unix);
+  const changed = timeOfDay(entry.log_changed_unix);
+  return [minutes, at, changed === "" ? "" : `changed ${changed}`].filter(Boolean).join(", ");
+}
+
 function* items(crisisId: string): Generator<ListItem> {
   const ordered = mod("helper").order_log(held(), crisisId) as LogRecord[];
   if (ordered.length === 0) {
@@ -51,6 +70,7 @@ function* items(crisisId: string): Generator<ListItem> {
       key: text(entry.log_id),
       title: text(entry.log_name),
       detail: text(entry.log_details),
+      aside: whenText(entry),
       warn: entry.log_state === "false" ? "flagged" : undefined,
       trigger: "log.view",
       chevron: true,
@@ -58,7 +78,7 @@ function* items(crisisId: string): Generator<ListItem> {
   }
 }
 
-/** Lists the entries of the active crisis by name; with none active the list stays as it is. */
+/** Lists the entries of the active crisis, newest first; with none active the list stays as it is. */
 function render(): void {
   const active = activeCrisis();
   if (!active) return;
@@ -80,6 +100,14 @@ function view(log_id: string, router: unknown = true): void {
   const details = document.getElementById("log-view-details");
   if (name) name.textContent = text(entry.log_name);
   if (details) details.textContent = text(entry.log_details);
+  const times = document.getElementById("log-view-times");
+  if (times) {
+    const lines = [
+      `Entered ${text(entry.log_entered)}, ${text(entry.log_elapsed)} min after the start`,
+    ];
+    if (text(entry.log_changed) !== "") lines.push(`Changed ${text(entry.log_changed)}`);
+    times.textContent = lines.join("\n");
+  }
   if (router !== false) ctx().fw.go("log-view");
 }
 
@@ -112,15 +140,30 @@ function save(): void {
   }
   const typed = form.read(() => helper.generate_id(log));
   const now = helper.get_date_unix();
-  const entry: LogRecord = {
-    log_id: typed.log_id,
-    crisis_id: text(active.crisis_id),
-    log_name: typed.log_name,
-    log_details: typed.log_details,
-    log_entered: helper.get_date_format(),
-    log_entered_unix: now,
-    log_elapsed: Math.floor((now - Number(active.crisis_start_unix)) / 60),
-  };
+  const stamp = helper.get_date_format();
+  const earlier = log[typed.log_id] as LogRecord | undefined;
+  // An edit keeps when the entry was first made, and says when it was changed.
+  const entry: LogRecord = earlier
+    ? {
+        log_id: typed.log_id,
+        crisis_id: text(active.crisis_id),
+        log_name: typed.log_name,
+        log_details: typed.log_details,
+        log_entered: earlier.log_entered,
+        log_entered_unix: earlier.log_entered_unix,
+        log_elapsed: earlier.log_elapsed,
+        log_changed: stamp,
+        log_changed_unix: now,
+      }
+    : {
+        log_id: typed.log_id,
+        crisis_id: text(active.crisis_id),
+        log_name: typed.log_name,
+        log_details: typed.log_details,
+        log_entered: stamp,
+        log_entered_unix: now,
+        log_elapsed: Math.floor((now - Number(active.crisis_start_unix)) / 60),
+      };
   const saved = editRoad({
     from: "log-edit",
     edits: [{ type: "log", put: log, key: entry.log_id, record: entry }],

@@ -124,6 +124,9 @@ describe("page content", () => {
       "Check the cyclone warning",
       "Sat 22 Feb 2025 15:02:00",
       "Guests moved to the main lodge",
+      // Entered at 15:30 and saved again later: the report keeps both.
+      "Sat 22 Feb 2025 15:30:00",
+      "Sat 22 Feb 2025 17:00:00",
       "Roof of cabin 3",
       "Sat 22 Feb 2025 16:31:00",
     ]) {
@@ -163,9 +166,9 @@ describe("page content", () => {
 
     const log = files.get(`${folder}/event-log.csv`)?.toString("utf8") ?? "";
     expect(log).toBe(
-      '\uFEFF"Minutes after the start","Entered","Event","Details"\r\n' +
-        '"30","Sat 22 Feb 2025 15:30:00","Guests moved to the main lodge","All 14 guests accounted for.\nCabins locked."\r\n' +
-        '"90","Sat 22 Feb 2025 16:30:00","\'=HYPERLINK(""http://evil.example"")","Roof sheet loose on cabin 3"\r\n',
+      '\uFEFF"Minutes after the start","Entered","Changed","Event","Details"\r\n' +
+        '"30","Sat 22 Feb 2025 15:30:00","Sat 22 Feb 2025 17:00:00","Guests moved to the main lodge","All 14 guests accounted for.\nCabins locked."\r\n' +
+        '"90","Sat 22 Feb 2025 16:30:00","","\'=HYPERLINK(""http://evil.example"")","Roof sheet loose on cabin 3"\r\n',
     );
     const alerts =
       files.get(`${folder}/alert-completions.csv`)?.toString("utf8").split("\r\n") ?? [];

@@ -33,8 +33,8 @@ export function alertCsv(report: CrisisReport): string {
 
 export function logCsv(report: CrisisReport): string {
   return csv(
-    ["Minutes after the start", "Entered", "Event", "Details"],
-    report.log.map((e) => [e.elapsed, e.entered, e.name, e.details]),
+    ["Minutes after the start", "Entered", "Changed", "Event", "Details"],
+    report.log.map((e) => [e.elapsed, e.entered, e.changed, e.name, e.details]),
   );
 }
 

@@ -70,6 +70,8 @@ export interface ReportLogEntry {
   name: string;
   details: string;
   entered: string;
+  /** When the entry was last changed, "" if never. */
+  changed: string;
   elapsed: number | null;
 }
 
@@ -207,6 +209,7 @@ export async function loadReport(
         name: text(data, "log_name"),
         details: text(data, "log_details"),
         entered: text(data, "log_entered"),
+        changed: text(data, "log_changed"),
         elapsed: numberOf(data, "log_elapsed") ?? elapsedMinutes(startUnix, enteredUnix),
         enteredUnix,
       };

@@ -92,7 +92,7 @@ export function reportPage(report: CrisisReport, view: ReportView): Html {
       report.log.length > 0
         ? html`<ol class="rows">${report.log.map(
             (entry) => html`<li class="row">
-              <p class="muted"><span class="elapsed">${elapsed(entry.elapsed)}</span> ${entry.entered}</p>
+              <p class="muted"><span class="elapsed">${elapsed(entry.elapsed)}</span> ${entry.entered}${entry.changed ? html`, changed ${entry.changed}` : null}</p>
               <p class="row-title">${entry.name}</p>
               ${entry.details ? html`<p class="details">${entry.details}</p>` : null}
             </li>`,

@@ -307,6 +307,35 @@ describe("applying change records", () => {
     expect(write.records.find((slot) => slot.key === "81")?.data).toBeNull();
   });
 
+  it("keeps when an event was first logged through edits from either kind of device", () => {
+    const first = logEntry("81", "71", "Road cut");
+    const start = [activeX, held("log", "81", first)];
+    const later = { log_entered: "Mon 6 Jan 2025 11:05", log_entered_unix: 1736161500 };
+    // A device that stamps no change time sends the edit's time as the entered time.
+    const unstamped = { ...first, log_details: "Closed both ways", ...later, log_elapsed: 65 };
+    const stamped = {
+      ...first,
+      log_details: "Open again",
+      log_changed: "Mon 6 Jan 2025 12:05",
+      log_changed_unix: 1736165100,
+    };
+    const edit = (data: object) => ({ type: "log", method: "update", key: "81", data });
+    const once = apply([edit(unstamped)], start);
+    const kept = {
+      ...first,
+      log_details: "Closed both ways",
+      log_changed: later.log_entered,
+      log_changed_unix: later.log_entered_unix,
+    };
+    expect(once.entries("log")["81"]).toEqual(kept);
+    // Sent again (a lost reply), the same queue leaves the same entry.
+    expect(
+      apply([edit(unstamped)], [activeX, held("log", "81", kept)]).entries("log")["81"],
+    ).toEqual(kept);
+    expect(apply([edit(stamped)], start).entries("log")["81"]).toEqual(stamped);
+    expect(once.reasons).toEqual([]);
+  });
+
   it("keeps the running crisis's log when a late end of an older crisis arrives", () => {
     const running = held("crisis", "0", crisis("72", "Flood", 3000));
     const start = [

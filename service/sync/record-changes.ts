@@ -95,9 +95,33 @@ export function recordHandler(rule: RecordRule): ChangeHandler {
   };
 }
 
+/**
+ * An edit of an event-log entry keeps when the entry was first made. A device that stamps its
+ * edits (`log_changed`) sends the first time itself; one that does not sends the edit's time as
+ * the entered time, so the held first time stays and the edit's time becomes the changed time.
+ */
+export function keptFirstEntry(held: JsonObject | undefined, change: Change): Change {
+  if (change.method !== "update" || !held || change.data.log_changed_unix !== undefined) {
+    return change;
+  }
+  const first = Number(held.log_entered_unix);
+  const now = Number(change.data.log_entered_unix);
+  if (!Number.isFinite(first) || !Number.isFinite(now) || now <= first) return change;
+  const data: JsonObject = {
+    ...change.data,
+    log_entered: held.log_entered ?? change.data.log_entered ?? "",
+    log_entered_unix: held.log_entered_unix ?? first,
+    log_elapsed: held.log_elapsed ?? change.data.log_elapsed ?? 0,
+    log_changed: change.data.log_entered ?? "",
+    log_changed_unix: change.data.log_entered_unix ?? now,
+  };
+  return { ...change, data };
+}
+
 /** Event-log entries also go to the history, which outlives the end of their crisis. */
-export const applyLog: ChangeHandler = (change, ctx) => {
-  const held = ctx.doc.get("log", change.key);
+export const applyLog: ChangeHandler = (sent, ctx) => {
+  const held = ctx.doc.get("log", sent.key);
+  const change = keptFirstEntry(held, sent);
   const record = applyRecord(change, ctx.doc, RULES.log);
   const crisisId = idText((record ?? held)?.crisis_id);
   ctx.logEntries.push({

@@ -259,6 +259,17 @@ export function crisisChanges(
       s + 5400,
       "Sat 22 Feb 2025 16:30:00",
     ),
+    // Saved again later by a device that stamps no change time: the first time stays.
+    {
+      ...log(
+        id.logA,
+        "Guests moved to the main lodge",
+        "All 14 guests accounted for.\nCabins locked.",
+        s + 7200,
+        "Sat 22 Feb 2025 17:00:00",
+      ),
+      method: "update",
+    },
     {
       type: "crisis_image",
       method: "insert",

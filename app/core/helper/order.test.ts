@@ -197,13 +197,20 @@ describe("order_contact, order_pack, order_asset", () => {
 
 describe("order_log and order_crisis", () => {
   const log: Collection = {
-    l1: { log_name: "Power out", crisis_id: "7" },
-    l2: { log_name: "Guests counted", crisis_id: 7 },
-    l3: { log_name: "Other crisis", crisis_id: "8" },
+    l1: { log_id: "41", log_name: "Power out", crisis_id: "7", log_entered_unix: 900 },
+    l2: { log_id: "42", log_name: "Guests counted", crisis_id: 7, log_entered_unix: "1000" },
+    l3: { log_id: "43", log_name: "Other crisis", crisis_id: "8", log_entered_unix: 2000 },
+    l4: { log_id: "44", log_name: "Also at 900", crisis_id: "7", log_entered_unix: 900 },
+    l5: { log_id: "45", log_name: "No time", crisis_id: "7" },
   };
 
-  it.each([["7"], [7]])("keeps only the events of crisis %j, by name", (id) => {
-    expect(ids(order_log(log, id), "log_name")).toEqual(["Guests counted", "Power out"]);
+  it.each([["7"], [7]])("keeps only the events of crisis %j, the newest first", (id) => {
+    expect(ids(order_log(log, id), "log_name")).toEqual([
+      "Guests counted",
+      "Also at 900",
+      "Power out",
+      "No time",
+    ]);
   });
 
   it("lists the ended crises by start, never the active one", () => {

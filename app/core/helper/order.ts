@@ -163,16 +163,22 @@ export const order_asset = ordering({
   inGroup: ["asset_name"],
 });
 
-/** The events of one crisis, by name; the id matches as a text or a number. */
+/**
+ * The events of one crisis in time order, the newest first (entries of the same second by id,
+ * which grows with time); the id matches as a text or a number.
+ */
 export function order_log(
   collection: Collection | undefined,
   crisisId: string | number,
 ): DocRecord[] {
   const id = String(crisisId);
-  return sortBy(
-    recordsOf(collection).filter((record) => String(record.crisis_id) === id),
-    ["log_name"],
-  );
+  const at = (record: DocRecord) => {
+    const unix = Number(record.log_entered_unix);
+    return Number.isFinite(unix) ? unix : Number.NEGATIVE_INFINITY;
+  };
+  return recordsOf(collection)
+    .filter((record) => String(record.crisis_id) === id)
+    .sort((a, b) => at(b) - at(a) || String(b.log_id).localeCompare(String(a.log_id)));
 }
 
 /** The ended crises by start; the active crisis under "0" is never listed. */
