@@ -189,12 +189,27 @@ describe("a feed of CAP messages", () => {
 
   it("fetches linked messages on the feed's host once, and refuses links elsewhere", async () => {
     server.route("/cap/one.xml", capMessage({ identifier: "linked", infos: [around] }));
-    server.route("/rss", rssFeed(["/cap/one.xml", "https://elsewhere.example/cap.xml"]));
+    server.route("/cap/moved.xml", (_request, response) =>
+      response.writeHead(302, { location: "https://elsewhere.example/cap.xml" }).end(),
+    );
+    server.route(
+      "/rss",
+      rssFeed(["/cap/one.xml", "https://elsewhere.example/cap.xml", "/cap/moved.xml"]),
+    );
     const p = poller("/rss");
     expect(await p.poll(server.url("/rss"))).toBe(1);
     await p.poll(server.url("/rss"));
-    expect(server.requests.map((r) => r.path)).toEqual(["/rss", "/cap/one.xml", "/rss"]);
+    expect(server.requests.map((r) => r.path)).toEqual([
+      "/rss",
+      "/cap/one.xml",
+      "/cap/moved.xml",
+      "/rss",
+      "/cap/moved.xml",
+    ]);
     expect(logged).toContain("feed entry skipped: it links off the feed's host");
+    expect(logged).toContain(
+      "linked CAP message refused: answered a redirect (HTTP 302), not followed",
+    );
     expect((await matched()).map((w) => w.id)).toEqual(["linked"]);
   });
 });

@@ -125,7 +125,7 @@ export class FeedPoller {
       const headers: Record<string, string> = {};
       if (state.etag) headers["if-none-match"] = state.etag;
       if (state.lastModified) headers["if-modified-since"] = state.lastModified;
-      const answer = await fetchCapped(feed, this.options, headers);
+      const answer = await fetchCapped(feed, this.options, { headers });
       if (answer.kind === "not-modified") {
         state.failures = 0;
         return 0;
@@ -187,7 +187,8 @@ export class FeedPoller {
     }
     if (state.seen.has(url.href)) return undefined;
     try {
-      const answer = await fetchCapped(url.href, this.options);
+      // Not redirected elsewhere either: only the feed's own host is asked.
+      const answer = await fetchCapped(url.href, this.options, { followRedirects: false });
       if (answer.kind === "not-modified") return undefined;
       const message = readCapMessage(parseDocument(answer.text));
       if (state.seen.size >= SEEN_KEPT) state.seen.clear();

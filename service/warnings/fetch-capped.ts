@@ -17,6 +17,12 @@ export interface FetchLimits {
   maxBytes: number;
 }
 
+export interface FetchOptions {
+  headers?: Record<string, string>;
+  /** False: a redirect is a failure, so the request never leaves the address it was given. */
+  followRedirects?: boolean;
+}
+
 /**
  * GET with a deadline for the whole exchange (headers and body) and a cap on the body, read as
  * it comes so a huge or endless answer is cut off at the cap rather than held.
@@ -24,8 +30,9 @@ export interface FetchLimits {
 export async function fetchCapped(
   url: string,
   limits: FetchLimits,
-  headers: Record<string, string> = {},
+  options: FetchOptions = {},
 ): Promise<Fetched | NotModified> {
+  const { headers = {}, followRedirects = true } = options;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), limits.timeoutMs);
   try {
@@ -36,11 +43,15 @@ export async function fetchCapped(
         ...headers,
       },
       signal: controller.signal,
-      redirect: "follow",
+      redirect: followRedirects ? "follow" : "manual",
     });
     if (response.status === 304) {
       await response.body?.cancel();
       return { kind: "not-modified" };
+    }
+    if (response.status >= 300 && response.status < 400) {
+      await response.body?.cancel();
+      throw new FetchFailed(`answered a redirect (HTTP ${response.status}), not followed`);
     }
     if (!response.ok) {
       await response.body?.cancel();
