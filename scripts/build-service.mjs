@@ -10,7 +10,12 @@ const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const SERVICE_OUT = join(repo, "dist", "service");
 
 /** Every module a process or a thread of the service starts from (see worker-script.ts). */
-const ENTRIES = ["service/main.ts", "service/sync/sync-worker.ts", "service/backup.ts"];
+const ENTRIES = [
+  "service/main.ts",
+  "service/sync/sync-worker.ts",
+  "service/pages/claims-pack-worker.ts",
+  "service/backup.ts",
+];
 
 /** Builds into `out` (dist/service unless given). */
 export async function buildService(out = SERVICE_OUT) {

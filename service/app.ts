@@ -1,8 +1,11 @@
+import { join } from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import { SERVICE_BASE_PATH } from "../protocol/requests.ts";
 import { AccountService } from "./accounts/account-service.ts";
 import { Limits } from "./accounts/limits.ts";
 import { createPasswordHasher } from "./accounts/password.ts";
+import { RecoveryCodes } from "./accounts/recovery-code.ts";
+import { recoverySecretFile } from "./accounts/recovery-secret.ts";
 import { ReportSessions } from "./accounts/report-sessions.ts";
 import { type Clock, systemClock } from "./clock.ts";
 import { loadTemplates, type Templates } from "./content/templates.ts";
@@ -78,7 +81,12 @@ export function createServices(deps: AppDeps): Services & { mailer: Mailer } {
     deps.mailer ??
     (settings.smtpUrl
       ? createSmtpMailer(settings.smtpUrl, settings.mailFrom)
-      : createOutboxMailer(settings.outboxDir, settings.mailFrom, clock));
+      : createOutboxMailer(
+          settings.outboxDir,
+          settings.mailFrom,
+          clock,
+          settings.recoveryCodeTtlMs,
+        ));
   const hasher = createPasswordHasher(
     settings.scrypt,
     settings.hashConcurrency,
@@ -90,6 +98,9 @@ export function createServices(deps: AppDeps): Services & { mailer: Mailer } {
     mailer,
     clock,
     limits: createLimits(settings, store, clock),
+    recoveryCodes: new RecoveryCodes(
+      settings.recoverySecret ?? recoverySecretFile(join(settings.dataDir, "recovery.key")),
+    ),
     settings,
   });
   const sessions = new ReportSessions({
@@ -189,8 +200,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   if (!deps.mailer) app.addHook("onClose", async () => services.mailer.close());
   // At start-up, then hourly.
   const tidy = () =>
-    keepHouse(settings.outboxDir, deps.store, services.clock).catch((error: unknown) =>
-      app.log.error({ err: error }, "housekeeping failed"),
+    keepHouse(settings.outboxDir, settings.recoveryCodeTtlMs, deps.store, services.clock).catch(
+      (error: unknown) => app.log.error({ err: error }, "housekeeping failed"),
     );
   let timer: NodeJS.Timeout | undefined;
   app.addHook("onReady", async () => {

@@ -7,11 +7,18 @@ const DAY = 24 * 60 * 60 * 1000;
 export const HOUSEKEEPING_INTERVAL_MS = 60 * 60 * 1000;
 
 /**
- * Removes what is kept only for a while: outbox mails older than a day (each may hold a
- * recovery code, long expired) and limit counters of windows that began over a day ago.
+ * Removes what is kept only for a while: outbox mails older than `outboxKeepMs` (each may hold
+ * a recovery code, which lives no longer) and limit counters of windows that began over a day
+ * ago.
  */
-export async function keepHouse(outboxDir: string, store: Store, clock: Clock): Promise<number> {
+export async function keepHouse(
+  outboxDir: string,
+  outboxKeepMs: number,
+  store: Store,
+  clock: Clock,
+): Promise<number> {
   const before = clock.now() - DAY;
+  const mailBefore = clock.now() - outboxKeepMs;
   let removed = 0;
   let names: string[] = [];
   try {
@@ -23,7 +30,7 @@ export async function keepHouse(outboxDir: string, store: Store, clock: Clock): 
     if (!name.endsWith(".eml") && !name.endsWith(".part")) continue;
     const file = join(outboxDir, name);
     try {
-      if (statSync(file).mtimeMs < before) {
+      if (statSync(file).mtimeMs < mailBefore) {
         rmSync(file, { force: true });
         removed += 1;
       }

@@ -48,6 +48,8 @@ export interface Settings {
   /** Live sync credentials kept per account (one per signed-in device). */
   credentialsKept: number;
   recoveryCodeTtlMs: number;
+  /** The key recovery codes are hashed under; undefined: a file of the data folder's own. */
+  recoverySecret: Buffer | undefined;
   recoveryCodeAttempts: number;
   loginFailureLimit: number;
   loginFailureWindowMs: number;
@@ -57,6 +59,8 @@ export interface Settings {
   addressWindowMs: number;
   /** How long a browser stays signed in to the report pages. */
   reportSessionMs: number;
+  /** Claims packs made at once per account, by each instance. */
+  claimsPacksPerAccount: number;
   /** Live report sessions per account. */
   reportSessionsKept: number;
   /** Registrations per client address per hour. */
@@ -149,6 +153,16 @@ function feeds(env: Env): string[] {
     }
   }
   return [...new Set(list)];
+}
+
+function recoverySecret(env: Env): Buffer | undefined {
+  const raw = text(env, "GLW_RECOVERY_SECRET");
+  if (raw === undefined) return undefined;
+  const secret = Buffer.from(raw, "utf8");
+  if (secret.length < 32) {
+    throw new SettingsError("GLW_RECOVERY_SECRET must be 32 characters or more (random ones)");
+  }
+  return secret;
 }
 
 function directory(env: Env, name: string, fallback: string): string {
@@ -257,6 +271,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     credentialsKept: integer(env, "GLW_CREDENTIALS_KEPT", 5, 1, 100),
     recoveryCodeTtlMs: 10 * 60 * 1000,
+    recoverySecret: recoverySecret(env),
     recoveryCodeAttempts: 5,
     loginFailureLimit: integer(env, "GLW_LOGIN_FAILURE_LIMIT", 100, 1, 1_000_000),
     loginFailureWindowMs: 60 * 60 * 1000,
@@ -273,5 +288,6 @@ export function loadSettings(env: Env = process.env): Settings {
     warningFetchTimeoutMs: integer(env, "GLW_WARNING_FETCH_SECONDS", 20, 1, 600) * 1000,
     warningFetchMaxBytes: integer(env, "GLW_WARNING_FETCH_MAX_BYTES", 10 * MB, 1024, 512 * MB),
     warningFreshMs: integer(env, "GLW_WARNING_FRESH_SECONDS", 15, 0, 3600) * 1000,
+    claimsPacksPerAccount: integer(env, "GLW_CLAIMS_PACKS_PER_ACCOUNT", 2, 1, 100),
   };
 }

@@ -7,7 +7,7 @@ import { credentialMatches, hashCredential, issueCredential } from "./credential
 import { isEmailAddress, normaliseEmail } from "./email-address.ts";
 import type { Limits } from "./limits.ts";
 import type { PasswordHasher } from "./password.ts";
-import { codeMatches, newRecoveryCode } from "./recovery-code.ts";
+import type { RecoveryCodes } from "./recovery-code.ts";
 
 /** A signed-in account with the credential just issued to the device. */
 export interface SignedIn {
@@ -50,6 +50,7 @@ export interface AccountServiceDeps {
   mailer: Mailer;
   clock: Clock;
   limits: Limits;
+  recoveryCodes: RecoveryCodes;
   settings: AccountSettings;
 }
 
@@ -180,7 +181,7 @@ export class AccountService {
     // Per account too, so requests from many addresses cannot flood one mailbox.
     if ((await limits.take("recovery-mail", account.userId)) > 0) return { code: "-1" };
 
-    const { code, stored } = newRecoveryCode(clock.now(), settings.recoveryCodeTtlMs);
+    const { code, stored } = this.deps.recoveryCodes.issue(clock.now(), settings.recoveryCodeTtlMs);
     await accounts.saveRecoveryCode(account.userId, stored);
     const minutes = Math.round(settings.recoveryCodeTtlMs / 60_000);
     try {
@@ -218,7 +219,9 @@ export class AccountService {
     // client address.
     const stored =
       account && (await accounts.claimRecoveryAttempt(account.userId, clock.now(), 2 ** 31 - 1));
-    if (!account || !stored || !codeMatches(stored, input.code)) return { code: "1" };
+    if (!account || !stored || !this.deps.recoveryCodes.matches(stored, input.code)) {
+      return { code: "1" };
+    }
     // Two requests racing with the right code: only the one that removes it goes on.
     if (!(await accounts.consumeRecoveryCode(account.userId, stored.hash))) return { code: "1" };
 

@@ -196,7 +196,7 @@ describe("limits a hostile client meets", () => {
     },
   );
 
-  it("removes outbox mails older than a day at start-up and every hour, and old counters", async () => {
+  it("removes outbox mails older than a recovery code lives at start-up and every hour, and old counters", async () => {
     h = await startHarness({ GLW_REGISTER_LIMIT: "1" });
     const outbox = h.settings.outboxDir;
     mkdirSync(outbox, { recursive: true });
@@ -206,8 +206,8 @@ describe("limits a hostile client meets", () => {
       const at = (h.clock.now() - ageMs) / 1000;
       utimesSync(file, at, at);
     };
-    mailAged("old.eml", 25 * HOUR);
-    mailAged("new.eml", HOUR);
+    mailAged("old.eml", 11 * 60_000);
+    mailAged("new.eml", 9 * 60_000);
     vi.useFakeTimers({ toFake: ["setInterval"] });
     await h.restart();
     await h.app.ready();
@@ -219,6 +219,19 @@ describe("limits a hostile client meets", () => {
     vi.advanceTimersByTime(HOUSEKEEPING_INTERVAL_MS);
     await vi.waitFor(() => expect(readdirSync(outbox)).toEqual([]));
     await vi.waitFor(async () => expect((await counted()).count).toBe(0));
+  });
+
+  it("keeps a recovery mail in the outbox no longer than its code lives", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    h = await startHarness();
+    await register(h);
+    await h.post("verify", { user_emailaddress: "ana@example.com" });
+    const mails = () => readdirSync(h.settings.outboxDir).filter((name) => name.endsWith(".eml"));
+    expect(mails()).toHaveLength(1);
+    vi.advanceTimersByTime(10 * 60_000 - 1);
+    expect(mails()).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(mails()).toEqual([]);
   });
 
   it("writes no recovery code to any log", async () => {

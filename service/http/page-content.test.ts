@@ -1,5 +1,5 @@
 import { Readable } from "node:stream";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getPage, parsePage, reportAddress, signIn } from "../testing/page-client.ts";
 import { crisisChanges, PLAN_START, planChanges, planIds } from "../testing/plan-fixture.ts";
 import { JPEG_BYTES } from "../testing/queue-fixtures.ts";
@@ -205,5 +205,47 @@ describe("page content", () => {
     for await (const chunk of reply.stream()) chunks.push(Buffer.from(chunk));
     expect(reads).toEqual([planIds(userId).image]);
     expect((await unzip(Buffer.concat(chunks))).size).toBe(4);
+  });
+
+  it("makes a few packs at once per account, and the next once one has gone", async () => {
+    await setUp();
+    // The photo reads wait until let go, so the first two packs are still being made.
+    let letGo = () => {};
+    const gate = new Promise<void>((resolve) => (letGo = resolve));
+    const history = h.store.history;
+    let waiting = 0;
+    h.store.history = {
+      ...history,
+      crisisImage: async (...args) => {
+        waiting += 1;
+        await gate;
+        return history.crisisImage(...args);
+      },
+    };
+    const download = () =>
+      h.app.inject({
+        method: "GET",
+        url: `${report}/claims-pack.zip`,
+        headers: { cookie },
+        payloadAsStream: true,
+      });
+    const held = [download(), download()];
+    await vi.waitFor(() => expect(waiting).toBe(2));
+    const third = await download();
+    expect(third.statusCode).toBe(429);
+    expect(third.headers["retry-after"]).toBe("60");
+    const page = [];
+    for await (const chunk of third.stream()) page.push(Buffer.from(chunk));
+    const busy = parsePage(Buffer.concat(page).toString("utf8"));
+    expect(busy.querySelector("h1")?.textContent).toBe("Claims pack on its way");
+    letGo();
+    for (const reply of await Promise.all(held)) {
+      const chunks: Buffer[] = [];
+      for await (const chunk of reply.stream()) chunks.push(Buffer.from(chunk));
+      expect((await unzip(Buffer.concat(chunks))).size).toBe(4);
+    }
+    await vi.waitFor(async () =>
+      expect((await getPage(h, `${report}/claims-pack.zip`, cookie)).statusCode).toBe(200),
+    );
   });
 });

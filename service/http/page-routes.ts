@@ -2,16 +2,19 @@ import formbody from "@fastify/formbody";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { DRILL_PATH, REPORT_PATH, SERVICE_BASE_PATH } from "../../protocol/requests.ts";
 import { isEmailAddress, normaliseEmail } from "../accounts/email-address.ts";
-import { claimsPack, claimsPackFolder } from "../pages/claims-pack.ts";
+
+import { claimsPackFolder } from "../pages/claims-pack.ts";
+import { claimsPackOffThread } from "../pages/claims-pack-thread.ts";
 import { loadDrill } from "../pages/drill-model.ts";
 import { drillPage } from "../pages/drill-page.ts";
+
 import { type Html, html } from "../pages/html.ts";
 import { PAGES_CSS, PLAN_PAGE_PATH, SIGN_IN_PATH, signedInNav } from "../pages/layout.ts";
 import { buildPlan } from "../pages/plan-model.ts";
 import { planPage } from "../pages/plan-page.ts";
 import { type CrisisReport, loadReport, type ReportAddress } from "../pages/report-model.ts";
 import { reportPage } from "../pages/report-page.ts";
-import { notFoundPage, signInPage } from "../pages/sign-in-page.ts";
+import { busyPage, notFoundPage, signInPage } from "../pages/sign-in-page.ts";
 import { reportPageHeaders } from "./page-headers.ts";
 import type { Services } from "./services.ts";
 import { clearSessionCookie, sessionToken, setSessionCookie } from "./session-cookie.ts";
@@ -180,6 +183,7 @@ export async function pageRoutes(
   });
 
   const REPORT = `${REPORT_PATH}/:crisis/:user/:start`;
+  const packsMaking = new Map<string, number>();
 
   app.get<{ Params: ReportParams }>(REPORT, async (request, reply) => {
     const found = await report(request, reply);
@@ -220,13 +224,27 @@ export async function pageRoutes(
     const found = await report(request, reply);
     if (!found) return reply;
     const { userId } = found;
+    // Each pack holds a thread and reads every photo of its crisis: a few at once per account.
+    const making = packsMaking.get(userId) ?? 0;
+    if (making >= services.settings.claimsPacksPerAccount) {
+      reply.header("retry-after", "60");
+      return sendPage(reply, 429, busyPage(nav));
+    }
+    packsMaking.set(userId, making + 1);
+    const made = () => {
+      const left = (packsMaking.get(userId) ?? 1) - 1;
+      if (left > 0) packsMaking.set(userId, left);
+      else packsMaking.delete(userId);
+    };
     const crisisId = found.report.crisis.id;
     const name = `${claimsPackFolder(found.report)}.zip`;
-    const stream = claimsPack(found.report, async (imageId) => {
+    const stream = claimsPackOffThread(found.report, async (imageId) => {
       const image = await services.store.history.crisisImage(userId, crisisId, imageId);
       if (!image) throw new Error(`photo ${imageId} of crisis ${crisisId} vanished`);
       return image.bytes;
     });
+    // Its thread is done once the stream is: sent whole, or cut off with the download.
+    stream.once("close", made);
     return reply
       .type("application/zip")
       .header(

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync, renameSync, writeFileSync } from "node:fs";
+import { mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { createTransport } from "nodemailer";
 import type { Clock } from "../clock.ts";
@@ -7,9 +7,17 @@ import type { Mailer } from "./mailer.ts";
 
 /**
  * Without a mail server each message becomes an .eml file. Names start with the UTC time and a
- * counter, so sorting the names lists the messages oldest first.
+ * counter, so sorting the names lists the messages oldest first. A message holds a recovery
+ * code in clear, so it is removed once `keepMs` (the code's life) has passed; housekeeping
+ * removes any a restart left behind.
  */
-export function createOutboxMailer(dir: string, from: string, clock: Clock): Mailer {
+export function createOutboxMailer(
+  dir: string,
+  from: string,
+  clock: Clock,
+  keepMs: number,
+): Mailer {
+  const removals = new Set<NodeJS.Timeout>();
   const compose = createTransport({ streamTransport: true, buffer: true, newline: "unix" });
   let counter = 0;
   return {
@@ -24,10 +32,18 @@ export function createOutboxMailer(dir: string, from: string, clock: Clock): Mai
       // Written aside and renamed, so a reader never sees half a message.
       const partial = join(dir, `.${name}.part`);
       writeFileSync(partial, bytes, { mode: 0o600 });
-      renameSync(partial, join(dir, name));
+      const file = join(dir, name);
+      renameSync(partial, file);
+      const removal = setTimeout(() => {
+        removals.delete(removal);
+        rmSync(file, { force: true });
+      }, keepMs);
+      removal.unref();
+      removals.add(removal);
     },
     close() {
       compose.close();
+      for (const removal of removals) clearTimeout(removal);
     },
   };
 }

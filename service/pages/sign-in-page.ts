@@ -26,15 +26,33 @@ export function signInPage(options: { next: string; email?: string; error?: stri
   });
 }
 
-/** One page for every report or plan that is not there for this visitor, whatever the reason. */
-export function notFoundPage(nav: Html | null): Html {
+/** A page that says one thing: a heading and a sentence. */
+function notice(heading: string, text: string, nav: Html | null): Html {
   return page({
-    title: "Not found · Galeward",
+    title: `${heading} · Galeward`,
     styles: "linked",
     nav,
     main: html`<article class="doc narrow">
-  <h1>Not found</h1>
-  <p>There is no report at this address for the account you are signed in with. Open reports from the Review screen of the app.</p>
+  <h1>${heading}</h1>
+  <p>${text}</p>
 </article>`,
   });
+}
+
+/** Claims packs of this account are being made already, as many as are made at once. */
+export function busyPage(nav: Html | null): Html {
+  return notice(
+    "Claims pack on its way",
+    "Claims packs of your account are downloading already. When one has finished, try again.",
+    nav,
+  );
+}
+
+/** One page for every report or plan that is not there for this visitor, whatever the reason. */
+export function notFoundPage(nav: Html | null): Html {
+  return notice(
+    "Not found",
+    "There is no report at this address for the account you are signed in with. Open reports from the Review screen of the app.",
+    nav,
+  );
 }

@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, mkdirSync, openSync, statSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import type { Store } from "../store.ts";
@@ -19,9 +19,26 @@ export interface SqliteStoreOptions extends DocumentStoreOptions {
   checkpointThread?: boolean;
 }
 
+/**
+ * The database holds every account's plan: readable by the service's own user alone. A file
+ * made here is made so (SQLite gives its log and shared-memory files the database's mode), and
+ * one made before with wider rights is narrowed.
+ */
+function keepPrivate(file: string): void {
+  closeSync(openSync(file, "a", 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      if ((statSync(path).mode & 0o077) !== 0) chmodSync(path, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    }
+  }
+}
+
 /** Opens (creating if need be) the database file and brings its schema up to date. */
 export function openSqliteStore(file: string, options: SqliteStoreOptions = {}): Store {
-  mkdirSync(dirname(file), { recursive: true });
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  keepPrivate(file);
   const db = new Database(file);
   try {
     db.pragma("journal_mode = WAL");
