@@ -3,7 +3,7 @@ import { type ChangeRecord, RESPONSE } from "../../protocol/requests.ts";
 import { ctx } from "../core/context.ts";
 import { mod } from "../core/registry.ts";
 import type { FileHandle } from "../platform/bridge/types.ts";
-import { REQUEST_TIMEOUT_MS, withTimeout } from "../platform/http.ts";
+import { unlessStalled, unseenAllowanceMs, watchdog } from "../platform/http.ts";
 import { isOffline } from "./connection.ts";
 import { dispatch, type Reactions, type Reply } from "./envelope.ts";
 import { encodeQueue, syncRequest, syncUploadParams } from "./request-fields.ts";
@@ -216,16 +216,23 @@ function uploadIfCurrent(file: FileHandle, password?: string): void {
     (stored) =>
       guarded(() => {
         const expected = encodeQueue(changeQueue() ?? { data: [] });
-        if (stored === expected) upload(file, password);
+        if (stored === expected) upload(file, stored.length, password);
         else sync_desktop(password);
       }),
     () => guarded(() => sync_desktop(password)),
   );
 }
 
-function upload(file: FileHandle, password?: string): void {
+/**
+ * Uploads a stored queue file of `bytes` bytes. It is cut only once nothing has moved for a
+ * while: each progress report of the plugin starts a new window; until the first report (a
+ * platform may send none) the file's bytes are given the time of a slow link.
+ */
+function upload(file: FileHandle, bytes: number, password?: string): void {
   const sent = leaving();
   const variables = mod("variables");
+  const abort = new AbortController();
+  const dog = watchdog(unseenAllowanceMs(bytes), () => abort.abort());
   const uploading = ctx().bridge.upload({
     fileURL: file.nativeURL,
     url: variables.request_sync,
@@ -233,9 +240,11 @@ function upload(file: FileHandle, password?: string): void {
     fileKey: "file",
     fileName: variables.file.update,
     mimeType: "text/plain",
+    onProgress: () => dog.touch(),
+    signal: abort.signal,
   });
   // A hung connection ends in the failure path like no answer at all.
-  withTimeout(uploading, REQUEST_TIMEOUT_MS).then(
+  unlessStalled(uploading, dog).then(
     (result) => onReply(result.response, sent, password === undefined ? sync_device : undefined),
     () => guarded(no_reply),
   );

@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from "vitest";
-import { encodeForm, postForm, REQUEST_TIMEOUT_MS } from "./http.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { encodeForm, postForm, STALL_MS, unseenAllowanceMs } from "./http.ts";
 
 describe("form post", () => {
   it("encodes fields in order, UTF-8 percent-escaped, space as +, yes/no as texts", () => {
@@ -30,35 +30,69 @@ describe("form post", () => {
     expect(seen).toBe(expected);
   });
 
-  it("gives up on a request unanswered for 30 seconds, aborting it, and ignores a late answer", async () => {
-    vi.useFakeTimers();
-    try {
-      let signal: AbortSignal | undefined;
-      let answer: (response: Response) => void = () => undefined;
-      const fetcher = (_url: unknown, init?: RequestInit) => {
-        signal = init?.signal ?? undefined;
-        return new Promise<Response>((resolve) => {
-          answer = resolve;
-        });
-      };
+  describe("time-outs by progress, not by total time", () => {
+    /** Posts `bytes` of body through `fetcher` on fake timers; what happened, as it happens. */
+    function posting(fetcher: (signal?: AbortSignal) => Promise<Response>, bytes = 10) {
+      vi.useFakeTimers();
       const seen: string[] = [];
+      let signal: AbortSignal | undefined;
       postForm(
         "https://service.test/glw",
-        { a: "1" },
+        { a: "x".repeat(bytes - 2) },
         (body) => seen.push(`reply:${body}`),
         () => seen.push("failure"),
-        fetcher as typeof fetch,
+        ((_url: unknown, init?: RequestInit) => {
+          signal = init?.signal ?? undefined;
+          return fetcher(signal);
+        }) as typeof fetch,
       );
-      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
-      expect(seen).toEqual([]);
-      await vi.advanceTimersByTimeAsync(1);
-      expect([seen, signal?.aborted]).toEqual([["failure"], true]);
-      answer(new Response("late", { status: 200 }));
-      await vi.advanceTimersByTimeAsync(0);
-      expect(seen).toEqual(["failure"]);
-    } finally {
-      vi.useRealTimers();
+      return { seen, aborted: () => signal?.aborted };
     }
+
+    /** A reply whose body comes in `pieces`, one every `everyMs`, then ends (or stops). */
+    function trickle(pieces: number, everyMs: number, ends = true): Response {
+      let sent = 0;
+      const stream = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          await new Promise((resolve) => setTimeout(resolve, everyMs));
+          if (sent === pieces) {
+            if (ends) controller.close();
+            else await new Promise(() => undefined);
+            return;
+          }
+          sent += 1;
+          controller.enqueue(new TextEncoder().encode("b2s"));
+        },
+      });
+      return new Response(stream, { status: 200 });
+    }
+
+    afterEach(() => vi.useRealTimers());
+
+    it("gives a body that cannot report its progress its time at the slowest link, then aborts", async () => {
+      // 400 KB at 4 KB/s: 100 s, on top of the minute any request gets.
+      const t = posting(() => new Promise<Response>(() => undefined), 400_000);
+      const allowed = unseenAllowanceMs(400_000);
+      expect(allowed).toBe(STALL_MS + 100_000);
+      await vi.advanceTimersByTimeAsync(allowed - 1);
+      expect(t.seen).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([t.seen, t.aborted()]).toEqual([["failure"], true]);
+    });
+
+    it("never cuts a reply still arriving, however long it takes in all", async () => {
+      const t = posting(async () => trickle(6, STALL_MS - 1000));
+      await vi.advanceTimersByTimeAsync(7 * STALL_MS);
+      expect(t.seen).toEqual(["reply:b2sb2sb2sb2sb2sb2s"]);
+    });
+
+    it("fails a reply that stops arriving a minute after its last piece, and ignores it after", async () => {
+      const t = posting(async () => trickle(2, 1000, false));
+      await vi.advanceTimersByTimeAsync(2000 + STALL_MS - 1);
+      expect(t.seen).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([t.seen, t.aborted()]).toEqual([["failure"], true]);
+    });
   });
 
   it("posts a form body with the form media type", async () => {

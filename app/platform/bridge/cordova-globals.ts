@@ -192,6 +192,8 @@ export interface CordovaFileTransfer {
     trustAllHosts?: boolean,
   ): void;
   abort(): void;
+  /** Progress of an upload under way, where the platform reports it. */
+  onprogress?: ((event: { loaded: number; total: number }) => void) | null;
 }
 
 // --- cordova-plugin-inappbrowser, dialogs -----------------------------------------------------

@@ -10,6 +10,19 @@ import { uploadFile } from "./cordova-upload.ts";
 import { FileQueue } from "./file-queue.ts";
 import type { UploadRequest } from "./types.ts";
 
+/** A phone whose file-transfer plugin is `Transfer`. */
+function phone(Transfer: NonNullable<CordovaWindow["FileTransfer"]>): CordovaWindow {
+  return {
+    cordova: { platformId: "android", version: "12.0.1" },
+    FileReader: fakeFileSystem().env.FileReader,
+    FileTransfer: Transfer,
+    navigator: {},
+    document: { addEventListener() {}, removeEventListener() {} },
+    open() {},
+    alert() {},
+  };
+}
+
 describe("uploadFile", () => {
   type Answer = { result: CordovaFileUploadResult } | { error: CordovaFileTransferError };
   function transfer(answer: Answer) {
@@ -29,17 +42,12 @@ describe("uploadFile", () => {
       }
       abort() {}
     }
-    const env: CordovaWindow = {
-      cordova: { platformId: "android", version: "12.0.1" },
-      FileReader: fakeFileSystem().env.FileReader,
-      FileTransfer: Transfer,
-      navigator: {},
-      document: { addEventListener() {}, removeEventListener() {} },
-      open() {},
-      alert() {},
-    };
     const queue = new FileQueue();
-    return { calls, queue, upload: (sent: UploadRequest) => uploadFile(env, queue, sent) };
+    return {
+      calls,
+      queue,
+      upload: (sent: UploadRequest) => uploadFile(phone(Transfer), queue, sent),
+    };
   }
   const request = {
     fileURL: "file:///data/files/com.glw/Bfx2Kr",
@@ -50,6 +58,41 @@ describe("uploadFile", () => {
       ["file_upload", "true"],
     ] satisfies Array<[string, string]>,
   };
+
+  it("passes the plugin's progress on and cuts the upload when told", async () => {
+    const progress: Array<[number, number]> = [];
+    let failWith: (e: CordovaFileTransferError) => void = () => undefined;
+    class Slow {
+      onprogress: ((event: { loaded: number; total: number }) => void) | null = null;
+      upload(
+        _f: string,
+        _s: string,
+        _ok: (r: CordovaFileUploadResult) => void,
+        err: (e: CordovaFileTransferError) => void,
+      ) {
+        failWith = err;
+        this.onprogress?.({ loaded: 100, total: 300 });
+        this.onprogress?.({ loaded: 200, total: 300 });
+      }
+      abort() {
+        failWith({ code: 4, source: "", target: "", http_status: null, body: null });
+      }
+    }
+    const cut = new AbortController();
+    const done = uploadFile(phone(Slow), new FileQueue(), {
+      ...request,
+      onProgress: (sent, total) => progress.push([sent, total]),
+      signal: cut.signal,
+    });
+    await Promise.resolve();
+    await Promise.resolve();
+    cut.abort();
+    await expect(done).rejects.toMatchObject({ code: 4 });
+    expect(progress).toEqual([
+      [100, 300],
+      [200, 300],
+    ]);
+  });
 
   it("sends the fields in their order before the file, to the encoded address", async () => {
     const { calls, upload } = transfer({

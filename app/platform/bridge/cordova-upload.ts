@@ -56,8 +56,14 @@ export async function uploadFile(
   options.httpMethod = "POST";
   // Queued with the file's own operations, so an upload sends what was last written.
   return queue.run([request.fileURL], () =>
-    settle((resolve, reject) =>
-      new Transfer().upload(
+    settle((resolve, reject) => {
+      const transfer = new Transfer();
+      const { onProgress, signal } = request;
+      if (onProgress) {
+        transfer.onprogress = (event) => onProgress(event.loaded, event.total);
+      }
+      signal?.addEventListener("abort", () => transfer.abort(), { once: true });
+      transfer.upload(
         request.fileURL,
         encodeURI(request.url),
         (result) => {
@@ -86,7 +92,7 @@ export async function uploadFile(
           );
         },
         options,
-      ),
-    ),
+      );
+    }),
   );
 }

@@ -141,6 +141,10 @@ export interface UploadRequest {
   fileName?: string;
   /** Content type of the file part; "application/octet-stream" unless given. */
   mimeType?: string;
+  /** Told the bytes sent so far and the total, as the plugin reports them (it may not). */
+  onProgress?: (sent: number, total: number) => void;
+  /** Aborting it cuts the upload short; the upload then fails. */
+  signal?: AbortSignal;
 }
 
 /** A notification the phone shows at a set time, also while the app is closed. */
