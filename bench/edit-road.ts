@@ -18,7 +18,8 @@ import { median } from "./cascade.ts";
  * 1,000 risks, 1,000 Go Pack items and 1,000 assets (goal: median under 100 ms), and 1,000
  * contacts in each of the three contact groups, against the same Save on a small plan in the
  * same run; the same for a "Save" of `contact-edit`. Then a bulk save of 20 ticks, counting how
- * often the content file is written (each write encodes the document once).
+ * often the content file is written (each write encodes the document once). Last, at 10,000
+ * records: the Save, and start-up to "Continue" against the empty plan's.
  */
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -164,6 +165,37 @@ async function openOnPhone(browser: Browser, appUrl: string, doc: unknown): Prom
     .click();
   return page;
 }
+
+/**
+ * Start-up on the phone with `doc` stored, CPU 4× slower: from the page's opening to "Continue"
+ * shown (the files read, the document decoded and checked, the refresh cascade run); the
+ * median of a few openings, each in a fresh page.
+ */
+async function startUp(browser: Browser, appUrl: string, doc: unknown): Promise<number> {
+  const took: number[] = [];
+  for (let n = 0; n < 5; n += 1) {
+    const context = await browser.newContext({
+      userAgent: ANDROID_WEBVIEW_UA,
+      viewport: { width: 412, height: 860 },
+    });
+    const phone = await SimPhone.attach(context);
+    await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
+    phone.writeFile(QUEUE, stored(EMPTY_QUEUE));
+    phone.writeFile(CONTENT, stored(doc));
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const start = Date.now();
+    await page.goto(appUrl);
+    await page.getByRole("button", { name: "Continue" }).waitFor();
+    if (n > 0) took.push(Date.now() - start);
+    await context.close();
+  }
+  return median(took);
+}
+
+/** Records in a plan made by `plan(n)`: n risks, Go Pack items and assets, and 3n contacts. */
+const recordsOf = (n: number) => 6 * n;
 
 interface Form {
   /** The screen whose list opens the record, and how it is opened from the Marshal menu. */
@@ -341,7 +373,22 @@ export async function benchEditRoad(): Promise<void> {
     const theirs = await saves(small);
     await switchTo(small, "risk", CONTACT_FORM);
     const contactTheirs = await saves(small, CONTACT_FORM);
+    // 10,000 records: the Save, and the start-up against the empty plan's.
+    const tenThousand = Math.ceil(10_000 / 6);
+    const huge = await openOnPhone(browser, appUrl, plan(tenThousand));
+    huge.on("pageerror", (error) => faults.push(error));
+    const hugeSave = await saves(huge);
+    await huge.context().close();
+    const hugeStart = await startUp(browser, appUrl, plan(tenThousand));
+    const emptyStart = await startUp(browser, appUrl, plan(0));
     if (faults.length > 0) throw new Error(`the page failed: ${faults[0]?.message}`);
+    console.log(
+      `"Save" of risk-edit at ${recordsOf(tenThousand).toLocaleString("en")} records, CPU 4× slower: ${hugeSave.ms.toFixed(1)} ms (goal under 60 ms: ${hugeSave.ms < 60 ? "met" : "NOT MET"})`,
+    );
+    console.log(`  ${parts(hugeSave)}`);
+    console.log(
+      `start-up to "Continue", CPU 4× slower: ${hugeStart.toFixed(0)} ms at ${recordsOf(tenThousand).toLocaleString("en")} records, ${emptyStart.toFixed(0)} ms with the empty plan: ratio ${(hugeStart / emptyStart).toFixed(2)} (goal within 1.3: ${hugeStart / emptyStart <= 1.3 ? "met" : "NOT MET"})`,
+    );
     console.log(
       `"Save" of risk-edit, 3,000 records in the registers and 1,000 in each contact group, in-device from file:///, CPU 4× slower: ${ours.ms.toFixed(1)} ms (median of ${RUNS}; goal under 100 ms: ${ours.ms < 100 ? "met" : "NOT MET"})`,
     );
