@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import autocannon from "autocannon";
 import { decode, encode } from "../protocol/codec.ts";
-import { buildService, SERVICE_OUT } from "../scripts/build-service.mjs";
+import { buildService, SERVICE_NODE_FLAGS, SERVICE_OUT } from "../scripts/build-service.mjs";
 import { loadSettings, type ScryptParams } from "../service/settings.ts";
 import { startPostgres } from "../service/testing/postgres-cluster.ts";
 
@@ -62,8 +62,8 @@ async function startProcess(script: string, env: Record<string, string>): Promis
   const profile = process.env.GLW_BENCH_PROFILE;
   const flags = profile ? ["--cpu-prof", `--cpu-prof-dir=${profile}`] : [];
   if (process.env.GLW_BENCH_NODE_FLAGS) flags.push(...process.env.GLW_BENCH_NODE_FLAGS.split(" "));
-  // The service as it runs in production, built; the baseline from source.
-  const loader = script.endsWith(".ts") ? ["--import", "tsx"] : [];
+  // The service as it runs in production, built, with its flags; the baseline from source.
+  const loader = script.endsWith(".ts") ? ["--import", "tsx"] : [...SERVICE_NODE_FLAGS];
   const child = spawn(process.execPath, [...flags, ...loader, script], {
     cwd: repo,
     env: { ...process.env, PORT: "0", HOST: "127.0.0.1", GLW_LOG_LEVEL: "warn", ...env },

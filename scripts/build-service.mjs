@@ -9,6 +9,15 @@ import { build } from "esbuild";
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const SERVICE_OUT = join(repo, "dist", "service");
 
+/**
+ * How node runs the built service: `node --enable-source-maps --max-semi-space-size=4
+ * dist/service/main.js`. A young generation of 4 MB semi-spaces, not V8's 16: the event loop's
+ * garbage is a request's texts, short-lived, and under the mixed load the process stays some
+ * 40 MB smaller at the same rate (`npm run bench -- service`). Set on the command line: V8
+ * sizes the heap before any script runs.
+ */
+export const SERVICE_NODE_FLAGS = ["--enable-source-maps", "--max-semi-space-size=4"];
+
 /** Every module a process or a thread of the service starts from (see worker-script.ts). */
 const ENTRIES = [
   "service/main.ts",

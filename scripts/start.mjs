@@ -3,7 +3,7 @@ import { spawn, spawnSync } from "node:child_process";
 import { availableParallelism } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { buildService, SERVICE_OUT } from "./build-service.mjs";
+import { buildService, SERVICE_NODE_FLAGS, SERVICE_OUT } from "./build-service.mjs";
 import { ensureDeps } from "./ensure-deps.mjs";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -29,7 +29,7 @@ await buildService();
 const MAX_HASHES = 16;
 const poolSize = String(Math.min(availableParallelism(), MAX_HASHES) + 1);
 // The built JavaScript on plain node: no TypeScript loader in the service or its threads.
-const service = spawn(process.execPath, ["--enable-source-maps", join(SERVICE_OUT, "main.js")], {
+const service = spawn(process.execPath, [...SERVICE_NODE_FLAGS, join(SERVICE_OUT, "main.js")], {
   cwd: repo,
   stdio: "inherit",
   env: { UV_THREADPOOL_SIZE: poolSize, ...process.env },

@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { decode, encode } from "../../protocol/codec.ts";
+import { SERVICE_NODE_FLAGS } from "../../scripts/build-service.mjs";
 
 const repo = fileURLToPath(new URL("../..", import.meta.url));
 
@@ -22,7 +23,9 @@ export async function startServiceProcess(
   env: Record<string, string>,
   options: { built?: string } = {},
 ): Promise<ServiceProcess> {
-  const args = options.built ? [options.built] : ["--import", "tsx", "service/main.ts"];
+  const args = options.built
+    ? [...SERVICE_NODE_FLAGS, options.built]
+    : ["--import", "tsx", "service/main.ts"];
   const child = spawn(process.execPath, args, {
     cwd: repo,
     env: {
