@@ -88,8 +88,12 @@ function layOut(pop: boolean): void {
   const minute = Math.floor(seconds / 60);
   const id = text(drill.drill_id);
   const last = state().seen;
-  const from = last && last.drill === id ? last.minute : minute;
-  state().seen = { drill: id, minute };
+  const known = last !== undefined && last.drill === id;
+  const from = known ? last.minute : minute;
+  // Only a lay-out that may pop up moves on the minute seen, so a redraw (a sync, a mark) never
+  // swallows the pop-up of a minute the clock has not yet laid out; a first one after a start
+  // of the app pops up nothing of the minutes passed meanwhile.
+  if (pop || !known) state().seen = { drill: id, minute };
   const done = doneMinutes(drill);
   const rows: RowSpec[] = [];
   const upcoming: DocRecord[] = [];
