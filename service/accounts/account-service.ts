@@ -5,8 +5,9 @@ import type { Settings } from "../settings.ts";
 import type { Account, AccountStore, LoginRecord, Profile } from "../store/store.ts";
 import { credentialMatches, hashCredential, issueCredential } from "./credential.ts";
 import { isEmailAddress, normaliseEmail } from "./email-address.ts";
+import { FailureTally } from "./failure-tally.ts";
 import type { Limits } from "./limits.ts";
-import type { PasswordHasher } from "./password.ts";
+import type { HashAsker, PasswordHasher } from "./password.ts";
 import type { RecoveryCodes } from "./recovery-code.ts";
 
 /** A signed-in account with the credential just issued to the device. */
@@ -42,6 +43,7 @@ type AccountSettings = Pick<
   | "recoveryCodeAttempts"
   | "loginFailureLimit"
   | "loginFailureWindowMs"
+  | "addressWindowMs"
 >;
 
 export interface AccountServiceDeps {
@@ -67,7 +69,16 @@ function filled(value: string): boolean {
 
 /** Sign-in, registration, password recovery and the sync credential check. */
 export class AccountService {
-  constructor(private readonly deps: AccountServiceDeps) {}
+  /** Failed checks per address of late: an address whose checks keep failing hashes last. */
+  private readonly failures: FailureTally;
+
+  constructor(private readonly deps: AccountServiceDeps) {
+    this.failures = new FailureTally(deps.clock, deps.settings.addressWindowMs);
+  }
+
+  private asker(address: string): HashAsker {
+    return { address, failures: this.failures.of(address) };
+  }
 
   private loginRecord(login: DeviceLogin): { record: LoginRecord; credential: string } {
     const issued = issueCredential();
@@ -126,9 +137,12 @@ export class AccountService {
     const account = await accounts.findByEmail(email);
     // An unknown address costs one hash too, so codes 1 and 2 take the same time.
     const valid = account
-      ? await hasher.verify(account.passwordHash, input.password, input.address)
-      : await hasher.verifyDummy(input.password, input.address).then(() => false);
-    if (!account || !valid) return { code: account ? "2" : "1" };
+      ? await hasher.verify(account.passwordHash, input.password, this.asker(input.address))
+      : await hasher.verifyDummy(input.password, this.asker(input.address)).then(() => false);
+    if (!account || !valid) {
+      this.failures.add(input.address);
+      return { code: account ? "2" : "1" };
+    }
     await limits.giveBack("login-account", pair);
     // Right passwords too, per account: a script signing in without end writes no end of
     // credentials and sessions.
@@ -148,7 +162,7 @@ export class AccountService {
     if (retryAfter > 0) return { code: "limited", retryAfter };
     if (await accounts.findByEmail(email)) return { code: "3" };
 
-    const passwordHash = await hasher.hash(input.password, input.address);
+    const passwordHash = await hasher.hash(input.password, this.asker(input.address));
     const { record, credential } = this.loginRecord(input);
     const account = await accounts.create(
       {
@@ -220,12 +234,13 @@ export class AccountService {
     const stored =
       account && (await accounts.claimRecoveryAttempt(account.userId, clock.now(), 2 ** 31 - 1));
     if (!account || !stored || !this.deps.recoveryCodes.matches(stored, input.code)) {
+      this.failures.add(input.address);
       return { code: "1" };
     }
     // Two requests racing with the right code: only the one that removes it goes on.
     if (!(await accounts.consumeRecoveryCode(account.userId, stored.hash))) return { code: "1" };
 
-    const passwordHash = await hasher.hash(input.password, input.address);
+    const passwordHash = await hasher.hash(input.password, this.asker(input.address));
     const { record, credential } = this.loginRecord(input);
     const signedIn = await accounts.resetPassword(account.userId, passwordHash, record);
     return { code: "0", account: signedIn, credential };

@@ -2,15 +2,22 @@ import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 import type { ScryptParams } from "../settings.ts";
 import { Semaphore } from "./semaphore.ts";
 
+/** Who asks for a hash: the client address, and its failed checks of late. */
+export interface HashAsker {
+  address: string;
+  failures: number;
+}
+
 /**
- * Each call names who asks (the client address): the hashes waiting take turns by asker, so a
- * flood from one address, or from a crowd of them, cannot starve another's login.
+ * Each call names who asks: the hashes waiting take turns by address, those of addresses whose
+ * checks fail going last, so a flood from one address, or from a crowd of them, cannot starve
+ * another's login.
  */
 export interface PasswordHasher {
-  hash(password: string, asker?: string): Promise<string>;
-  verify(stored: string, password: string, asker?: string): Promise<boolean>;
+  hash(password: string, asker?: HashAsker): Promise<string>;
+  verify(stored: string, password: string, asker?: HashAsker): Promise<boolean>;
   /** Costs the same as a real check, for addresses without an account. */
-  verifyDummy(password: string, asker?: string): Promise<void>;
+  verifyDummy(password: string, asker?: HashAsker): Promise<void>;
   /** Hashes running now, and waiting for a slot. */
   load(): { running: number; waiting: number };
 }
@@ -51,7 +58,11 @@ export function createPasswordHasher(
     load: () => ({ running: gate.active, waiting: gate.queued }),
     async hash(password, asker) {
       const salt = randomBytes(SALT_BYTES);
-      const key = await gate.run(() => derive(password, salt, params), asker);
+      const key = await gate.run(
+        () => derive(password, salt, params),
+        asker?.address,
+        asker?.failures,
+      );
       return encodeHash(params, salt, key);
     },
     async verify(storedHash, password, asker) {
@@ -63,12 +74,13 @@ export function createPasswordHasher(
       const stored = { N: Number(N), r: Number(r), p: Number(p), keyLength: expectedKey.length };
       const key = await gate.run(
         () => derive(password, Buffer.from(salt ?? "", "base64url"), stored),
-        asker,
+        asker?.address,
+        asker?.failures,
       );
       return timingSafeEqual(key, expectedKey);
     },
     async verifyDummy(password, asker) {
-      await gate.run(() => derive(password, dummySalt, params), asker);
+      await gate.run(() => derive(password, dummySalt, params), asker?.address, asker?.failures);
     },
   };
 }

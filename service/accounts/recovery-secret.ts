@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 
 /**
@@ -15,11 +15,16 @@ export function recoverySecretFile(file: string): Buffer {
     if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
   }
   mkdirSync(dirname(file), { recursive: true });
+  // Written whole aside, then linked into place: another instance starting at the same moment
+  // finds either no file or the whole one, and the first link stands.
+  const partial = `${file}.${randomBytes(6).toString("hex")}.part`;
+  writeFileSync(partial, randomBytes(32), { mode: 0o600, flag: "wx" });
   try {
-    writeFileSync(file, randomBytes(32), { mode: 0o600, flag: "wx" });
+    linkSync(partial, file);
   } catch (error) {
-    // Another instance made it first: that one stands.
     if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+  } finally {
+    rmSync(partial, { force: true });
   }
   return readFileSync(file);
 }
