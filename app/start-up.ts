@@ -2,7 +2,7 @@ import { guardAccountForms } from "./account/form-submit.ts";
 import { warnBeforeLeaving } from "./account/leave-warning.ts";
 import { setContext } from "./core/context.ts";
 import { isInDeviceMode } from "./core/mode.ts";
-import { mod, run } from "./core/registry.ts";
+import { mod, run, runNamed } from "./core/registry.ts";
 import { registerModules } from "./modules.ts";
 import { PAGES } from "./pages.ts";
 import type { PendingPicture, PhoneBridge } from "./platform/bridge/types.ts";
@@ -33,7 +33,7 @@ export function startUp(win: Window, bridge: PhoneBridge): Framework {
       history: false,
       pages: PAGES,
       trigger: (name, control) => {
-        run(name, ...triggerArgs(control));
+        runNamed(name, ...triggerArgs(control));
       },
     },
     win.document,

@@ -4,7 +4,7 @@
  * with DOM calls. Bundled into one script by cascade.ts.
  */
 import "../app/styles/index.css";
-import { CASCADE } from "../app/core/cascade.ts";
+import { cascade as cascadeSteps } from "../app/core/cascade.ts";
 import { setContext } from "../app/core/context.ts";
 import { leaveWindow } from "../app/core/kit/window.ts";
 import { mod, operation } from "../app/core/registry.ts";
@@ -32,7 +32,7 @@ function empty(list: Element): void {
 /** Milliseconds of each cascade step, for finding the slow one. */
 function steps(): Array<[string, number]> {
   const took: Array<[string, number]> = [];
-  for (const step of CASCADE) {
+  for (const step of cascadeSteps()) {
     const op = operation(step);
     if (!op) continue;
     const start = performance.now();

@@ -1,7 +1,7 @@
 import { PLAN_PATH, REPORT_PATH, reportPath } from "../../protocol/requests.ts";
 import { ctx } from "../core/context.ts";
 import { drawList, type RowSpec } from "../core/kit/index.ts";
-import { mod } from "../core/registry.ts";
+import { mod, withSteps } from "../core/registry.ts";
 import type { DocRecord } from "../core/types.ts";
 import { pendingCount } from "./service-call.ts";
 
@@ -60,7 +60,10 @@ function plan(): void {
   ctx().bridge.openSystemBrowser(serviceBase() + PLAN_PATH);
 }
 
-export const review = { render, open, plan, report_address };
+export const review = withSteps({ render, open, plan, report_address })({
+  cascade: { render: 90 },
+  afterChange: { any: ["render"] },
+});
 
 declare module "../core/registry.ts" {
   interface ModuleMap {

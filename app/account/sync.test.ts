@@ -11,6 +11,7 @@ import {
   sampleDocument,
   settle,
 } from "../testing/account-fixture.ts";
+import { change } from "../testing/core-fixture.ts";
 
 let h: Harness;
 afterEach(() => {
@@ -238,7 +239,7 @@ describe("synchronisation on the phone", () => {
 describe("edits made while a synchronisation is under way", () => {
   const served = { type: "risk", method: "update", key: "7", data: { risk_name: "From the web" } };
   const reply = replyBody({ response: "0", content: sampleDocument(), update: { data: [served] } });
-  const during = { type: "crisis_alert", method: "insert", key: 0, data: { alert_id: "5" } };
+  const during = change("crisis_alert", "insert", 0, { alert_id: "5" });
 
   it.each([
     ["in a browser", false],

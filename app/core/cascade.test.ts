@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { registerModules } from "../modules.ts";
 import { sampleDocument, setUpCore } from "../testing/core-fixture.ts";
-import { CASCADE, runCascade } from "./cascade.ts";
-import { mod, register } from "./registry.ts";
+import { cascade, runCascade } from "./cascade.ts";
+import { mod, register, withSteps } from "./registry.ts";
 
 const START = `<section id="loading"><div id="loading-action" aria-busy="true"><p>Loading…</p></div></section>
   <section id="home"></section><section id="authentication"></section>`;
@@ -11,21 +12,53 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** The cascade of the whole app, as its modules declare their steps. */
+function appCascade(): string[] {
+  setUpCore();
+  registerModules();
+  return cascade();
+}
+
 describe("the refresh cascade", () => {
   const at = (step: string) => {
-    const index = CASCADE.indexOf(step);
+    const index = appCascade().indexOf(step);
     if (index < 0) throw new Error(`${step} is not a step of the cascade`);
     return index;
   };
 
+  it("is, from the modules' own ranked steps, exactly this order", () => {
+    expect(appCascade()).toEqual([
+      "crisis.clock", // the crisis clock and the alert schedule come first
+      "menus.render_marks", // the menu marks and progress, until the registers set their own
+      "risk.render",
+      "risk.render_pre",
+      "contact.render",
+      "contact.render_device_contacts",
+      "contact.render_default_contacts",
+      "pack.render",
+      "pack.render_pre",
+      "pack.render_default_pack",
+      "alerts.render",
+      "alerts.render_default_alerts",
+      "comm.render",
+      "asset.render",
+      "log.render",
+      "review.render",
+      "sync.init",
+      "auth.init",
+      "update.init", // last: the pending count
+    ]);
+  });
+
   it("is eighteen redraws and the menus' own step, each once", () => {
-    expect(new Set(CASCADE).size).toBe(CASCADE.length);
-    expect(CASCADE.filter((step) => step !== "menus.render_marks")).toHaveLength(18);
+    const steps = appCascade();
+    expect(new Set(steps).size).toBe(steps.length);
+    expect(steps.filter((step) => step !== "menus.render_marks")).toHaveLength(18);
   });
 
   it("opens with the crisis clock and closes with the pending count", () => {
-    expect(CASCADE[0]).toBe("crisis.clock");
-    expect(CASCADE.at(-1)).toBe("update.init");
+    expect(appCascade()[0]).toBe("crisis.clock");
+    expect(appCascade().at(-1)).toBe("update.init");
   });
 
   // Each pair: the first step must run before the second, and why.
@@ -49,7 +82,8 @@ describe("the refresh cascade", () => {
   });
 
   it("runs the quick set-up lists right after the contact list", () => {
-    expect(CASCADE.slice(at("contact.render"), at("contact.render") + 3)).toEqual([
+    const steps = appCascade();
+    expect(steps.slice(at("contact.render"), at("contact.render") + 3)).toEqual([
       "contact.render",
       "contact.render_device_contacts",
       "contact.render_default_contacts",
@@ -59,14 +93,24 @@ describe("the refresh cascade", () => {
   it("runs the steps of the modules there are, in order, and skips the others", () => {
     setUpCore();
     const calls: string[] = [];
-    register("sync", { init: () => calls.push("sync.init") });
-    register("crisis", { clock: () => calls.push("crisis.clock") });
-    register("risk", { render: () => calls.push("risk.render") });
+    register(
+      "sync",
+      withSteps({ init: () => calls.push("sync.init") })({ cascade: { init: 100 } }),
+    );
+    register(
+      "crisis",
+      withSteps({ clock: () => calls.push("crisis.clock") })({ cascade: { clock: 0 } }),
+    );
+    register(
+      "risk",
+      withSteps({ render: () => calls.push("risk.render") })({ cascade: { render: 20 } }),
+    );
+    // Declared steps of a module taken out again (a stand-in) no longer run.
+    register("alerts", { render: () => calls.push("alerts.render") });
     expect(runCascade()).toEqual([
       "crisis.clock",
       "menus.render_marks",
       "risk.render",
-      "init.comm",
       "sync.init",
       "update.init",
     ]);
@@ -77,12 +121,18 @@ describe("the refresh cascade", () => {
     vi.useFakeTimers();
     setUpCore();
     const calls: string[] = [];
-    register("risk", {
-      render: () => {
-        throw new Error("risk list broke");
-      },
-    });
-    register("sync", { init: () => calls.push("sync.init") });
+    register(
+      "risk",
+      withSteps({
+        render: () => {
+          throw new Error("risk list broke");
+        },
+      })({ cascade: { render: 20 } }),
+    );
+    register(
+      "sync",
+      withSteps({ init: () => calls.push("sync.init") })({ cascade: { init: 100 } }),
+    );
     runCascade();
     expect(calls).toEqual(["sync.init"]);
     expect(() => vi.runAllTimers()).toThrow("risk list broke");
@@ -97,7 +147,12 @@ describe("the start screen's button", () => {
     mod("helper").content(sampleDocument());
     mod("update").queue({ data: [] });
     const seen: string[] = [];
-    register("sync", { init: () => seen.push(button()?.textContent ?? "no button yet") });
+    register(
+      "sync",
+      withSteps({ init: () => seen.push(button()?.textContent ?? "no button yet") })({
+        cascade: { init: 100 },
+      }),
+    );
     mod("init").init();
     expect(seen).toEqual(["no button yet"]);
     expect(button()?.textContent).toBe("Continue");
@@ -108,10 +163,10 @@ describe("the start screen's button", () => {
 
   it("offers Login / Register without a document, running no cascade, and is set once", () => {
     const { fw } = setUpCore({ body: START });
-    const cascade = vi.fn();
-    register("sync", { init: cascade });
+    const step = vi.fn();
+    register("sync", withSteps({ init: step })({ cascade: { init: 100 } }));
     mod("init").init();
-    expect(cascade).not.toHaveBeenCalled();
+    expect(step).not.toHaveBeenCalled();
     expect(button()?.textContent).toBe("Login / Register");
     mod("helper").content(sampleDocument());
     mod("init").init();

@@ -1,38 +1,30 @@
-import { operation } from "./registry.ts";
+import type { OperationPath } from "./kit/paths.ts";
+import { cascadeSteps, operation } from "./registry.ts";
 
 /**
- * The refresh cascade: every screen redrawn from the content document and the change queue,
- * in this order. A step whose module is not part of this build is skipped; everything else
- * about the order is fixed.
+ * The refresh cascade: every screen redrawn from the content document and the change queue.
+ * Each module declares its own steps with their ranks (`withSteps`, in the module's file), and
+ * the cascade runs those of the modules registered, lowest rank first. The ranks in use:
+ *
+ *   0  crisis.clock: the crisis clock and the alert schedule come first
+ *   10 menus.render_marks: the menu marks and progress, until the registers set their own
+ *   20 the risk register, 30 contacts (then the address-book and suggested contacts),
+ *   40 the Go Pack, 50 the alert plan, 60 the messages, 70 assets, 80 the event log
+ *   90 review.render, 100 sync.init, 110 auth.init: after every list they gate
+ *   1000 update.init: last, the pending count
+ *
+ * `cascade.test.ts` pins the whole order.
  */
-export const CASCADE: readonly string[] = [
-  "crisis.clock", // the crisis clock and the alert schedule come first
-  "menus.render_marks", // the menu marks and progress, until the registers below set their own
-  "risk.render",
-  "risk.render_pre",
-  "contact.render",
-  "contact.render_device_contacts",
-  "contact.render_default_contacts",
-  "pack.render",
-  "pack.render_pre",
-  "pack.render_default_pack",
-  "alerts.render",
-  "alerts.render_default_alerts",
-  "init.comm",
-  "asset.render",
-  "log.render",
-  "review.render",
-  "sync.init",
-  "auth.init",
-  "update.init", // last: the pending count
-];
+export function cascade(): OperationPath[] {
+  return cascadeSteps();
+}
 
 /**
  * Runs the steps in order. A step that throws does not stop the ones after it (the start
  * screen must still get its button); the first fault is raised afterwards, outside the
  * cascade, so it still surfaces.
  */
-export function runCascade(steps: readonly string[] = CASCADE): string[] {
+export function runCascade(steps: readonly OperationPath[] = cascade()): string[] {
   const ran: string[] = [];
   let fault: unknown;
   for (const step of steps) {

@@ -3,7 +3,7 @@ import { appState, ctx } from "./context.ts";
 import { wireFields } from "./input/fields.ts";
 import { wireKeyboardOverlay } from "./input/keyboard-overlay.ts";
 import { wireLinks } from "./input/links.ts";
-import { mod, operation, run, wiringOperations } from "./registry.ts";
+import { mod, operation, wiringOperations } from "./registry.ts";
 
 /** Start-up wiring, the start screen's decision and the refresh cascade. */
 
@@ -59,12 +59,7 @@ function reset(): void {
   runCascade();
 }
 
-/** Refills the communication templates (the Comms screen's six messages). */
-function comm(): void {
-  run("comm.render");
-}
-
-export const init_module = { bind_events, bind_taps, init, enter, reset, comm };
+export const init_module = { bind_events, bind_taps, init, enter, reset };
 
 declare module "./registry.ts" {
   interface ModuleMap {

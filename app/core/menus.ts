@@ -1,6 +1,6 @@
 import { settings } from "../settings.ts";
 import { ctx } from "./context.ts";
-import { markOperations, mod, run } from "./registry.ts";
+import { markOperations, mod, runStep, withSteps } from "./registry.ts";
 
 /**
  * The home, Brace and Marshal menus. The screens are static pages; what changes on them are the
@@ -19,7 +19,7 @@ function render_marks(): void {
   helper.set_marks("alert", doc.alert);
   helper.brace_progress();
   // The registers built on the toolkit set their own marks.
-  for (const step of markOperations()) run(step);
+  for (const step of markOperations()) runStep(step);
 }
 
 /** The maker's information page, in the phone's own browser (a new window in a browser). */
@@ -31,7 +31,9 @@ function resources(): void {
   ctx().bridge.openSystemBrowser(settings.resourcesUrl);
 }
 
-export const menus = { render_marks, info, resources };
+export const menus = withSteps({ render_marks, info, resources })({
+  cascade: { render_marks: 10 },
+});
 
 declare module "./registry.ts" {
   interface ModuleMap {

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
 import { decode } from "../../protocol/codec.ts";
+import { registerModules } from "../modules.ts";
 import { createFlipClock } from "../platform/clock.ts";
 import { change, sampleDocument, setUpCore } from "../testing/core-fixture.ts";
 import appBrace from "../tmpl/app-brace.html?raw";
 import appHome from "../tmpl/app-home.html?raw";
-import { mod, register } from "./registry.ts";
+import { declaredSteps, mod, register, withSteps } from "./registry.ts";
 import type { ChangeQueue } from "./types.ts";
 
 const SYNC_FOOTER =
@@ -18,20 +19,25 @@ function signIn(queue: ChangeQueue = { data: [] }) {
   return doc;
 }
 
-/** Stand-ins for the modules that the after-change steps call, recording each call. */
+/**
+ * The app's modules, with the operations the after-change steps reach recording each call in
+ * place of drawing; each keeps its own declared steps and its place in the registry.
+ */
 function recordSteps() {
+  registerModules();
   const calls: string[] = [];
   const step =
     (name: string) =>
     (...args: unknown[]) => {
       calls.push(args.length ? `${name}(${args.join(",")})` : name);
     };
-  register("alerts", { render_: step("alerts.render_") });
-  register("log", { render: step("log.render") });
-  register("auth", { init_logout: step("auth.init_logout") });
-  register("review", { render: step("review.render") });
-  const init = mod("init") as unknown as Record<string, unknown>;
-  init.comm = step("init.comm");
+  const standIn = <M extends object>(module: M, recorded: Partial<M>): M =>
+    withSteps({ ...module, ...recorded })(declaredSteps(module));
+  register("alerts", standIn(mod("alerts"), { render_: step("alerts.render_") }));
+  register("comm", standIn(mod("comm"), { render: step("comm.render") }));
+  register("log", standIn(mod("log"), { render: step("log.render") }));
+  register("auth", standIn(mod("auth"), { init_logout: step("auth.init_logout") }));
+  register("review", standIn(mod("review"), { render: step("review.render") }));
   return calls;
 }
 
@@ -68,9 +74,9 @@ describe("appending a change", () => {
   it.each([
     ["alert", ["alerts.render_(1.5)", "auth.init_logout", "review.render"]],
     ["crisis_alert", ["alerts.render_(1.5)", "auth.init_logout", "review.render"]],
-    ["crisis", ["init.comm", "log.render", "auth.init_logout", "review.render"]],
+    ["crisis", ["comm.render", "log.render", "auth.init_logout", "review.render"]],
     ["risk", ["auth.init_logout", "review.render"]],
-    ["user_app", ["init.comm", "auth.init_logout", "review.render"]],
+    ["user_app", ["comm.render", "auth.init_logout", "review.render"]],
   ])("re-renders for a change of type %s", (type, steps) => {
     signIn();
     const calls = recordSteps();

@@ -1,7 +1,7 @@
 import type { AppChange } from "../../protocol/records.ts";
 import type { ChangeQueue, ChangeRecord } from "../../protocol/requests.ts";
 import { appState, ctx } from "./context.ts";
-import { mod, run } from "./registry.ts";
+import { afterChangeSteps, mod, runStep, withSteps } from "./registry.ts";
 
 /**
  * The change queue: every edit made on the device, in order, until the service takes them.
@@ -58,17 +58,8 @@ function update(change: AppChange): void {
   // A copy: the caller's object (often the live record) may change later; a queued record never.
   const current = append([{ type, method, key, data: structuredClone(data) }]);
 
-  if (type === "alert" || type === "crisis_alert") {
-    const clock = mod("variables").clock;
-    if (clock) run("alerts.render_", clock.count() / 60);
-  } else if (type === "crisis") {
-    run("init.comm");
-    run("log.render");
-  } else if (type === "user_app") {
-    // The messages are signed with the user's and the business's names.
-    run("init.comm");
-  }
-
+  // The screens showing records of this type, as their modules declared them.
+  for (const step of afterChangeSteps(type)) runStep(step);
   settle(current);
 }
 
@@ -89,11 +80,13 @@ function append(records: readonly ChangeRecord[]): ChangeQueue {
   return current;
 }
 
-/** The queue in the cache, and what follows it: the logout and review gates, the count. */
+/**
+ * The queue in the cache, and what follows it: the steps modules declared for every change (the
+ * logout and review gates), then the count.
+ */
 function settle(current: ChangeQueue): void {
   queue(current);
-  run("auth.init_logout");
-  run("review.render");
+  for (const step of afterChangeSteps("any")) runStep(step);
   init();
 }
 
@@ -126,7 +119,7 @@ function init(): void {
   ctx().fw.badge("#sync-inbox", n);
 }
 
-export const update_module = {
+export const update_module = withSteps({
   update,
   requeue,
   init,
@@ -134,7 +127,7 @@ export const update_module = {
   pending_count,
   mark,
   appended_since,
-};
+})({ cascade: { init: 1000 } });
 
 declare module "./registry.ts" {
   interface ModuleMap {

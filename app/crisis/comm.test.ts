@@ -69,7 +69,7 @@ describe("the communication templates", () => {
     signIn((doc) => {
       doc.crisis["0"] = crisis("R&D #1 50% ?é <b>x</b>\nline");
     });
-    mod("init").comm();
+    mod("comm").render();
     const found = messages();
     expect(found.map((m) => m.title)).toEqual(TITLES);
     found.forEach((message, index) => {
@@ -95,7 +95,7 @@ describe("the communication templates", () => {
     signIn((doc) => {
       doc.user.user_tradingname = "";
     });
-    mod("init").comm();
+    mod("comm").render();
     for (const { body } of messages()) {
       const lines = body.split("\r\n");
       expect(lines.at(-1)).toBe("Reef & Rainforest Pty Ltd");
@@ -106,7 +106,7 @@ describe("the communication templates", () => {
 
   it("refills when the screen opens and after the profile changes", () => {
     const doc = signIn();
-    mod("init").comm();
+    mod("comm").render();
     doc.crisis["0"] = crisis("Roof collapse");
     expect(messages()[0]?.body).not.toContain("Roof collapse");
     ctx().fw.go("comms");

@@ -1,6 +1,6 @@
 import "./comm.css";
 import { appState, ctx } from "../core/context.ts";
-import { mod } from "../core/registry.ts";
+import { mod, withSteps } from "../core/registry.ts";
 import type { ContentDocument } from "../core/types.ts";
 import { drawIcons } from "../platform/icons.ts";
 import type { Framework } from "../platform/screen/index.ts";
@@ -87,7 +87,11 @@ function render(): void {
   drawIcons(target);
 }
 
-export const comm = { render };
+export const comm = withSteps({ render })({
+  cascade: { render: 60 },
+  // The messages name the active crisis, and are signed with the user's and the business's names.
+  afterChange: { crisis: ["render"], user_app: ["render"] },
+});
 
 declare module "../core/registry.ts" {
   interface ModuleMap {

@@ -1,7 +1,7 @@
 import "./crisis.css";
 import type { CrisisRecord } from "../../protocol/records.ts";
 import { appState, ctx } from "../core/context.ts";
-import { mod, operation, run } from "../core/registry.ts";
+import { mod, operation, run, withSteps } from "../core/registry.ts";
 import type { Collection, DocRecord } from "../core/types.ts";
 import { createFlipClock } from "../platform/clock.ts";
 
@@ -209,7 +209,9 @@ function end(): void {
   run("alerts.render_", 0);
 }
 
-export const crisis = { is_active, trigger_crisis, clock, start, stop };
+export const crisis = withSteps({ is_active, trigger_crisis, clock, start, stop })({
+  cascade: { clock: 0 },
+});
 
 declare module "../core/registry.ts" {
   interface ModuleMap {

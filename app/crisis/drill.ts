@@ -214,7 +214,7 @@ function begin(): void {
   if (ctx().fw.nav.current === "drill-start") ctx().fw.nav.back();
   ctx().fw.go("drill");
   render();
-  run("init.comm");
+  run("comm.render");
   run("log.render");
   // The alerts of minute 0 come at once, as at the start of a crisis.
   state().seen = { drill: id, minute: -1 };
@@ -311,7 +311,7 @@ function finish(show: boolean): void {
   for (const [key] of entries) delete doc.log[key];
   queueDrill({ method: "update", key: id, data: ended });
   render();
-  run("init.comm");
+  run("comm.render");
   run("log.render");
   if (show) view(id);
 }
@@ -348,7 +348,7 @@ function discard(): void {
         delete drills()[id];
         queueDrill({ method: "delete", key: id, data: {} });
         render();
-        run("init.comm");
+        run("comm.render");
         run("log.render");
         ctx().fw.go("surge");
       },

@@ -7,7 +7,7 @@ import {
 } from "../../protocol/records.ts";
 import { ctx } from "../core/context.ts";
 import { bindForm, deletedText, drawList, editRoad, type ListItem } from "../core/kit/index.ts";
-import { mod } from "../core/registry.ts";
+import { mod, withSteps } from "../core/registry.ts";
 import { activeSession } from "./session.ts";
 
 /**
@@ -187,7 +187,10 @@ function remove(log_id: string): void {
   });
 }
 
-export const log = { render, view, add, edit, save, delete: remove };
+export const log = withSteps({ render, view, add, edit, save, delete: remove })({
+  cascade: { render: 80 },
+  afterChange: { crisis: ["render"] },
+});
 
 declare module "../core/registry.ts" {
   interface ModuleMap {

@@ -73,6 +73,12 @@ function setOverdue(n: number): void {
   }
 }
 
+/** Lays the schedule out at the crisis clock's minute, once the clock exists. */
+export function render_now(): void {
+  const clock = mod("variables").clock;
+  if (clock) run("alerts.render_", clock.count() / 60);
+}
+
 export function render_(elapsed: number | string): void {
   run("crisis.trigger_crisis");
   const helper = mod("helper");

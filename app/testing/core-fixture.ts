@@ -10,7 +10,7 @@ import { file } from "../core/file.ts";
 import { helper } from "../core/helper/index.ts";
 import { init_module } from "../core/init.ts";
 import { menus } from "../core/menus.ts";
-import { register, run } from "../core/registry.ts";
+import { register, runNamed } from "../core/registry.ts";
 import { update_module } from "../core/update.ts";
 import { createVariables } from "../core/variables.ts";
 import type { PhoneBridge, PhoneEvent, PhoneFiles } from "../platform/bridge/types.ts";
@@ -76,7 +76,7 @@ export function setUpCore<F extends PhoneFiles = MemoryFiles>(
     history: false,
     pages: options.pages ?? [],
     trigger: (name, control) => {
-      run(name, ...triggerArgs(control));
+      runNamed(name, ...triggerArgs(control));
     },
   });
   previous = fw;

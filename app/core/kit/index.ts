@@ -2,10 +2,15 @@
  * The register toolkit: what every register, crisis and review module is built on.
  *
  * DECLARE A MODULE (app/modules.ts): its operations, its page file, the operation that sets
- * its menu marks. Add the module's cascade steps to the one ordered table in core/cascade.ts;
- * `kit/paths.test.ts` resolves every step and every `data-trigger` of app/tmpl/.
+ * its menu marks. The module's own file declares its steps of the refresh cascade (ranked: the
+ * ranks in use are listed in core/cascade.ts, whose test pins the order) and the screens to
+ * redraw after a change of a type; `kit/paths.test.ts` resolves every `data-trigger` of
+ * app/tmpl/, and `run`/`operation` take typed paths, so a misspelt step does not compile.
  *
- *   export const risk = { init, render, render_pre, bulk, add, edit, save, delete: remove };
+ *   export const risk = withSteps({ init, render, render_pre, bulk, add, edit, save, delete: remove })({
+ *     cascade: { render: 20, render_pre: 21 },
+ *     afterChange: {},                          // e.g. { crisis: ["render"] }, { any: [...] }
+ *   });
  *   declare module "../../core/registry.ts" { interface ModuleMap { risk: typeof risk } }
  *   // app/modules.ts:
  *   defineModule("risk", risk, { page: { name: "app-risk", html: appRisk }, marks: "init" })

@@ -7,7 +7,7 @@ import type { OperationOf } from "./paths.ts";
  * operation that sets its menu marks (run by the menus' own cascade step, so the menus are
  * right before the registers draw), and the operation that wires its own input handlers (run
  * once by start-up after the shared ones, with the screen framework). Its steps of the refresh
- * cascade stand in the one ordered table of `core/cascade.ts`; a test resolves every one of them.
+ * cascade and its redraws after a change are declared with its object (`withSteps`).
  */
 export interface ModuleDeclaration {
   readonly name: string;

@@ -4,8 +4,8 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { registerModules } from "../../modules.ts";
 import { setUpCore } from "../../testing/core-fixture.ts";
-import { CASCADE } from "../cascade.ts";
-import { markOperations, mod, operation, wiringOperations } from "../registry.ts";
+import { cascade } from "../cascade.ts";
+import { markOperations, mod, namedOperation, wiringOperations } from "../registry.ts";
 
 /**
  * Every operation named in the page files and the refresh cascade resolves against the modules
@@ -34,9 +34,6 @@ const MODULE_NAMES = new Set([
   "review",
 ]);
 
-/** Steps of a registered module that its own later work adds. */
-const AWAITED = new Set(["init.comm"]);
-
 const TMPL = join(process.cwd(), "app", "tmpl");
 
 function pageTriggers(): string[] {
@@ -64,10 +61,10 @@ function registered(name: string): boolean {
 
 function unresolved(paths: readonly string[]): string[] {
   return paths.filter((path) => {
-    if (operation(path)) return false;
+    if (namedOperation(path)) return false;
     const [module = "", op, ...rest] = path.split(".");
     if (!op || rest.length > 0 || !MODULE_NAMES.has(module)) return true;
-    return registered(module) && !AWAITED.has(path);
+    return registered(module);
   });
 }
 
@@ -78,7 +75,7 @@ describe("operation paths", () => {
     const triggers = pageTriggers();
     expect(triggers.length).toBeGreaterThan(10);
     expect(unresolved(triggers)).toEqual([]);
-    expect(unresolved(CASCADE)).toEqual([]);
+    expect(unresolved(cascade())).toEqual([]);
     expect(unresolved(markOperations())).toEqual([]);
     expect(unresolved(wiringOperations())).toEqual([]);
   });

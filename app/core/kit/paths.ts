@@ -12,3 +12,16 @@ export type OperationOf<M> = {
 export type OperationPath = {
   [K in keyof ModuleMap & string]: `${K}.${OperationOf<ModuleMap[K]>}`;
 }[keyof ModuleMap & string];
+
+/** The operation a path names. */
+export type OperationAt<P extends string> = P extends `${infer K}.${infer O}`
+  ? K extends keyof ModuleMap
+    ? O extends keyof ModuleMap[K]
+      ? ModuleMap[K][O]
+      : never
+    : never
+  : never;
+
+/** The arguments of the operation a path names. */
+export type OperationArgs<P extends string> =
+  OperationAt<P> extends (...args: infer A) => unknown ? A : never;

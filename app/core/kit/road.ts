@@ -1,6 +1,6 @@
 import type { AppChange, Collection, ContentDocument } from "../../../protocol/records.ts";
 import { appState, ctx } from "../context.ts";
-import { mod, run } from "../registry.ts";
+import { mod, runStep } from "../registry.ts";
 import { drawingLazily } from "./list.ts";
 import type { OperationPath } from "./paths.ts";
 
@@ -150,7 +150,7 @@ export function editRoad(road: Road): boolean {
 
 function redraw(road: Road): void {
   drawingLazily(() => {
-    for (const step of road.redraw ?? []) run(step);
+    for (const step of road.redraw ?? []) runStep(step);
   });
 }
 

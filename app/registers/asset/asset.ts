@@ -14,7 +14,7 @@ import {
   groupedItems,
   showDone,
 } from "../../core/kit/index.ts";
-import { mod } from "../../core/registry.ts";
+import { mod, withSteps } from "../../core/registry.ts";
 import type { CategoryGroup } from "../../core/types.ts";
 import "../registers.css";
 
@@ -139,7 +139,9 @@ function remove(asset_id: string): void {
   });
 }
 
-export const asset = { init, render, view, add, edit, save, save_state, delete: remove };
+export const asset = withSteps({ init, render, view, add, edit, save, save_state, delete: remove })(
+  { cascade: { render: 70 } },
+);
 
 declare module "../../core/registry.ts" {
   interface ModuleMap {

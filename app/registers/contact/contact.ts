@@ -1,6 +1,6 @@
 import "./contact.css";
 import { ctx } from "../../core/context.ts";
-import { mod } from "../../core/registry.ts";
+import { mod, withSteps } from "../../core/registry.ts";
 import type { Framework } from "../../platform/screen/index.ts";
 import { search_device_contacts } from "./device-lookup.ts";
 import {
@@ -55,7 +55,7 @@ function bind_events(fw: Framework = ctx().fw): void {
   });
 }
 
-export const contact = {
+export const contact = withSteps({
   init,
   render,
   view,
@@ -77,7 +77,7 @@ export const contact = {
   edit_device,
   edit_default,
   bind_events,
-};
+})({ cascade: { render: 30, render_device_contacts: 31, render_default_contacts: 32 } });
 
 declare module "../../core/registry.ts" {
   interface ModuleMap {

@@ -21,7 +21,7 @@ import {
   readTicks,
   tickDiff,
 } from "../../core/kit/index.ts";
-import { mod } from "../../core/registry.ts";
+import { mod, withSteps } from "../../core/registry.ts";
 import type { CategoryGroup } from "../../core/types.ts";
 import { documentAddress, readDocuments, withoutDocument } from "./documents.ts";
 import "../registers.css";
@@ -303,7 +303,7 @@ function bulk(): void {
   });
 }
 
-export const pack = {
+export const pack = withSteps({
   init,
   render,
   render_pre,
@@ -319,7 +319,7 @@ export const pack = {
   save_state,
   delete: remove,
   bulk,
-};
+})({ cascade: { render: 40, render_pre: 41, render_default_pack: 42 } });
 
 declare module "../../core/registry.ts" {
   interface ModuleMap {

@@ -22,7 +22,7 @@ import {
   showDone,
   tickDiff,
 } from "../../core/kit/index.ts";
-import { mod } from "../../core/registry.ts";
+import { mod, withSteps } from "../../core/registry.ts";
 import type { CategoryGroup } from "../../core/types.ts";
 
 /** The risk register: the quick selection `risk-pre`, the register `risk`, the form `risk-edit`. */
@@ -163,7 +163,7 @@ function remove(risk_id: string): void {
   });
 }
 
-export const risk = {
+export const risk = withSteps({
   init,
   render,
   render_pre,
@@ -173,7 +173,7 @@ export const risk = {
   save,
   delete: remove,
   consequence_color,
-};
+})({ cascade: { render: 20, render_pre: 21 } });
 
 declare module "../../core/registry.ts" {
   interface ModuleMap {
