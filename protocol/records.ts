@@ -87,7 +87,12 @@ export const EXTERNAL_CATEGORIES = [
 export const CONTACT_GROUPS = ["team", "internal", "external"] as const;
 export type ContactGroup = (typeof CONTACT_GROUPS)[number];
 
-/** The profile fields the profile form edits (and a "user_app" change of the profile carries). */
+/**
+ * The profile fields, in their order on the wire: the registration and the profile form carry
+ * them, a "user_app" change of the profile carries them, the service stores each in a column
+ * of its own (the name without `user_`, added by a migration of each store) and sends them in
+ * the user block of every reply.
+ */
 export const PROFILE_FIELDS = [
   "user_firstname",
   "user_lastname",
@@ -97,6 +102,14 @@ export const PROFILE_FIELDS = [
   "user_postcode",
 ] as const;
 export type ProfileField = (typeof PROFILE_FIELDS)[number];
+
+/** The profile fields a registration must fill in. */
+export const REQUIRED_PROFILE_FIELDS = [
+  "user_firstname",
+  "user_lastname",
+  "user_companyname",
+  "user_postcode",
+] as const satisfies readonly ProfileField[];
 
 /** Every user field a device may change: the profile and the Go Pack location. */
 export const USER_APP_FIELDS = [...PROFILE_FIELDS, "user_gopack", "user_position"] as const;
@@ -211,22 +224,18 @@ export type DrillRecord = {
   drill_review: string;
 };
 
+/** The user block of the content document (a block from the service may lack a member). */
 export type UserRecord = {
   user_id?: string;
-  user_firstname?: string;
-  user_lastname?: string;
-  user_companyname?: string;
-  user_tradingname?: string;
-  user_abn?: string;
-  user_postcode?: string;
-  user_emailaddress?: string;
-  user_password_enc?: string;
-  user_lastlogin?: string;
-  device?: string;
-  user_gopack?: string;
-  /** Where the business is, "latitude,longitude" in degrees ("" until set): official warnings. */
-  user_position?: string;
-};
+} & Partial<Record<ProfileField, string>> & {
+    user_emailaddress?: string;
+    user_password_enc?: string;
+    user_lastlogin?: string;
+    device?: string;
+    user_gopack?: string;
+    /** Where the business is, "latitude,longitude" in degrees ("" until set): official warnings. */
+    user_position?: string;
+  };
 
 /** The fields of each collection's records, in the order the app writes them. */
 export const RECORD_FIELDS = Object.fromEntries(

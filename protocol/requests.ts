@@ -9,7 +9,7 @@ import {
   type OTHER_CHANGE_TYPES,
   type TableName,
 } from "./collections.ts";
-import type { AppChangeType, Same } from "./records.ts";
+import { type AppChangeType, PROFILE_FIELDS, type Same } from "./records.ts";
 
 export type MethodName = "login" | "register" | "verify" | "reset" | "sync";
 
@@ -35,12 +35,7 @@ export const PLAN_PATH = "/plan";
 export const REQUEST_FIELDS = {
   login: ["user_emailaddress", "user_password", "encrypted", "local_datetime", "device"],
   register: [
-    "user_firstname",
-    "user_lastname",
-    "user_companyname",
-    "user_tradingname",
-    "user_abn",
-    "user_postcode",
+    ...PROFILE_FIELDS,
     "user_emailaddress",
     "user_password",
     "encrypted",

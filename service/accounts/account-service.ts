@@ -1,3 +1,4 @@
+import { REQUIRED_PROFILE_FIELDS } from "../../protocol/records.ts";
 import type { Clock } from "../clock.ts";
 import type { Mailer } from "../mail/mailer.ts";
 import { recoveryMessage } from "../mail/recovery-message.ts";
@@ -55,13 +56,6 @@ export interface AccountServiceDeps {
   recoveryCodes: RecoveryCodes;
   settings: AccountSettings;
 }
-
-const REQUIRED_PROFILE = [
-  "user_firstname",
-  "user_lastname",
-  "user_companyname",
-  "user_postcode",
-] as const;
 
 function filled(value: string): boolean {
   return value.trim() !== "";
@@ -155,7 +149,7 @@ export class AccountService {
   ): Promise<SignedIn | Refused<"3" | "-1"> | Limited> {
     const { accounts, hasher, limits } = this.deps;
     const email = normaliseEmail(input.email);
-    const complete = REQUIRED_PROFILE.every((field) => filled(input.profile[field]));
+    const complete = REQUIRED_PROFILE_FIELDS.every((field) => filled(input.profile[field]));
     if (!complete || !isEmailAddress(email) || input.password === "") return { code: "-1" };
     // Every well-formed registration counts: each costs a hash.
     const retryAfter = await limits.take("register", input.address);

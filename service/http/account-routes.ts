@@ -1,10 +1,20 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
+import {
+  PROFILE_FIELDS,
+  type ProfileField,
+  REQUIRED_PROFILE_FIELDS,
+} from "../../protocol/records.ts";
 import type { Limited, Refused, SignedIn } from "../accounts/account-service.ts";
 import { sendSignedIn } from "./content-reply.ts";
 import { sendCode, sendFailure, sendLimited } from "./envelope.ts";
 import { readFields } from "./form-fields.ts";
 import { METHOD_CONSTRAINT } from "./method-constraint.ts";
 import type { Services } from "./services.ts";
+
+/** The profile fields a registration may leave out. */
+const OPTIONAL_PROFILE_FIELDS = PROFILE_FIELDS.filter(
+  (field) => !(REQUIRED_PROFILE_FIELDS as readonly string[]).includes(field),
+);
 
 const DEVICE = ["local_datetime", "device"] as const;
 
@@ -43,28 +53,16 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
   app.post("/glw", options("register"), async (request, reply) => {
     const f = readFields(
       request.body,
-      [
-        "user_firstname",
-        "user_lastname",
-        "user_companyname",
-        "user_postcode",
-        "user_emailaddress",
-        "user_password",
-        "encrypted",
-      ],
-      ["user_tradingname", "user_abn", ...DEVICE],
+      [...REQUIRED_PROFILE_FIELDS, "user_emailaddress", "user_password", "encrypted"],
+      [...OPTIONAL_PROFILE_FIELDS, ...DEVICE],
     );
     if (!f) return sendFailure(reply);
     if (f.get("encrypted") !== "false") return sendFailure(reply);
     const outcome = await accounts.register({
-      profile: {
-        user_firstname: f.get("user_firstname"),
-        user_lastname: f.get("user_lastname"),
-        user_companyname: f.get("user_companyname"),
-        user_tradingname: f.get("user_tradingname"),
-        user_abn: f.get("user_abn"),
-        user_postcode: f.get("user_postcode"),
-      },
+      profile: Object.fromEntries(PROFILE_FIELDS.map((field) => [field, f.get(field)])) as Record<
+        ProfileField,
+        string
+      >,
       email: f.get("user_emailaddress"),
       password: f.get("user_password"),
       localDatetime: f.get("local_datetime"),

@@ -1,46 +1,50 @@
+import { USER_APP_FIELDS, type UserAppField } from "../../protocol/records.ts";
 import type { Account, CrisisImage, Profile } from "./store.ts";
 
-/** Rows as both databases give them back (ids are numbers from SQLite, texts from PostgreSQL). */
+/** The column of a profile field in the accounts table: its name without `user_`. */
+type ColumnOf<F extends string> = F extends `user_${infer C}` ? C : never;
+export type ProfileColumn = ColumnOf<UserAppField>;
 
-export interface AccountRow {
+export function profileColumn<F extends UserAppField>(field: F): ColumnOf<F> {
+  return field.slice("user_".length) as ColumnOf<F>;
+}
+
+/** The profile's columns in field order (the same in both databases). */
+export const PROFILE_COLUMN_LIST: readonly ProfileColumn[] = USER_APP_FIELDS.map(profileColumn);
+
+/** The column of each profile field. */
+export const PROFILE_COLUMNS = Object.fromEntries(
+  USER_APP_FIELDS.map((field) => [field, profileColumn(field)]),
+) as { readonly [F in UserAppField]: ColumnOf<F> };
+
+/** Rows as both databases give them back (ids are numbers from SQLite, texts from PostgreSQL). */
+export type AccountRow = {
   user_id: number | string;
   email: string;
   password_hash: string;
-  firstname: string;
-  lastname: string;
-  companyname: string;
-  tradingname: string;
-  abn: string;
-  postcode: string;
-  gopack: string;
-  position: string;
   last_login: string;
   device: string;
+} & Record<ProfileColumn, string>;
+
+/** Every column of an account that a read gives back, as SQL text. */
+export const ACCOUNT_COLUMNS = [
+  "user_id",
+  "email",
+  "password_hash",
+  ...PROFILE_COLUMN_LIST,
+  "last_login",
+  "device",
+].join(", ");
+
+/** The profile's values in the order of `PROFILE_COLUMN_LIST`. */
+export function profileValues(profile: Profile): string[] {
+  return USER_APP_FIELDS.map((field) => profile[field]);
 }
 
-/** The column of each profile field in the accounts table (the same in both databases). */
-export const PROFILE_COLUMNS = {
-  user_firstname: "firstname",
-  user_lastname: "lastname",
-  user_companyname: "companyname",
-  user_tradingname: "tradingname",
-  user_abn: "abn",
-  user_postcode: "postcode",
-  user_gopack: "gopack",
-  user_position: "position",
-} as const satisfies Record<keyof Profile, keyof AccountRow>;
-
 export function toAccount(row: AccountRow): Account {
-  const profile: Profile = {
-    user_firstname: row.firstname,
-    user_lastname: row.lastname,
-    user_companyname: row.companyname,
-    user_tradingname: row.tradingname,
-    user_abn: row.abn,
-    user_postcode: row.postcode,
-    user_gopack: row.gopack,
-    user_position: row.position,
-  };
+  const profile = Object.fromEntries(
+    USER_APP_FIELDS.map((field) => [field, row[profileColumn(field)]]),
+  ) as Profile;
   return {
     userId: String(row.user_id),
     email: row.email,

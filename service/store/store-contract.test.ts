@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { toLatin1Json } from "../../protocol/codec.ts";
+import { USER_APP_FIELDS } from "../../protocol/records.ts";
 import { planSync } from "../sync/apply-queue.ts";
 import {
   crisis,
@@ -20,6 +21,7 @@ import {
   type DocumentSnapshot,
   type LoginRecord,
   type NewAccount,
+  type Profile,
   RETIRED_KEPT,
   type Store,
 } from "./store.ts";
@@ -108,6 +110,24 @@ describe.each([sqliteBackend(), lockedSqliteBackend(), postgresBackend()])(
         });
         expect(await store.accounts.findByEmail("nobody@example.com")).toBeUndefined();
         expect(await store.accounts.liveCredentials("nobody@example.com")).toBeUndefined();
+      });
+
+      it("keeps every profile field in its own place, on creation and after a change", async () => {
+        // A distinct value in each field, so two fields swapped or one left out shows.
+        const distinct = (tag: string) =>
+          Object.fromEntries(USER_APP_FIELDS.map((field) => [field, `${tag} ${field}`])) as Profile;
+        const created = await store.accounts.create(
+          { ...NEW_ACCOUNT, email: "kim@example.com", profile: distinct("new") },
+          login(1),
+        );
+        expect(created?.profile).toEqual(distinct("new"));
+        expect((await other.accounts.findByEmail("kim@example.com"))?.profile).toEqual(
+          distinct("new"),
+        );
+        await sync(store, [
+          { type: "user_app", method: "update", key: userId, data: distinct("changed") },
+        ]);
+        expect((await other.documents.load(userId)).account.profile).toEqual(distinct("changed"));
       });
 
       it("keeps the newest credentials of the logins, and a reset keeps only its own", async () => {

@@ -1,5 +1,5 @@
 import { COLLECTION_TABLE, type CollectionTable } from "../../protocol/collections.ts";
-import type { UserRecord } from "../../protocol/records.ts";
+import { PROFILE_FIELDS, type ProfileField, type UserRecord } from "../../protocol/records.ts";
 import type { Account, CollectionName, JsonObject } from "../store/store.ts";
 import { RESERVED_NAMES } from "./change-record.ts";
 import type { WorkingDocument } from "./working-document.ts";
@@ -65,14 +65,10 @@ export function contentShape(
 /** Every member of the user block: a field left out fails to compile. */
 function userBlock(account: Account, credential: string): Required<UserRecord> {
   const p = account.profile;
+  const profile = Object.fromEntries(PROFILE_FIELDS.map((field) => [field, p[field]]));
   return {
     user_id: account.userId,
-    user_firstname: p.user_firstname,
-    user_lastname: p.user_lastname,
-    user_companyname: p.user_companyname,
-    user_tradingname: p.user_tradingname,
-    user_abn: p.user_abn,
-    user_postcode: p.user_postcode,
+    ...(profile as Record<ProfileField, string>),
     user_emailaddress: account.email,
     user_password_enc: credential,
     user_lastlogin: account.lastLogin,

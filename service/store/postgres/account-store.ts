@@ -1,5 +1,11 @@
 import type pg from "pg";
-import { type AccountRow, toAccount } from "../rows.ts";
+import {
+  ACCOUNT_COLUMNS,
+  type AccountRow,
+  PROFILE_COLUMN_LIST,
+  profileValues,
+  toAccount,
+} from "../rows.ts";
 import type {
   Account,
   AccountStore,
@@ -17,14 +23,20 @@ interface CodeRow {
   attempts: number;
 }
 
-const ACCOUNT_COLUMNS = `user_id, email, password_hash, firstname, lastname, companyname,
-  tradingname, abn, postcode, gopack, position, last_login, device`;
+/** The columns a new account's row is given, in the order of its values. */
+const NEW_ACCOUNT_COLUMNS = [
+  "email",
+  "password_hash",
+  ...PROFILE_COLUMN_LIST,
+  "last_login",
+  "device",
+  "created_at",
+];
 
 const insertAccount = statement<AccountRow>(
   "glw-insert-account",
-  `INSERT INTO accounts (email, password_hash, firstname, lastname, companyname, tradingname,
-     abn, postcode, gopack, position, last_login, device, created_at)
-   VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)
+  `INSERT INTO accounts (${NEW_ACCOUNT_COLUMNS.join(", ")})
+   VALUES (${NEW_ACCOUNT_COLUMNS.map((_, i) => `$${i + 1}`).join(", ")})
    ON CONFLICT (email) DO NOTHING
    RETURNING ${ACCOUNT_COLUMNS}`,
 );
@@ -122,18 +134,10 @@ export function createAccountStore(pool: pg.Pool): AccountStore {
   return {
     create: (account: NewAccount, record) =>
       inTransaction(pool, async (client) => {
-        const p = account.profile;
         const [row] = await insertAccount(client, [
           account.email,
           account.passwordHash,
-          p.user_firstname,
-          p.user_lastname,
-          p.user_companyname,
-          p.user_tradingname,
-          p.user_abn,
-          p.user_postcode,
-          p.user_gopack,
-          p.user_position,
+          ...profileValues(account.profile),
           account.lastLogin,
           account.device,
           record.at,

@@ -2,7 +2,7 @@ import type pg from "pg";
 import { DocumentCache, type HeldDocument } from "../document-cache.ts";
 import { parseObject } from "../json-column.ts";
 import { heldSlot, rowSlot, storedJson } from "../record-text.ts";
-import { type AccountRow, PROFILE_COLUMNS, toAccount } from "../rows.ts";
+import { ACCOUNT_COLUMNS, type AccountRow, PROFILE_COLUMNS, toAccount } from "../rows.ts";
 import type { CompletionSlot, DocumentSnapshot, DocumentStore, SyncWrite } from "../store.ts";
 import { writePlans } from "./plan-history.ts";
 import { inTransaction, int, type Queryable, statement } from "./queries.ts";
@@ -20,15 +20,11 @@ type LockedRow = AccountRow & { doc_version: string };
 // until the first commits, whichever instance runs it.
 const lockAccount = statement<LockedRow>(
   "glw-lock-account",
-  `SELECT user_id, email, password_hash, firstname, lastname, companyname, tradingname, abn,
-     postcode, gopack, position, last_login, device, doc_version
-   FROM accounts WHERE user_id = $1 FOR UPDATE`,
+  `SELECT ${ACCOUNT_COLUMNS}, doc_version FROM accounts WHERE user_id = $1 FOR UPDATE`,
 );
 const readAccount = statement<LockedRow>(
   "glw-read-account",
-  `SELECT user_id, email, password_hash, firstname, lastname, companyname, tradingname, abn,
-     postcode, gopack, position, last_login, device, doc_version
-   FROM accounts WHERE user_id = $1`,
+  `SELECT ${ACCOUNT_COLUMNS}, doc_version FROM accounts WHERE user_id = $1`,
 );
 const records = statement<{
   collection: string;

@@ -1,5 +1,5 @@
 import type Database from "better-sqlite3";
-import { type AccountRow, toAccount } from "../rows.ts";
+import { type AccountRow, PROFILE_COLUMN_LIST, profileValues, toAccount } from "../rows.ts";
 import type {
   Account,
   AccountStore,
@@ -20,10 +20,10 @@ export const SELECT_ACCOUNT = "SELECT * FROM accounts WHERE user_id = ?";
 
 export function createAccountStore(db: Database.Database): AccountStore {
   const insertAccount = db.prepare(`
-    INSERT INTO accounts (email, password_hash, firstname, lastname, companyname, tradingname,
-      abn, postcode, gopack, position, last_login, device, created_at)
-    VALUES (@email, @passwordHash, @firstname, @lastname, @companyname, @tradingname,
-      @abn, @postcode, @gopack, @position, @lastLogin, @device, @at)
+    INSERT INTO accounts (email, password_hash, ${PROFILE_COLUMN_LIST.join(", ")}, last_login,
+      device, created_at)
+    VALUES (@email, @passwordHash, ${PROFILE_COLUMN_LIST.map((c) => `@${c}`).join(", ")},
+      @lastLogin, @device, @at)
     ON CONFLICT (email) DO NOTHING`);
   const byEmail = db.prepare<[string], AccountRow>("SELECT * FROM accounts WHERE email = ?");
   const byId = db.prepare<[string], AccountRow>(SELECT_ACCOUNT);
@@ -87,18 +87,12 @@ export function createAccountStore(db: Database.Database): AccountStore {
   }
 
   const create = db.transaction((account: NewAccount, record: LoginRecord) => {
-    const p = account.profile;
+    const columns = PROFILE_COLUMN_LIST;
+    const values = profileValues(account.profile);
     const result = insertAccount.run({
       email: account.email,
       passwordHash: account.passwordHash,
-      firstname: p.user_firstname,
-      lastname: p.user_lastname,
-      companyname: p.user_companyname,
-      tradingname: p.user_tradingname,
-      abn: p.user_abn,
-      postcode: p.user_postcode,
-      gopack: p.user_gopack,
-      position: p.user_position,
+      ...Object.fromEntries(columns.map((column, i) => [column, values[i]])),
       lastLogin: account.lastLogin,
       device: account.device,
       at: record.at,
