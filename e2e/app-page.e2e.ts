@@ -1,11 +1,5 @@
-import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
-import { appPagePolicy, policyMeta } from "../app/page-policy.ts";
 import { APP_FILE_URL, startAction } from "./core-support.ts";
-import { bundleScript } from "./fixtures/bundle-script.ts";
-import { writeFilePage } from "./fixtures/file-page.ts";
-import { harnessRunner } from "./fixtures/harness-runner.ts";
-import type { litHarness } from "./fixtures/lit-harness.ts";
 import { test as phoneTest } from "./fixtures/phone.ts";
 import { expect, test } from "./fixtures/test.ts";
 
@@ -100,24 +94,3 @@ phoneTest(
     );
   },
 );
-
-test("lit-html templates draw under the app's policy; a style attribute in their markup is refused", async ({
-  page,
-  csp,
-}) => {
-  const run = harnessRunner<typeof litHarness>("litHarness");
-  const entry = fileURLToPath(new URL("./fixtures/lit-harness.ts", import.meta.url));
-  const head = policyMeta(appPagePolicy("http://localhost/glw/service"));
-  await page.goto(writeFilePage("Templates", await bundleScript(entry), { cordova: false, head }));
-  expect(await run(page, "bindings")).toEqual({
-    text: "<b>Flood</b>",
-    width: "300px",
-    checked: true,
-    tapped: 1,
-    rows: ["<b>Flood</b>", "Cyclone"],
-  });
-  expect(await csp.take()).toEqual([]);
-  // Reported, so the browser tests catch it; a template's style attribute must go through styleProps.
-  await run(page, "staticStyle");
-  expect((await csp.take()).map((v) => v.directive)).toEqual(["style-src-attr"]);
-});

@@ -1,5 +1,6 @@
 import { type AppChangeOf, PROFILE_FIELDS } from "../../protocol/records.ts";
 import { ctx } from "../core/context.ts";
+import { text } from "../core/kit/text.ts";
 import { mod } from "../core/registry.ts";
 import type { UserRecord } from "../core/types.ts";
 import { collectForm, userRecord } from "./service-call.ts";
@@ -11,10 +12,6 @@ import { collectForm, userRecord } from "./service-call.ts";
 
 /** The profile form also holds the user id, hidden. */
 const PROFILE_FORM_FIELDS = ["user_id", ...PROFILE_FIELDS] as const;
-
-function text(value: unknown): string {
-  return typeof value === "string" || typeof value === "number" ? String(value) : "";
-}
 
 function setText(id: string, value: string): void {
   const el = ctx().fw.doc.getElementById(id);

@@ -25,4 +25,4 @@ export interface CategoryGroup<R extends object = DocRecord> {
   data: R[];
 }
 
-export type ChangeMethod = "insert" | "update" | "delete";
+export type { ChangeMethod } from "../../protocol/requests.ts";

@@ -1,5 +1,6 @@
 import "./comm.css";
 import { appState, ctx } from "../core/context.ts";
+import { text } from "../core/kit/text.ts";
 import { mod, withSteps } from "../core/registry.ts";
 import type { ContentDocument } from "../core/types.ts";
 import { drawIcons } from "../platform/icons.ts";
@@ -26,10 +27,6 @@ export interface CommValues {
   trading_name: string;
   description: string;
   date: string;
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" || typeof value === "number" ? String(value) : "";
 }
 
 export function commValues(doc: ContentDocument, now: string): CommValues {

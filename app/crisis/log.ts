@@ -7,6 +7,7 @@ import {
 } from "../../protocol/records.ts";
 import { ctx } from "../core/context.ts";
 import { bindForm, deletedText, drawList, editRoad, type ListItem } from "../core/kit/index.ts";
+import { text } from "../core/kit/text.ts";
 import { mod, withSteps } from "../core/registry.ts";
 import { activeSession } from "./session.ts";
 
@@ -33,10 +34,6 @@ function held() {
 
 function activeCrisis() {
   return activeSession();
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" || typeof value === "number" ? String(value) : "";
 }
 
 /** "09:05" for a Unix time, in the phone's own time zone; "" for none. */

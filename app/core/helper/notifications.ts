@@ -1,5 +1,5 @@
 import type { IconName } from "../../platform/icons.ts";
-import type { BoxHandle, ConfirmButton } from "../../platform/screen/index.ts";
+import type { BoxHandle, ConfirmBox } from "../../platform/screen/index.ts";
 import { ctx } from "../context.ts";
 
 /**
@@ -35,19 +35,8 @@ export function show_success(title: string, text = ""): BoxHandle {
   return ctx().fw.notify.success({ title, text, icon: "tick", seconds: 2 });
 }
 
-export interface ConfirmOptions {
-  title: string;
-  text: string | Node;
-  icon: IconName;
-  accept: ConfirmButton;
-  cancel: ConfirmButton;
-  /** A box the user fills in (the photo description): what waits in `when_free` waits for it. */
-  holds?: boolean;
-  /** The button focused as the box opens: "cancel" where "yes" cannot be undone. */
-  focus?: "accept" | "cancel";
-  /** "nothing" where Escape must not pick the cancel button (it would discard a photo). */
-  escape?: "cancel" | "nothing";
-}
+/** A confirmation box as the screen framework shows it. */
+export type ConfirmOptions = ConfirmBox;
 
 export function show_confirm(options: ConfirmOptions): BoxHandle {
   return ctx().fw.notify.confirm(options);

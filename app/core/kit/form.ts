@@ -1,4 +1,5 @@
 import { el } from "./dom.ts";
+import { text } from "./text.ts";
 
 /**
  * The form binder: fills a form from a record and reads it back in the record's field order.
@@ -78,10 +79,6 @@ export function dropStoredOptions(select: HTMLSelectElement | null): void {
 /** Whether the stored value's own option is the one chosen. */
 export function storedOptionChosen(select: HTMLSelectElement | null): boolean {
   return select?.options[select.selectedIndex]?.hasAttribute(STORED) === true;
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" || typeof value === "number" ? String(value) : "";
 }
 
 export function bindForm<R extends Record<string, unknown>>(spec: FormSpec<R>): FormBinder<R> {

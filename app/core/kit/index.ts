@@ -57,7 +57,7 @@
  *     // or { type, remove: held, key } / { type, patch: record, key, data: { pack_state } }
  *     redraw: ["risk.render", "risk.render_pre"],           // typed OperationPath
  *     go: "back",                                           // | "back-later" (300 ms) | "stay"
- *     then: () => mod("pack").view(id, false) });           // after going back
+ *     after: () => mod("pack").view(id, false) });           // after going back
  *   Records and change data are copied; "insert"/"update" follows the collection.
  *
  * DRAW A QUICK SET-UP LIST: `quickSetupItems({ held: groups, suggestions, row: (r) => ({ key,

@@ -164,7 +164,7 @@ function drawItem(item: ListItem): HTMLLIElement {
 }
 
 /** What a drawn row shows: a row drawn again with the same text is kept as it is. */
-const drawnAs = new WeakMap<Element, { key: string; signature: string }>();
+const drawnAs = appState(() => new WeakMap<Element, { key: string; signature: string }>());
 
 /** What a row is matched by on a redraw: a row's record id, a heading's text; a note none. */
 function keyOf(item: ListItem): string | null {
@@ -286,6 +286,7 @@ export function drawList(list: Element | null, items: Iterable<ListItem>): void 
   // What each item shows is worked out only for an item with a row drawn for its key: a long
   // list's thousand items draw a few dozen rows, and a redraw keeps what it can of those.
   const signatures: (string | null | undefined)[] = new Array(all.length);
+  const shows = drawnAs();
   const kept = keptRows(list);
   const rows: (HTMLElement | undefined)[] = [];
   all.forEach((item, index) => {
@@ -295,7 +296,7 @@ export function drawList(list: Element | null, items: Iterable<ListItem>): void 
     if (drawn) {
       const signature = signatureOf(item);
       signatures[index] = signature;
-      const at = drawn.findIndex((row) => drawnAs.get(row)?.signature === signature);
+      const at = drawn.findIndex((row) => shows.get(row)?.signature === signature);
       if (at >= 0) [found] = drawn.splice(at, 1);
     }
     if (found) refresh(found);
@@ -306,7 +307,7 @@ export function drawList(list: Element | null, items: Iterable<ListItem>): void 
     const row = drawItem(item);
     const key = keyOf(item);
     const signature = signatures[index] === undefined ? signatureOf(item) : signatures[index];
-    if (key !== null && typeof signature === "string") drawnAs.set(row, { key, signature });
+    if (key !== null && typeof signature === "string") shows.set(row, { key, signature });
     return row;
   };
   if (all.length > WINDOW_FROM) {
@@ -323,8 +324,9 @@ export function drawList(list: Element | null, items: Iterable<ListItem>): void 
 /** The rows drawn last time (all those kept by a windowed list), by the key of their item. */
 function keptRows(list: Element): Map<string, HTMLElement[]> {
   const kept = new Map<string, HTMLElement[]>();
+  const shows = drawnAs();
   const keep = (row: Element | undefined) => {
-    const key = row && drawnAs.get(row)?.key;
+    const key = row && shows.get(row)?.key;
     if (key === undefined) return;
     const same = kept.get(key);
     if (same) same.push(row as HTMLElement);

@@ -69,7 +69,7 @@ export interface Road {
   /** "back" at once; "back-later": 300 ms later, if `from` is still shown; "stay" (default). */
   go?: "back" | "back-later" | "stay";
   /** Runs after going back (with "back-later", when it happened), e.g. to refill a view screen. */
-  then?: () => void;
+  after?: () => void;
   /**
    * Offers to take the road's removals back for a few seconds (a trash control's delete): the
    * bar says `text`, and "Undo" puts every removed record back whole, in the collection of the
@@ -135,14 +135,14 @@ export function editRoad(road: Road): boolean {
   }
   if (road.go === "back") {
     fw.back();
-    road.then?.();
+    road.after?.();
   } else if (road.go === "back-later") {
     pending().add(road.from);
     setTimeout(() => {
       pending().delete(road.from);
       if (fw.nav.current !== road.from) return;
       fw.back();
-      road.then?.();
+      road.after?.();
     }, BACK_DELAY_MS);
   }
   return true;

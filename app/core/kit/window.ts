@@ -1,3 +1,4 @@
+import { appState } from "../context.ts";
 import { emptyRow, matchRows, searchItself } from "../helper/search.ts";
 import type { ListItem } from "./list.ts";
 import { place } from "./place.ts";
@@ -48,9 +49,9 @@ interface Window {
   frame: number;
 }
 
-const windows = new WeakMap<Element, Window>();
+const windows = appState(() => new WeakMap<Element, Window>());
 /** Each drawn row's height as last measured in the page. */
-const heights = new WeakMap<Element, number>();
+const heights = appState(() => new WeakMap<Element, number>());
 
 function spacer(list: HTMLElement): HTMLElement {
   const node = list.ownerDocument.createElement("li");
@@ -63,7 +64,7 @@ function spacer(list: HTMLElement): HTMLElement {
 export function windowOf(
   list: Element,
 ): { items: readonly ListItem[]; rows: readonly (HTMLElement | undefined)[] } | undefined {
-  return windows.get(list);
+  return windows().get(list);
 }
 
 /**
@@ -77,7 +78,7 @@ export function showWindow(
   rows: (HTMLElement | undefined)[],
   draw: (index: number) => HTMLElement,
 ): void {
-  let state = windows.get(list);
+  let state = windows().get(list);
   if (!state) {
     state = {
       list,
@@ -94,7 +95,7 @@ export function showWindow(
       counts: [0, 0],
       frame: 0,
     };
-    windows.set(list, state);
+    windows().set(list, state);
     list.setAttribute("data-windowed", "");
     const own = state;
     searchItself(list, (needle) => search(own, needle));
@@ -111,9 +112,9 @@ export function showWindow(
 
 /** Back to a list drawn in full: the window's spacers go with the next placing of its rows. */
 export function leaveWindow(list: Element): void {
-  const state = windows.get(list);
+  const state = windows().get(list);
   if (!state) return;
-  windows.delete(list);
+  windows().delete(list);
   if (state.frame) cancelAnimationFrame(state.frame);
   list.removeAttribute("data-windowed");
   searchItself(list, null);
@@ -122,7 +123,7 @@ export function leaveWindow(list: Element): void {
 /** A screen shown: its windowed lists are measured again in the next frame. */
 export function followWindows(screen: ParentNode): void {
   for (const list of screen.querySelectorAll("[data-windowed]")) {
-    const state = windows.get(list);
+    const state = windows().get(list);
     if (state) later(state);
   }
 }
@@ -134,7 +135,7 @@ function follow(list: HTMLElement): void {
   if (followed.has(list)) return;
   followed.add(list);
   const moved = () => {
-    const state = windows.get(list);
+    const state = windows().get(list);
     if (state) later(state);
   };
   scrollerOf(list)?.addEventListener("scroll", moved, { passive: true });
@@ -149,7 +150,7 @@ function later(state: Window): void {
   if (state.frame) return;
   state.frame = requestAnimationFrame(() => {
     state.frame = 0;
-    if (windows.get(state.list) !== state) return;
+    if (windows().get(state.list) !== state) return;
     const view = viewOf(state.list);
     if (!view) return;
     measure(state);
@@ -177,26 +178,27 @@ function kind(item: ListItem | undefined): 0 | 1 {
 }
 
 function measure(state: Window): void {
+  const measured = heights();
   for (const index of state.placed) {
     const row = state.rows[index];
     if (!row?.isConnected) continue;
     const height = row.getBoundingClientRect().height;
     if (height === 0) continue;
     const of = kind(state.items[index]);
-    const before = heights.get(row);
+    const before = measured.get(row);
     if (before !== undefined) {
       state.sums[of] -= before;
       state.counts[of] -= 1;
     }
-    heights.set(row, height);
+    measured.set(row, height);
     state.sums[of] += height;
     state.counts[of] += 1;
   }
 }
 
-function heightOf(state: Window, index: number): number {
+function heightOf(state: Window, index: number, measured: WeakMap<Element, number>): number {
   const row = state.rows[index];
-  const known = row && heights.get(row);
+  const known = row && measured.get(row);
   if (known !== undefined) return known;
   const of = kind(state.items[index]);
   const count = state.counts[of];
@@ -206,13 +208,14 @@ function heightOf(state: Window, index: number): number {
 /** Puts the rows of the window in the page between its spacers. */
 function lay(state: Window): void {
   const { shown, view } = state;
+  const measured = heights();
   const low = view.top - view.height * MARGIN;
   const high = view.top + view.height * (1 + MARGIN);
   let start = -1;
   let end = shown.length;
   let y = 0;
   for (let at = 0; at < shown.length; at += 1) {
-    const height = heightOf(state, shown[at] as number);
+    const height = heightOf(state, shown[at] as number, measured);
     if (start < 0 && y + height > low) start = at;
     else if (start >= 0 && y >= high) {
       end = at;
@@ -226,9 +229,10 @@ function lay(state: Window): void {
     start = Math.max(0, end - LEAST);
   }
   let above = 0;
-  for (let at = 0; at < start; at += 1) above += heightOf(state, shown[at] as number);
+  for (let at = 0; at < start; at += 1) above += heightOf(state, shown[at] as number, measured);
   let below = 0;
-  for (let at = end; at < shown.length; at += 1) below += heightOf(state, shown[at] as number);
+  for (let at = end; at < shown.length; at += 1)
+    below += heightOf(state, shown[at] as number, measured);
   tall(state.before, above);
   tall(state.after, below);
   const size = String(shown.length);

@@ -17,6 +17,7 @@ import {
 import { mod, withSteps } from "../../core/registry.ts";
 import type { CategoryGroup } from "../../core/types.ts";
 import "../registers.css";
+import { text } from "../../core/kit/text.ts";
 
 /** The critical assets: the register `asset`, one asset on `asset-view`, the form `asset-edit`. */
 
@@ -31,9 +32,6 @@ const form = bindForm<AssetRecord>({
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) =>
   document.getElementById(id) as T | null;
-
-const text = (value: unknown) =>
-  typeof value === "string" || typeof value === "number" ? String(value) : "";
 
 /** Only "false" is not in place; a missing or other state reads as "true". */
 const inPlace = (asset: { asset_state?: unknown }) => asset.asset_state !== "false";
@@ -107,8 +105,7 @@ function save(): void {
     edits: [{ type: "asset", put: held, key: asset.asset_id, record: asset }],
     redraw: ["asset.render"],
     go: "back",
-    // biome-ignore lint/suspicious/noThenProperty: the edit road\'s step after going back.
-    then: () => view(asset.asset_id, false),
+    after: () => view(asset.asset_id, false),
   });
 }
 
@@ -122,8 +119,7 @@ function save_state(): void {
     edits: [{ type: "asset", patch: asset, key: asset_id, data: { asset_id, asset_state } }],
     redraw: ["asset.render"],
     go: "back",
-    // biome-ignore lint/suspicious/noThenProperty: the edit road\'s step after going back.
-    then: () => view(asset_id, false),
+    after: () => view(asset_id, false),
   });
 }
 

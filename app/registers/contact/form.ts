@@ -162,8 +162,7 @@ export function save(): void {
     edits,
     go: "back",
     // The card underneath shows the saved contact, in its group, when it is next on top.
-    // biome-ignore lint/suspicious/noThenProperty: the edit road's step after going back.
-    then: () => view(id, group, false),
+    after: () => view(id, group, false),
   });
   if (walked) redrawGroups(touched);
 }

@@ -5,7 +5,10 @@ import {
   EXTERNAL_CATEGORIES,
   RECORD_FIELDS,
 } from "../../../protocol/records.ts";
+import { text } from "../../core/kit/text.ts";
 import type { Collection, ContentDocument, DocRecord } from "../../core/types.ts";
+
+export { text };
 
 /** The three contact groups and what a save clears. */
 
@@ -26,10 +29,6 @@ export const OTHER_GROUPS: Readonly<Record<Group, readonly [Group, Group]>> = {
 export const DEFAULT_CATEGORY: (typeof EXTERNAL_CATEGORIES)[number] = "Access Points";
 
 /** A field as text: numbers from the service become their digits, anything absent "". */
-export function text(value: unknown): string {
-  return typeof value === "string" || typeof value === "number" ? String(value) : "";
-}
-
 /** The group's collection (the document check at load gives every group with its `tmp`). */
 export function groupOf(doc: ContentDocument, group: Group): Collection {
   return doc.contact[group];

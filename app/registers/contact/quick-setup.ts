@@ -170,8 +170,7 @@ function bulk(
     from: screen,
     edits,
     go: "back-later",
-    // biome-ignore lint/suspicious/noThenProperty: the edit road's step after going back.
-    then: () => {
+    after: () => {
       const field = input(search);
       if (field) field.value = "";
       results(search)?.replaceChildren();

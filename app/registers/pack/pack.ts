@@ -25,6 +25,7 @@ import { mod, withSteps } from "../../core/registry.ts";
 import type { CategoryGroup } from "../../core/types.ts";
 import { documentAddress, readDocuments, withoutDocument } from "./documents.ts";
 import "../registers.css";
+import { text } from "../../core/kit/text.ts";
 
 /**
  * The Go Pack: the register `pack`, the quick choice `pack-pre`, one item on `pack-view`, the
@@ -60,9 +61,6 @@ function groupsOf(collection: object): Iterable<CategoryGroup<PackRecord>> {
   );
   return ordered.values() as Iterable<CategoryGroup<PackRecord>>;
 }
-
-const text = (value: unknown) =>
-  typeof value === "string" || typeof value === "number" ? String(value) : "";
 
 /** Marks and count tags; true while not started, else the number of items not in place. */
 function init(): boolean | number {
@@ -228,8 +226,7 @@ function save_state(): void {
     ],
     redraw: ["pack.render"],
     go: "back",
-    // biome-ignore lint/suspicious/noThenProperty: the edit road\'s step after going back.
-    then: () => view(pack_id, false),
+    after: () => view(pack_id, false),
   });
 }
 
@@ -275,8 +272,7 @@ function save(): void {
     edits: [{ type: "pack", put: held, key: item.pack_id, record: item }],
     redraw: ["pack.render", "pack.render_pre"],
     go: "back",
-    // biome-ignore lint/suspicious/noThenProperty: the edit road\'s step after going back.
-    then: () => view(item.pack_id, false),
+    after: () => view(item.pack_id, false),
   });
 }
 
