@@ -98,11 +98,11 @@ export {
 export { defineModule, type ModuleDeclaration } from "./module.ts";
 export type { OperationOf, OperationPath } from "./paths.ts";
 export {
-  BACK_DELAY_MS,
-  bulkEdits,
-  deletedText,
-  type Edit,
-  editRoad,
-  type Road,
-} from "./road.ts";
+  type RegisterName,
+  type RegisterParts,
+  type RegisterSpec,
+  registerParts,
+} from "./register.ts";
+export { BACK_DELAY_MS, bulkEdits, deletedText, type Edit, editRoad, type Road } from "./road.ts";
+export { text } from "./text.ts";
 export { readTicks, type Tick, type TickDiff, tickDiff } from "./ticks.ts";

@@ -12,6 +12,7 @@ import { mod, register } from "../registry.ts";
 import type { CategoryGroup, ChangeQueue } from "../types.ts";
 import { bindForm } from "./form.ts";
 import { drawingLazily, drawList, groupedItems, type ListItem } from "./list.ts";
+import { registerParts } from "./register.ts";
 import { bulkEdits, editRoad } from "./road.ts";
 import { readTicks, tickDiff } from "./ticks.ts";
 
@@ -533,5 +534,93 @@ describe("edit road", () => {
     // Moved on before the delay ran out: the late step does not take the user back again.
     expect(fw.nav.current).toBe("a");
     expect(fw.nav.stack).toEqual(["a", "b"]);
+  });
+});
+
+describe("a register made by the toolkit", () => {
+  const BODY = `<section id="risk"><ul id="risk-list"></ul></section>
+    <section id="risk-edit">${FORM}</section><section id="risk-view"><input id="risk-view-id"><h2 id="risk-view-name"></h2>
+    <input type="checkbox" id="risk-view-state"><button id="risk-view-delete"></button></section>`;
+
+  function setUpRegister(view?: (id: string) => void) {
+    const setup = setUpCore({ body: BODY });
+    const doc = sampleDocument();
+    doc.risk.r1 = { risk_id: "r1", risk_name: "Flood", risk_category: "Likely", risk_order: 2 };
+    mod("helper").content(doc);
+    mod("update").queue({ data: [] });
+    const filled: string[] = [];
+    let prepared = 0;
+    const parts = registerParts({
+      name: "risk",
+      form: riskForm(),
+      groups: (held) => order_risk(held, true).values() as Iterable<CategoryGroup<RiskRecord>>,
+      row: (risk) => ({ title: risk.risk_name }),
+      fresh: { risk_category: "Rare" },
+      prepare: () => {
+        prepared += 1;
+      },
+      onFill: (id) => filled.push(id),
+      ...(view
+        ? { view: { inPlace: () => true, fill: (_: RiskRecord, id: string) => view(id) } }
+        : {}),
+    });
+    setup.fw.go("risk");
+    const queue = () => setup.fw.cache.get<ChangeQueue>("update")?.data ?? [];
+    const triggers = () =>
+      [...document.querySelectorAll("#risk-list [data-trigger]")].map((row) => [
+        row.getAttribute("data-trigger"),
+        row.getAttribute("data-trigger-arg"),
+      ]);
+    return { ...setup, doc, parts, filled, queue, triggers, prepared: () => prepared };
+  }
+
+  it("draws, edits, adds and deletes through the form when there is no view screen", () => {
+    const { fw, doc, parts, filled, queue, triggers, prepared } = setUpRegister();
+    parts.render();
+    expect(prepared()).toBe(1);
+    expect(triggers()).toEqual([["risk.edit", "r1"]]);
+
+    parts.edit("tmp");
+    expect(fw.nav.current).toBe("risk");
+    parts.edit("r1");
+    expect([fw.nav.current, filled]).toEqual(["risk-edit", ["r1"]]);
+    expect(document.querySelector<HTMLInputElement>('[name="risk_name"]')?.value).toBe("Flood");
+    parts.delete("r1");
+    expect(fw.nav.current).toBe("risk");
+    expect(Object.hasOwn(doc.risk, "r1")).toBe(false);
+
+    parts.add();
+    expect(filled).toEqual(["r1", ""]);
+    expect(select("risk_category").value).toBe("Rare");
+    const name = document.querySelector<HTMLInputElement>('[name="risk_name"]');
+    if (name) name.value = "Heat";
+    parts.save();
+    expect(fw.nav.current).toBe("risk");
+    expect(queue().map((c) => [c.type, c.method, c.data.risk_name ?? ""])).toEqual([
+      ["risk", "delete", ""],
+      ["risk", "insert", "Heat"],
+    ]);
+  });
+
+  it("opens the view screen from a row, deletes only from it, and shows the saved record", () => {
+    const shown: string[] = [];
+    const { fw, doc, parts, queue, triggers } = setUpRegister((id) => shown.push(id));
+    parts.render();
+    expect(triggers()).toEqual([["risk.view", "r1"]]);
+    parts.edit("r1");
+    parts.delete("r1");
+    expect(Object.hasOwn(doc.risk, "r1")).toBe(true);
+    parts.save();
+    expect([fw.nav.current, shown]).toEqual(["risk", ["r1"]]);
+    expect(document.getElementById("risk-view-name")?.textContent).toBe("Flood");
+    parts.view("r1");
+    expect(fw.nav.current).toBe("risk-view");
+    expect(document.getElementById("risk-view-delete")?.getAttribute("data-trigger-arg")).toBe(
+      "r1",
+    );
+    expect(document.querySelector<HTMLInputElement>("#risk-view-state")?.checked).toBe(true);
+    parts.delete("r1");
+    expect(Object.hasOwn(doc.risk, "r1")).toBe(false);
+    expect(queue().map((c) => c.method)).toEqual(["update", "delete"]);
   });
 });

@@ -1,6 +1,4 @@
 import {
-  collectionOf,
-  holdsRecord,
   PACK_CATEGORIES,
   type PackRecord,
   RECORD_FIELDS,
@@ -9,23 +7,19 @@ import {
 import { appState, ctx } from "../../core/context.ts";
 import {
   bindForm,
-  bulkEdits,
-  deletedText,
   drawList,
   editRoad,
   el,
   groupedItems,
   icon,
-  quickSetupItems,
   type RowSpec,
-  readTicks,
-  tickDiff,
+  registerParts,
+  text,
 } from "../../core/kit/index.ts";
 import { mod, withSteps } from "../../core/registry.ts";
 import type { CategoryGroup } from "../../core/types.ts";
 import { documentAddress, readDocuments, withoutDocument } from "./documents.ts";
 import "../registers.css";
-import { text } from "../../core/kit/text.ts";
 
 /**
  * The Go Pack: the register `pack`, the quick choice `pack-pre`, one item on `pack-view`, the
@@ -33,6 +27,9 @@ import { text } from "../../core/kit/text.ts";
  */
 
 const BUSY_MS = 500;
+
+/** What a new item starts with: not in the Go Pack yet, no documents. */
+const NEW_ITEM = { pack_state: "false", pack_documents: "[]" } as const;
 
 const form = bindForm<PackRecord>({
   form: "form-pack",
@@ -48,11 +45,6 @@ const pendingDocuments = appState(() => ({ text: "" }));
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) =>
   document.getElementById(id) as T | null;
-
-function items() {
-  const doc = mod("helper").content();
-  return doc ? collectionOf(doc, "pack") : undefined;
-}
 
 function groupsOf(collection: object): Iterable<CategoryGroup<PackRecord>> {
   const ordered = mod("helper").order_pack(
@@ -73,44 +65,39 @@ function init(): boolean | number {
   return notStarted ? true : helper.get_incomplete_count(held, "pack_state");
 }
 
-function render(): void {
-  init();
-  const location = byId<HTMLInputElement>("pack-location");
-  if (location) location.value = text(mod("helper").content()?.user.user_gopack);
-  const held = items();
-  drawList(
-    byId("pack-list"),
-    held
-      ? groupedItems(groupsOf(held), (item) => ({
-          key: text(item.pack_id),
-          title: text(item.pack_name),
-          detail: text(item.pack_details),
-          warn: item.pack_state === "false" ? "not in the Go Pack" : undefined,
-          trigger: "pack.view",
-          chevron: true,
-        }))
-      : [],
-  );
-}
-
-function render_pre(): void {
-  const held = items();
-  const suggestions = held
-    ? mod("helper")
-        .order_pack(templatesOf(held) ?? {})
-        .filter((entry) => !Object.hasOwn(held, text(entry.pack_id)))
-    : [];
-  drawList(
-    byId("pack-pre-list"),
-    quickSetupItems({
-      held: held ? groupsOf(held) : [],
-      suggestions: suggestions as PackRecord[],
-      row: (item) => ({ key: text(item.pack_id), title: text(item.pack_name) }),
-      add: "pack.add",
-      addLabel: "Add a Go Pack item",
-    }),
-  );
-}
+const parts = registerParts({
+  name: "pack",
+  form,
+  groups: groupsOf,
+  row: (item) => ({
+    title: text(item.pack_name),
+    detail: text(item.pack_details),
+    warn: item.pack_state === "false" ? "not in the Go Pack" : undefined,
+  }),
+  fresh: { pack_category: "Documents", ...NEW_ITEM },
+  prepare: () => {
+    init();
+    const location = byId<HTMLInputElement>("pack-location");
+    if (location) location.value = text(mod("helper").content()?.user.user_gopack);
+  },
+  view: {
+    inPlace: (item) => item.pack_state !== "false",
+    fill: (item) => {
+      pendingDocuments().text = text(item.pack_documents);
+      drawList(byId("pack-documents"), readDocuments(item.pack_documents).map(documentRow));
+    },
+  },
+  quick: {
+    order: (templates) => mod("helper").order_pack(templates) as PackRecord[],
+    row: (item) => ({ title: text(item.pack_name) }),
+    addLabel: "Add a Go Pack item",
+  },
+  // The suggestions button is offered for a new item, not for one being edited.
+  onFill: (id) => showTemplates(id === ""),
+  shown: (item) => ({ ...item, pack_state: item.pack_state === "false" ? "false" : "true" }),
+});
+const items = parts.held;
+const { render, render_pre, view, add, edit, save, bulk } = parts;
 
 function render_default_pack(): void {
   const held = items();
@@ -167,24 +154,6 @@ function documentRow(entry: { path: string; name: string }): RowSpec {
     : { key: entry.path, title: entry.name, muted: true, end: [remove] };
 }
 
-function view(pack_id: string, router: unknown = true): void {
-  const item = items()?.[pack_id];
-  if (!item || pack_id === "tmp") return;
-  for (const id of ["pack-view-delete", "pack-view-edit"])
-    byId(id)?.setAttribute("data-trigger-arg", pack_id);
-  const idField = byId<HTMLInputElement>("pack-view-id");
-  if (idField) idField.value = pack_id;
-  const name = byId("pack-view-name");
-  if (name) name.textContent = text(item.pack_name);
-  const details = byId("pack-view-details");
-  if (details) details.textContent = text(item.pack_details);
-  pendingDocuments().text = text(item.pack_documents);
-  drawList(byId("pack-documents"), readDocuments(item.pack_documents).map(documentRow));
-  const state = byId<HTMLInputElement>("pack-view-state");
-  if (state) state.checked = item.pack_state !== "false";
-  if (router !== false) ctx().fw.go("pack-view");
-}
-
 function open_document(path: string): void {
   const root = mod("variables").fs;
   if (!root || !path) return;
@@ -235,14 +204,6 @@ function showTemplates(shown: boolean): void {
   if (button) button.hidden = !shown;
 }
 
-const NEW_ITEM = { pack_state: "false", pack_documents: "[]" } as const;
-
-function add(): void {
-  showTemplates(true);
-  form.fill({ pack_category: "Documents", ...NEW_ITEM });
-  ctx().fw.go("pack-edit");
-}
-
 function edit_default(pack_id: string): void {
   const held = items();
   const entry = held ? templatesOf(held)?.[pack_id] : undefined;
@@ -253,50 +214,6 @@ function edit_default(pack_id: string): void {
   const { fw } = ctx();
   fw.nav.closePanel();
   fw.go("pack-edit");
-}
-
-function edit(pack_id: string): void {
-  const item = items()?.[pack_id];
-  if (!item || pack_id === "tmp") return;
-  showTemplates(false);
-  form.fill({ ...item, pack_state: item.pack_state === "false" ? "false" : "true" });
-  ctx().fw.go("pack-edit");
-}
-
-function save(): void {
-  const held = items();
-  if (!held) return;
-  const item = form.read(() => mod("helper").generate_id(held));
-  editRoad({
-    from: "pack-edit",
-    edits: [{ type: "pack", put: held, key: item.pack_id, record: item }],
-    redraw: ["pack.render", "pack.render_pre"],
-    go: "back",
-    after: () => view(item.pack_id, false),
-  });
-}
-
-function remove(pack_id: string): void {
-  const held = items();
-  if (!holdsRecord(held, pack_id)) return;
-  editRoad({
-    from: "pack-view",
-    edits: [{ type: "pack", remove: held, key: pack_id }],
-    redraw: ["pack.render", "pack.render_pre"],
-    go: "back",
-    undo: { text: deletedText(held[pack_id]?.pack_name) },
-  });
-}
-
-function bulk(): void {
-  const held = items();
-  if (!held) return;
-  editRoad({
-    from: "pack-pre",
-    edits: bulkEdits("pack", held, tickDiff(readTicks(byId("pack-pre-list")))),
-    redraw: ["pack.render", "pack.render_pre"],
-    go: "back-later",
-  });
 }
 
 export const pack = withSteps({
@@ -313,7 +230,7 @@ export const pack = withSteps({
   edit,
   save,
   save_state,
-  delete: remove,
+  delete: parts.delete,
   bulk,
 })({ cascade: { render: 40, render_pre: 41, render_default_pack: 42 } });
 

@@ -1,27 +1,11 @@
 import {
   CONSEQUENCE_MARKS,
   CONSEQUENCES,
-  collectionOf,
-  holdsRecord,
   LIKELIHOODS,
   RECORD_FIELDS,
   type RiskRecord,
-  templatesOf,
 } from "../../../protocol/records.ts";
-import { ctx } from "../../core/context.ts";
-import {
-  bindForm,
-  bulkEdits,
-  deletedText,
-  drawList,
-  editRoad,
-  groupedItems,
-  quickSetupItems,
-  type RowSpec,
-  readTicks,
-  showDone,
-  tickDiff,
-} from "../../core/kit/index.ts";
+import { bindForm, type RowSpec, registerParts, showDone } from "../../core/kit/index.ts";
 import { mod, withSteps } from "../../core/registry.ts";
 import type { CategoryGroup } from "../../core/types.ts";
 
@@ -38,11 +22,6 @@ const form = bindForm<RiskRecord>({
   },
 });
 
-function risks() {
-  const doc = mod("helper").content();
-  return doc ? collectionOf(doc, "risk") : undefined;
-}
-
 /** The mark's style name of a consequence; the bare "cons-" (no mark) for any other text. */
 function consequence_color(consequence: unknown): string {
   return typeof consequence === "string" && Object.hasOwn(CONSEQUENCE_MARKS, consequence)
@@ -55,113 +34,37 @@ function mark(risk: RiskRecord): RowSpec["mark"] {
   return style === "cons-" ? undefined : { style, label: `${risk.risk_consequence} consequence` };
 }
 
-function groups(): Iterable<CategoryGroup<RiskRecord>> {
-  const held = risks();
-  if (!held) return [];
-  const ordered = mod("helper").order_risk(held, true);
-  return ordered.values() as Iterable<CategoryGroup<RiskRecord>>;
-}
-
 /** Refreshes the quick set-up progress and the marks; true while the register is incomplete. */
 function init(): boolean {
   const helper = mod("helper");
   helper.brace_progress();
-  const incomplete = helper.set_marks("risk", risks() ?? {});
+  const incomplete = helper.set_marks("risk", parts.held() ?? {});
   showDone("risk", !incomplete);
   return incomplete;
 }
 
-function render(): void {
-  init();
-  drawList(
-    document.getElementById("risk-list"),
-    groupedItems(groups(), (risk) => ({
-      key: String(risk.risk_id),
-      title: String(risk.risk_name ?? ""),
-      detail: String(risk.risk_details ?? ""),
-      mark: mark(risk),
-      trigger: "risk.edit",
-      chevron: true,
-    })),
-  );
-}
+const parts = registerParts({
+  name: "risk",
+  form,
+  groups: (held) =>
+    mod("helper").order_risk(held, true).values() as Iterable<CategoryGroup<RiskRecord>>,
+  row: (risk) => ({
+    title: String(risk.risk_name ?? ""),
+    detail: String(risk.risk_details ?? ""),
+    mark: mark(risk),
+  }),
+  fresh: { risk_category: "Likely", risk_consequence: "Medium" },
+  prepare: init,
+  quick: {
+    order: (templates) => mod("helper").order_risk(templates) as RiskRecord[],
+    row: (risk) => ({ title: String(risk.risk_name ?? ""), mark: mark(risk) }),
+    addLabel: "Add a risk",
+  },
+  // The form's trash control deletes the risk it shows (none for a new one).
+  onFill: (id) => document.getElementById("risk-edit-delete")?.setAttribute("data-trigger-arg", id),
+});
 
-function render_pre(): void {
-  const held = risks();
-  const suggestions = held
-    ? mod("helper")
-        .order_risk(templatesOf(held) ?? {})
-        .filter((entry) => !Object.hasOwn(held, String(entry.risk_id)))
-    : [];
-  drawList(
-    document.getElementById("risk-pre-list"),
-    quickSetupItems({
-      held: groups(),
-      suggestions: suggestions as RiskRecord[],
-      row: (risk) => ({
-        key: String(risk.risk_id),
-        title: String(risk.risk_name ?? ""),
-        mark: mark(risk),
-      }),
-      add: "risk.add",
-      addLabel: "Add a risk",
-    }),
-  );
-}
-
-function bulk(): void {
-  const held = risks();
-  if (!held) return;
-  const diff = tickDiff(readTicks(document.getElementById("risk-pre-list")));
-  editRoad({
-    from: "risk-pre",
-    edits: bulkEdits("risk", held, diff),
-    redraw: ["risk.render", "risk.render_pre"],
-    go: "back-later",
-  });
-}
-
-function setDeleteTarget(id: string): void {
-  document.getElementById("risk-edit-delete")?.setAttribute("data-trigger-arg", id);
-}
-
-function add(): void {
-  setDeleteTarget("");
-  form.fill({ risk_category: "Likely", risk_consequence: "Medium" });
-  ctx().fw.go("risk-edit");
-}
-
-function edit(risk_id: string): void {
-  const risk = risks()?.[risk_id];
-  if (!risk) return;
-  setDeleteTarget(risk_id);
-  form.fill(risk);
-  ctx().fw.go("risk-edit");
-}
-
-function save(): void {
-  const held = risks();
-  if (!held) return;
-  const risk = form.read(() => mod("helper").generate_id(held));
-  editRoad({
-    from: "risk-edit",
-    edits: [{ type: "risk", put: held, key: risk.risk_id, record: risk }],
-    redraw: ["risk.render", "risk.render_pre"],
-    go: "back",
-  });
-}
-
-function remove(risk_id: string): void {
-  const held = risks();
-  if (!holdsRecord(held, risk_id)) return;
-  editRoad({
-    from: "risk-edit",
-    edits: [{ type: "risk", remove: held, key: risk_id }],
-    redraw: ["risk.render", "risk.render_pre"],
-    go: "back",
-    undo: { text: deletedText(held[risk_id]?.risk_name) },
-  });
-}
+const { render, render_pre, bulk, add, edit, save } = parts;
 
 export const risk = withSteps({
   init,
@@ -171,7 +74,7 @@ export const risk = withSteps({
   add,
   edit,
   save,
-  delete: remove,
+  delete: parts.delete,
   consequence_color,
 })({ cascade: { render: 20, render_pre: 21 } });
 
