@@ -63,7 +63,10 @@ function filled(value: string): boolean {
 
 /** Sign-in, registration, password recovery and the sync credential check. */
 export class AccountService {
-  /** Failed checks per address of late: an address whose checks keep failing hashes last. */
+  /**
+   * Failed checks (and registrations) per address of late: an address whose checks keep failing
+   * hashes last.
+   */
   private readonly failures: FailureTally;
 
   constructor(private readonly deps: AccountServiceDeps) {
@@ -157,6 +160,9 @@ export class AccountService {
     if (await accounts.findByEmail(email)) return { code: "3" };
 
     const passwordHash = await hasher.hash(input.password, this.asker(input.address));
+    // A business registers once: registrations weigh an address as failures do, so a flood of
+    // them waits behind logins.
+    this.failures.add(input.address);
     const { record, credential } = this.loginRecord(input);
     const account = await accounts.create(
       {

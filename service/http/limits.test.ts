@@ -122,23 +122,30 @@ describe("limits a hostile client meets", () => {
       expect(codeOf(await h.post("login", LOGIN, "10.0.0.1"))).toBe("0");
   });
 
-  it("keeps the owner's login working through a flood of logins from elsewhere", async () => {
-    h = await startHarness({
-      GLW_HASH_CONCURRENCY: "1",
-      GLW_HASH_QUEUE: "4",
-      GLW_SCRYPT_N: "16384",
-    });
-    await register(h);
-    const flood = Array.from({ length: 12 }, (_, i) =>
-      h.post("login", { ...LOGIN, user_emailaddress: `x${i}@example.com` }, "10.0.0.66"),
-    );
-    // The queue is full of the flood by now; the owner takes the place of its newest.
-    await new Promise((resolve) => setImmediate(resolve));
-    const owner = await h.post("login", LOGIN, "10.0.0.1");
-    expect(codeOf(owner)).toBe("0");
-    const flooded = await Promise.all(flood);
-    expect(flooded.filter((r) => r.headers["retry-after"] === "1").length).toBeGreaterThan(0);
-  });
+  it.each([
+    ["logins", "login", LOGIN],
+    ["registrations", "register", ACCOUNT],
+  ] as const)(
+    "keeps the owner's login working through a flood of %s from elsewhere",
+    async (_kind, method, fields) => {
+      h = await startHarness({
+        GLW_HASH_CONCURRENCY: "1",
+        GLW_HASH_QUEUE: "4",
+        GLW_SCRYPT_N: "16384",
+        GLW_REGISTER_LIMIT: "100",
+      });
+      await register(h);
+      const flood = Array.from({ length: 12 }, (_, i) =>
+        h.post(method, { ...fields, user_emailaddress: `x${i}@example.com` }, "10.0.0.66"),
+      );
+      // The queue is full of the flood by now; the owner takes the place of its newest.
+      await new Promise((resolve) => setImmediate(resolve));
+      const owner = await h.post("login", LOGIN, "10.0.0.1");
+      expect(codeOf(owner)).toBe("0");
+      const flooded = await Promise.all(flood);
+      expect(flooded.filter((r) => r.headers["retry-after"] === "1").length).toBeGreaterThan(0);
+    },
+  );
 
   it("limits right passwords per account too", async () => {
     h = await startHarness({ GLW_LOGIN_SUCCESS_LIMIT: "3" });

@@ -237,7 +237,7 @@ describe("page content", () => {
     const page = [];
     for await (const chunk of third.stream()) page.push(Buffer.from(chunk));
     const busy = parsePage(Buffer.concat(page).toString("utf8"));
-    expect(busy.querySelector("h1")?.textContent).toBe("Claims pack on its way");
+    expect(busy.querySelector("h1")?.textContent).toBe("Already downloading");
     letGo();
     for (const reply of await Promise.all(held)) {
       const chunks: Buffer[] = [];

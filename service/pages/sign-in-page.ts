@@ -42,7 +42,7 @@ function notice(heading: string, text: string, nav: Html | null): Html {
 /** Claims packs of this account are being made already, as many as are made at once. */
 export function busyPage(nav: Html | null): Html {
   return notice(
-    "Claims pack on its way",
+    "Already downloading",
     "Claims packs of your account are downloading already. When one has finished, try again.",
     nav,
   );
