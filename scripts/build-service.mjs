@@ -19,7 +19,7 @@ export const SERVICE_OUT = join(repo, "dist", "service");
 export const SERVICE_NODE_FLAGS = ["--enable-source-maps", "--max-semi-space-size=4"];
 
 /** Every module a process or a thread of the service starts from (see worker-script.ts). */
-const ENTRIES = [
+export const ENTRIES = [
   "service/main.ts",
   "service/sync/sync-worker.ts",
   "service/pages/claims-pack-worker.ts",
