@@ -89,7 +89,7 @@ function group(sorted: DocRecord[], categoryField: string): Groups {
   return groups;
 }
 
-interface OrderRule {
+export interface OrderRule {
   sortField: string;
   categoryField: string;
   /** Orders the groups; the category text itself when absent. */
@@ -109,13 +109,14 @@ function ordered(records: DocRecord[], rule: OrderRule, grouped: boolean) {
   return groups;
 }
 
-type Ordering = {
+export type Ordering = {
   (collection: Collection | undefined, render_categories: true): Groups;
   (collection: Collection | undefined, render_categories?: false): DocRecord[];
   (collection: Collection | undefined, render_categories?: boolean): DocRecord[] | Groups;
 };
 
-function ordering(rule: OrderRule, prepare?: (records: DocRecord[]) => void): Ordering {
+/** An ordering of a collection by a rule: a register may make its own (`order_risk` below). */
+export function ordering(rule: OrderRule, prepare?: (records: DocRecord[]) => void): Ordering {
   return ((collection: Collection | undefined, render_categories = false) => {
     const records = recordsOf(collection);
     prepare?.(records);

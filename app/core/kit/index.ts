@@ -15,6 +15,22 @@
  *   // app/modules.ts:
  *   defineModule("risk", risk, { page: { name: "app-risk", html: appRisk }, marks: "init" })
  *
+ * DECLARE A REGISTER (a collection of the table in protocol/collections.ts with a list, a form
+ * and maybe a quick set-up and a view screen): `registerParts` makes `render`, `render_pre`,
+ * `bulk`, `add`, `edit`, `save`, `delete` (with its undo) and `view` from a declaration; the
+ * screens and lists are named after the register (`supplier`, `supplier-list`, `supplier-edit`,
+ * `supplier-view`, `supplier-pre`, `supplier-pre-list`), the module keeps what differs:
+ *
+ *   const order = ordering({ sortField: "supplier_name", categoryField: "supplier_category" });
+ *   const parts = registerParts({ name: "supplier", form,     // form: bindForm(...) below
+ *     groups: (held) => order(held, true).values(),             // ordering: core/helper/order.ts
+ *     row: (s) => ({ title: text(s.supplier_name), detail: text(s.supplier_details) }),
+ *     fresh: { supplier_category: "Fuel" }, prepare: init,   // prepare: marks, before the list
+ *     view: { inPlace: (s) => s.supplier_state !== "false" },  // optional view screen
+ *     quick: { order: (t) => order(t), row: (s) => ({ title: ... }),
+ *              addLabel: "Add a supplier" } });                // optional quick set-up
+ *   const { render, render_pre, bulk, add, edit, save, view } = parts;
+ *
  * MARKS: in `init`, `mod("helper").set_marks("risk", collection, "pack_state"?)` sets the
  * incomplete mark and count tag of every tile carrying `data-mark` / `data-count` "risk";
  * `showDone("risk", complete)` shows the `[data-done="risk"]` completion messages.
