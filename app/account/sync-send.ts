@@ -2,12 +2,13 @@ import { EMPTY_QUEUE_TEXT } from "../../protocol/codec.ts";
 import { type ChangeRecord, RESPONSE } from "../../protocol/requests.ts";
 import { ctx } from "../core/context.ts";
 import { mod } from "../core/registry.ts";
-import type { FileHandle } from "../platform/bridge/types.ts";
+import type { DirectoryHandle, FileHandle, UploadResult } from "../platform/bridge/types.ts";
 import { unlessStalled, unseenAllowanceMs, watchdog } from "../platform/http.ts";
 import { isOffline } from "./connection.ts";
 import { dispatch, type Reactions, type Reply } from "./envelope.ts";
 import { encodeQueue, syncRequest, syncUploadParams } from "./request-fields.ts";
 import { changeQueue, commonValues, guarded, post, userRecord } from "./service-call.ts";
+import { PART_SUFFIX, splitQueue } from "./sync-parts.ts";
 import { readRefusals, setAside, storeSyncState } from "./sync-state.ts";
 
 /**
@@ -172,8 +173,83 @@ function typed(password: unknown): string | undefined {
   return typeof password === "string" ? password : undefined;
 }
 
+/** Sends one part's records; the reply's body, or no reply. */
+type PartSender = (
+  records: ChangeRecord[],
+  onReply: (body: string) => void,
+  onFailure: () => void,
+) => void;
+
+/**
+ * Sends the parts one after another (see `sync-parts.ts`), each once the one before was
+ * answered "0" and its records left the stored queue. The last part's reply is applied as any
+ * sync's: the changes made since the first part left stay on top of the service's queue.
+ */
+function sendParts(parts: ChangeRecord[][], send: PartSender, resend?: Resend): void {
+  const sent = leaving();
+  const next = (at: number) => {
+    const records = parts[at] ?? [];
+    mod("helper").show_busy(`Sending ${at + 1} of ${parts.length}`);
+    const reactions = reactionsFor(sent, resend);
+    const answered: Reactions =
+      at === parts.length - 1
+        ? reactions
+        : {
+            ...reactions,
+            codes: {
+              ...reactions.codes,
+              [RESPONSE.ok]: () => {
+                mod("update").acknowledge(records);
+                // The shorter queue is stored before the next part leaves.
+                mod("file").flush(() => guarded(() => next(at + 1)));
+              },
+            },
+          };
+    send(
+      records,
+      (body) => guarded(() => dispatch(body, answered)),
+      () => guarded(no_reply),
+    );
+  };
+  next(0);
+}
+
+/** A part as a form post, its records in `data`. */
+function postPart(password?: string): PartSender {
+  return (records, onReply, onFailure) => {
+    const fields = syncRequest(
+      userRecord() ?? {},
+      commonValues(),
+      encodeQueue({ data: records }),
+      password,
+    );
+    mod("helper").ajax(mod("variables").request_sync, fields, onReply, onFailure);
+  };
+}
+
+/** A part through the file-transfer plugin: written to a stored part file, which is uploaded. */
+function uploadPart(dir: DirectoryHandle, password?: string): PartSender {
+  return (records, onReply, onFailure) => {
+    const { files } = ctx().bridge;
+    const text = encodeQueue({ data: records });
+    files
+      .file(dir, `${mod("variables").file.update}${PART_SUFFIX}`, true)
+      .then(async (part) => {
+        await files.writeText(part, text);
+        return watchedUpload(part, text.length, password);
+      })
+      .then((result) => onReply(result.response), onFailure);
+  };
+}
+
 export function sync_desktop(given?: string): void {
   const password = typed(given);
+  const resend = password === undefined ? sync_desktop : undefined;
+  const parts = guardedSplit();
+  if (parts.length > 1) {
+    sendParts(parts, postPart(password), resend);
+    return;
+  }
   const sent = leaving();
   post(
     mod("variables").request_sync,
@@ -182,9 +258,14 @@ export function sync_desktop(given?: string): void {
       const queue = changeQueue() ?? { data: [] };
       return syncRequest(userRecord() ?? {}, commonValues(), encodeQueue(queue), password);
     },
-    reactionsFor(sent, password === undefined ? sync_desktop : undefined),
+    reactionsFor(sent, resend),
     no_reply,
   );
+}
+
+/** The pending queue in parts. */
+function guardedSplit(): ChangeRecord[][] {
+  return splitQueue(changeQueue()?.data ?? []);
 }
 
 export function sync_device(given?: string): void {
@@ -200,7 +281,20 @@ export function sync_device(given?: string): void {
   guarded(() => {
     mod("helper").show_busy();
     // The queue file is uploaded as it lies, so the writes of the last edits must land first.
-    mod("file").flush(() => guarded(() => uploadIfCurrent(file, password)));
+    mod("file").flush(() =>
+      guarded(() => {
+        // Too large for one request: the parts go from memory, each as a file of its own.
+        const parts = guardedSplit();
+        const dir = variables.dir;
+        if (parts.length > 1 && dir) {
+          sendParts(
+            parts,
+            uploadPart(dir, password),
+            password === undefined ? sync_device : undefined,
+          );
+        } else uploadIfCurrent(file, password);
+      }),
+    );
   });
 }
 
@@ -230,6 +324,14 @@ function uploadIfCurrent(file: FileHandle, password?: string): void {
  */
 function upload(file: FileHandle, bytes: number, password?: string): void {
   const sent = leaving();
+  // A hung connection ends in the failure path like no answer at all.
+  watchedUpload(file, bytes, password).then(
+    (result) => onReply(result.response, sent, password === undefined ? sync_device : undefined),
+    () => guarded(no_reply),
+  );
+}
+
+function watchedUpload(file: FileHandle, bytes: number, password?: string): Promise<UploadResult> {
   const variables = mod("variables");
   const abort = new AbortController();
   const dog = watchdog(unseenAllowanceMs(bytes), () => abort.abort());
@@ -243,11 +345,7 @@ function upload(file: FileHandle, bytes: number, password?: string): void {
     onProgress: () => dog.touch(),
     signal: abort.signal,
   });
-  // A hung connection ends in the failure path like no answer at all.
-  unlessStalled(uploading, dog).then(
-    (result) => onReply(result.response, sent, password === undefined ? sync_device : undefined),
-    () => guarded(no_reply),
-  );
+  return unlessStalled(uploading, dog);
 }
 
 export function sync(): void {

@@ -12,6 +12,7 @@ import {
   settle,
 } from "../testing/account-fixture.ts";
 import { change } from "../testing/core-fixture.ts";
+import { splitQueue } from "./sync-parts.ts";
 
 let h: Harness;
 afterEach(() => {
@@ -341,5 +342,56 @@ describe("what the sync screen tells", () => {
     h.fw.nav.go("sync");
     expect(document.getElementById("sync-refused")?.hidden).toBe(false);
     expect(text("sync-refused-list")).toBe("Risk 'Flood' changedno such risk");
+  });
+});
+
+describe("a queue larger than one request", () => {
+  /** A risk whose name makes its record about `mb` MB of wire text. */
+  const big = (key: string, mb: number) => ({
+    type: "risk",
+    method: "insert",
+    key,
+    data: { risk_id: key, risk_name: "x".repeat(mb * 750_000) },
+  });
+
+  /** Signed in with these records pending, on the sync screen. */
+  function startWith(records: ChangeQueue["data"]): void {
+    vi.useFakeTimers();
+    h = createHarness({});
+    h.signIn(sampleDocument(), { data: [...records] });
+    h.fw.nav.go("home");
+    h.fw.nav.go("sync");
+  }
+
+  it("is cut in parts in order, a record larger than a part alone", () => {
+    const records = [big("1", 8), big("2", 8), big("3", 30), big("4", 1)];
+    expect(splitQueue(records).map((part) => part.map((r) => r.key))).toEqual([
+      ["1", "2"],
+      ["3"],
+      ["4"],
+    ]);
+    expect(splitQueue([])).toEqual([[]]);
+  });
+
+  it("goes part by part, each once the one before was answered", async () => {
+    startWith([big("1", 12), big("2", 12), big("3", 12)]);
+    h.answer(okReply, okReply, okReply);
+    run("sync.sync");
+    await settle();
+    const sent = h.requests.map((request) =>
+      (decode(field(request.fields, "data") ?? "") as ChangeQueue).data.map((r) => r.key),
+    );
+    expect(sent).toEqual([["1"], ["2"], ["3"]]);
+    expect(h.fw.cache.get("update")).toEqual({ data: [] });
+    expect(title()).toBe("Sync successful");
+  });
+
+  it("keeps the parts not yet answered when one gets no reply", async () => {
+    startWith([big("1", 12), big("2", 12), big("3", 12)]);
+    h.answer(okReply, 502);
+    run("sync.sync");
+    await settle();
+    expect((h.fw.cache.get("update") as ChangeQueue).data.map((r) => r.key)).toEqual(["2", "3"]);
+    expect(h.fw.notify.kind).toBe("confirm");
   });
 });

@@ -58,6 +58,7 @@ describe("loading the stored files", () => {
       `file ${QUEUE}.partial`,
       `file ${CONTENT}.partial`,
       `file ${SYNC}.partial`,
+      `file ${QUEUE}.part`,
       // What the last syncs left.
       `file ${SYNC}`,
       `read ${SYNC}`,

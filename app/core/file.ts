@@ -213,10 +213,14 @@ async function loadSyncState(dir: DirectoryHandle): Promise<void> {
   if (isObject(state)) ctx().fw.cache.set("sync_state", state);
 }
 
-/** Side files left by a write the phone died in or refused: the stored files stand as they are. */
+/**
+ * Side files left by a write the phone died in or refused, and a part of a sync cut short: the
+ * stored files stand as they are.
+ */
 async function removeSideFiles(dir: DirectoryHandle): Promise<void> {
-  for (const slot of ["update", "content", "sync"] as const) {
-    const name = variables().file[slot] + PARTIAL_SUFFIX;
+  const { file } = variables();
+  const names = [file.update, file.content, file.sync].map((name) => name + PARTIAL_SUFFIX);
+  for (const name of [...names, `${file.update}.part`]) {
     await files()
       .file(dir, name, false)
       .then((side) => files().remove(side))

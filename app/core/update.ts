@@ -90,6 +90,14 @@ function settle(current: ChangeQueue): void {
   init();
 }
 
+/** Takes the records of a part the service has answered out of the queue, and stores it. */
+function acknowledge(records: readonly ChangeRecord[]): void {
+  const done = new Set(records);
+  const current = { data: (queue()?.data ?? []).filter((record) => !done.has(record)) };
+  mod("file").write_filecontent(mod("variables").fe.update, current);
+  settle(current);
+}
+
 /** Puts change records back at the end of the queue (changes a forced update set aside). */
 function requeue(records: readonly ChangeRecord[]): void {
   settle(append(records.map((record) => structuredClone(record))));
@@ -122,6 +130,7 @@ function init(): void {
 export const update_module = withSteps({
   update,
   requeue,
+  acknowledge,
   init,
   queue,
   pending_count,

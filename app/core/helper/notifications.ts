@@ -12,8 +12,8 @@ import { ctx } from "../context.ts";
 export type { BoxHandle };
 
 /** The busy indicator; it holds back what waits in `when_free` until it is done. */
-export function show_busy(): BoxHandle {
-  return ctx().fw.notify.busy();
+export function show_busy(label?: string): BoxHandle {
+  return ctx().fw.notify.busy(typeof label === "string" ? label : undefined);
 }
 
 export interface ErrorBoxOptions {

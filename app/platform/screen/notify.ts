@@ -113,7 +113,8 @@ export class NotificationLayer {
     this.#waiting.set(key, show);
   }
 
-  busy(): BoxHandle {
+  /** The busy indicator, saying what is under way ("Sending 2 of 4"); again, it says the next. */
+  busy(text = "Please wait…"): BoxHandle {
     this.#open("busy", true);
     const box = this.#doc.createElement("div");
     box.className = "notify-busy";
@@ -121,11 +122,11 @@ export class NotificationLayer {
     spinner.className = "spinner";
     spinner.setAttribute("aria-hidden", "true");
     const label = this.#doc.createElement("p");
-    label.textContent = "Please wait…";
+    label.textContent = text;
     box.append(spinner, label);
     this.#layer.append(box);
     this.#layer.setAttribute("aria-busy", "true");
-    this.#status.textContent = "Please wait…";
+    this.#status.textContent = text;
     return this.#opened();
   }
 
