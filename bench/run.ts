@@ -9,6 +9,7 @@ import { benchEditRoad } from "./edit-road.ts";
 import { benchPhotos } from "./photos.ts";
 import { benchSchedule } from "./schedule.ts";
 import { benchService } from "./service.ts";
+import { benchSyncParts } from "./sync-parts.ts";
 import { benchWarnings } from "./warnings.ts";
 
 const benches: Record<string, () => Promise<void>> = {
@@ -20,6 +21,7 @@ const benches: Record<string, () => Promise<void>> = {
   schedule: benchSchedule,
   "app-files": benchAppFiles,
   warnings: benchWarnings,
+  "sync-parts": benchSyncParts,
 };
 
 const wanted = process.argv.slice(2);

@@ -20,6 +20,8 @@ function storedValue(phone: SimPhone, path: string): unknown {
   return phone.exists(path) ? decode(phone.readFile(path)) : undefined;
 }
 
+const SYNC_FILE = "/com.glw/Bfx2Kr.sync";
+
 function storedUser(phone: SimPhone): Record<string, unknown> | undefined {
   const doc = storedValue(phone, CONTENT_FILE) as { user?: Record<string, unknown> } | undefined;
   return doc?.user;
@@ -105,7 +107,7 @@ test("register, edit, sync by uploading the queue file, log out and log in again
   await expect(page.locator("#account-lastlogin")).toContainText("with a Android device");
 });
 
-test("offline there is no sync; a failed upload offers a forced update", async ({
+test("offline there is no sync; a failed upload offers a forced update, which keeps the replaced edit aside to send again", async ({
   page,
   phone,
   request,
@@ -162,4 +164,18 @@ test("offline there is no sync; a failed upload offers a forced update", async (
   await expect.poll(() => storedQueueLength(phone)).toBe(0);
   await expect.poll(() => storedUser(phone)?.user_firstname).toBe(account.firstname);
   await expect(inboxBadge(page)).toHaveCount(0);
+
+  // Nothing is lost for good: the replaced edit is kept aside, in a file of its own, and
+  // "Send again" brings it back.
+  const aside = () =>
+    (decode(phone.readFile(SYNC_FILE)) as { aside?: unknown[] } | undefined)?.aside;
+  await expect.poll(() => aside()?.length).toBe(1);
+  await expect(notice(page)).toBeHidden();
+  await page.locator("#account").getByRole("button", { name: "Back" }).click();
+  await expect(sync.locator("#sync-aside li")).toHaveText([/^Profile changed/]);
+  phone.failUploads(false);
+  await sync.getByRole("button", { name: "Send again" }).click();
+  await expect(notice(page)).toContainText("Sync successful");
+  await expect.poll(() => storedUser(phone)?.user_firstname).toBe("Offline edit");
+  await expect.poll(() => aside()?.length).toBe(0);
 });

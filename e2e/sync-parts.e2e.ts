@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { decode } from "../protocol/codec.ts";
+import { image, JPEG_BYTES } from "../service/testing/queue-fixtures.ts";
 import {
   APP_FILE_URL,
   CONTENT_FILE,
@@ -25,26 +26,11 @@ const PHOTOS = 6;
 const PHOTO_BYTES = 5_600_000;
 
 function photoQueue(crisisId: string) {
-  const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]);
   return {
     data: Array.from({ length: PHOTOS }, (_, n) => {
       const id = `77000000${n}`;
-      const bytes = Buffer.concat([jpeg, randomBytes(PHOTO_BYTES - jpeg.length)]);
-      return {
-        type: "crisis_image",
-        method: "insert",
-        key: id,
-        data: {
-          image_id: id,
-          crisis_id: crisisId,
-          image_description: `Photo ${n + 1}`,
-          image_blob: `data:image/jpeg;base64,${bytes.toString("base64")}`,
-          image_capture: "Tue 3 Mar 2026 10:00:00",
-          image_capture_unix: 1772532000 + n,
-          image_capture_lat: 0,
-          image_capture_lng: 0,
-        },
-      };
+      const bytes = Buffer.concat([JPEG_BYTES, randomBytes(PHOTO_BYTES - JPEG_BYTES.length)]);
+      return { type: "crisis_image", method: "insert", key: id, data: image(id, crisisId, bytes) };
     }),
   };
 }

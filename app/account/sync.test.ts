@@ -215,6 +215,15 @@ describe("synchronisation on the phone", () => {
     expect(h.fw.cache.get("update")).toEqual({ data: [] });
   });
 
+  it("says the changes are kept when the upload fails with no network, offering nothing", async () => {
+    const queue = start({ inDevice: true });
+    h.setConnection("none");
+    run("sync.sync");
+    await settle();
+    expect([h.fw.notify.kind, title()]).toEqual(["error", "No connection"]);
+    expect(h.fw.cache.get("update")).toBe(queue);
+  });
+
   it("posts the queue from memory when the stored queue file lags behind it", async () => {
     const queue = start({ inDevice: true });
     h.storedQueue = EMPTY_QUEUE_TEXT;
