@@ -59,6 +59,8 @@ export interface Settings {
   addressWindowMs: number;
   /** How long a browser stays signed in to the report pages. */
   reportSessionMs: number;
+  /** Synchronisations read and run at once per account, by each instance. */
+  syncsPerAccount: number;
   /** Claims packs made at once per account, by each instance. */
   claimsPacksPerAccount: number;
   /** Live report sessions per account. */
@@ -289,5 +291,6 @@ export function loadSettings(env: Env = process.env): Settings {
     warningFetchMaxBytes: integer(env, "GLW_WARNING_FETCH_MAX_BYTES", 10 * MB, 1024, 512 * MB),
     warningFreshMs: integer(env, "GLW_WARNING_FRESH_SECONDS", 15, 0, 3600) * 1000,
     claimsPacksPerAccount: integer(env, "GLW_CLAIMS_PACKS_PER_ACCOUNT", 2, 1, 100),
+    syncsPerAccount: integer(env, "GLW_SYNCS_PER_ACCOUNT", 4, 1, 1000),
   };
 }

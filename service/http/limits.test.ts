@@ -15,6 +15,7 @@ import {
   queueText,
   register,
   startHarness,
+  syncFields,
 } from "../testing/service-harness.ts";
 
 const LOGIN = {
@@ -308,6 +309,35 @@ describe("a synchronisation's login, checked before its upload is read", () => {
       ),
     });
     expect([upload.statusCode, codeOf(upload)]).toEqual([200, code]);
+  });
+
+  it("reads a few synchronisations of one account at once and answers one more busy before reading it", async () => {
+    h = await startHarness({ GLW_SYNCS_PER_ACCOUNT: "2" });
+    const user = await register(h);
+    const body = new URLSearchParams(syncFields(user, [])).toString();
+    const post = (payload: Readable | string) =>
+      h.app.inject({
+        method: "POST",
+        url: "/glw/service/glw?method=sync",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        payload,
+      });
+    // Two bodies that send their login and then wait.
+    const held = [0, 1].map(() => {
+      const stream = new Readable({ read() {} });
+      stream.push(body.slice(0, -4));
+      return { stream, reply: post(stream) };
+    });
+    await vi.waitFor(async () => {
+      const busy = await post(body);
+      expect([codeOf(busy), busy.headers["retry-after"]]).toEqual(["-1", "1"]);
+    });
+    for (const { stream } of held) {
+      stream.push(body.slice(-4));
+      stream.push(null);
+    }
+    for (const { reply } of held) expect(codeOf(await reply)).toBe("0");
+    expect(codeOf(await post(body))).toBe("0");
   });
 
   it("refuses a form whose login fields do not come first, and one naming two logins", async () => {

@@ -15,6 +15,7 @@ import { planPage } from "../pages/plan-page.ts";
 import { type CrisisReport, loadReport, type ReportAddress } from "../pages/report-model.ts";
 import { reportPage } from "../pages/report-page.ts";
 import { busyPage, notFoundPage, signInPage } from "../pages/sign-in-page.ts";
+import { AccountSlots } from "./account-slots.ts";
 import { reportPageHeaders } from "./page-headers.ts";
 import type { Services } from "./services.ts";
 import { clearSessionCookie, sessionToken, setSessionCookie } from "./session-cookie.ts";
@@ -183,7 +184,7 @@ export async function pageRoutes(
   });
 
   const REPORT = `${REPORT_PATH}/:crisis/:user/:start`;
-  const packsMaking = new Map<string, number>();
+  const packsMaking = new AccountSlots(services.settings.claimsPacksPerAccount);
 
   app.get<{ Params: ReportParams }>(REPORT, async (request, reply) => {
     const found = await report(request, reply);
@@ -225,17 +226,11 @@ export async function pageRoutes(
     if (!found) return reply;
     const { userId } = found;
     // Each pack holds a thread and reads every photo of its crisis: a few at once per account.
-    const making = packsMaking.get(userId) ?? 0;
-    if (making >= services.settings.claimsPacksPerAccount) {
+    const made = packsMaking.take(userId);
+    if (!made) {
       reply.header("retry-after", "60");
       return sendPage(reply, 429, busyPage(nav));
     }
-    packsMaking.set(userId, making + 1);
-    const made = () => {
-      const left = (packsMaking.get(userId) ?? 1) - 1;
-      if (left > 0) packsMaking.set(userId, left);
-      else packsMaking.delete(userId);
-    };
     const crisisId = found.report.crisis.id;
     const name = `${claimsPackFolder(found.report)}.zip`;
     const stream = claimsPackOffThread(found.report, async (imageId) => {

@@ -1,5 +1,6 @@
 import multipart from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { RESPONSE } from "../../protocol/requests.ts";
 import type { WireWarning } from "../../protocol/warnings.ts";
 import { WARNINGS_MEMBER } from "../../protocol/warnings.ts";
 import type { Account } from "../store/store.ts";
@@ -7,6 +8,7 @@ import { planSync, syncNeeds } from "../sync/apply-queue.ts";
 import { readQueue } from "../sync/read-queue.ts";
 import { businessPlace, placeOf } from "../warnings/place.ts";
 import { appendMember } from "../warnings/reply-member.ts";
+import { AccountSlots } from "./account-slots.ts";
 import { sendCode, sendEncoded, sendFailure, sendLimited } from "./envelope.ts";
 import { readFields } from "./form-fields.ts";
 import { HttpError } from "./http-error.ts";
@@ -41,7 +43,11 @@ const OPTIONAL = ["local_datetime", "device", "data"] as const;
  * login fields come before the file (the app sends them so), and the file is read only once
  * they are found good.
  */
-async function readMultipart(request: FastifyRequest, services: Services): Promise<SyncBody> {
+async function readMultipart(
+  request: FastifyRequest,
+  services: Services,
+  admit: (auth: SyncAuth) => SyncAuth,
+): Promise<SyncBody> {
   const fields = new Map<string, string>();
   let file: Buffer | undefined;
   let auth: SyncAuth | undefined;
@@ -60,7 +66,7 @@ async function readMultipart(request: FastifyRequest, services: Services): Promi
       ) {
         throw new HttpError(400, "the login fields must come before the file");
       }
-      auth = await authoriseSync(services.accounts, login as SyncLogin, request.ip);
+      auth = admit(await authoriseSync(services.accounts, login as SyncLogin, request.ip));
       // Refused: the upload is never held.
       if (auth.kind === "refused") {
         part.file.resume();
@@ -115,6 +121,20 @@ export async function syncRoutes(app: FastifyInstance, services: Services): Prom
     throwFileSizeLimit: true,
   });
 
+  // An account's synchronisations are read and run a few at a time: one more is answered busy
+  // before its body is read, so one account's parallel uploads hold neither the memory nor the
+  // event loop that every other account shares.
+  const slots = new AccountSlots(settings.syncsPerAccount);
+  const admitting =
+    (reply: FastifyReply) =>
+    (auth: SyncAuth): SyncAuth => {
+      if (auth.kind === "refused") return auth;
+      const release = slots.take(auth.kind === "credential" ? auth.userId : auth.account.userId);
+      if (!release) return { kind: "refused", code: RESPONSE.failure, retryAfter: 1 };
+      reply.raw.once("close", release);
+      return auth;
+    };
+
   app.post(
     "/glw",
     {
@@ -122,13 +142,13 @@ export async function syncRoutes(app: FastifyInstance, services: Services): Prom
       bodyLimit: limit,
       // A form body is read only as far as its login fields until they are found good, so an
       // unknown client cannot make the service hold a whole queue.
-      preParsing: async (request, _reply, payload) => {
+      preParsing: async (request, reply, payload) => {
         if (!/^application\/x-www-form-urlencoded\b/i.test(request.headers["content-type"] ?? "")) {
           return payload;
         }
         const { login, body } = await readLoginHead(payload, settings.formBodyLimit);
         if (!login) throw new HttpError(400, "the login fields must come first");
-        const auth = await authoriseSync(accounts, login, request.ip);
+        const auth = admitting(reply)(await authoriseSync(accounts, login, request.ip));
         // Answered by the error handler with the refusal's code; the rest is never read.
         if (auth.kind === "refused") throw new SyncRefused(auth.code, auth.retryAfter);
         request.syncAuth = { login, auth };
@@ -137,7 +157,7 @@ export async function syncRoutes(app: FastifyInstance, services: Services): Prom
     },
     async (request, reply) => {
       const body: SyncBody = request.isMultipart()
-        ? await readMultipart(request, services)
+        ? await readMultipart(request, services, admitting(reply))
         : { fields: request.body, file: undefined, auth: undefined };
       if (body.auth?.kind === "refused") return sendRefused(reply, body.auth);
       const f = readFields(body.fields, FIELDS, OPTIONAL);

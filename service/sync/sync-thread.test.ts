@@ -186,7 +186,10 @@ describe("replies from the synchronisation threads over real sockets", () => {
   afterEach(async () => h.close());
 
   it("arrive whole while the threads lay later replies out in the same buffers", async () => {
-    h = await startHarness({}, undefined, undefined, { syncThread: true });
+    // Six of each account at once: more than an account is let have by default.
+    h = await startHarness({ GLW_SYNCS_PER_ACCOUNT: "12" }, undefined, undefined, {
+      syncThread: true,
+    });
     const users = [await register(h), await register(h, { user_emailaddress: "bo@example.com" })];
     const base = await h.app.listen({ port: 0, host: "127.0.0.1" });
     const details = "Water over the causeway. ".repeat(400);
