@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
-import { COMM_MESSAGES } from "../app/crisis/comm-messages.ts";
+import { NO_CRISIS_DESCRIPTION } from "../app/crisis/comm.ts";
+import { ADVISOR_PROMPT, COMM_MESSAGES } from "../app/crisis/comm-messages.ts";
 import type { Document } from "./fixtures/documents.ts";
 import { expect, test } from "./fixtures/phone.ts";
 import {
@@ -35,7 +36,10 @@ function expected(index: number, date: string, description: string, doc: Documen
     `On ${date} the following incident occurred:`,
     description,
     "",
-    ...message.paragraphs.flatMap((paragraph) => [paragraph, ""]),
+    ...message.paragraphs.flatMap((paragraph) => [
+      paragraph.replace("{advisor}", ADVISOR_PROMPT),
+      "",
+    ]),
     "Regards,",
     "",
     `${doc.user.user_firstname} ${doc.user.user_lastname}`,
@@ -63,7 +67,7 @@ async function links(page: Page) {
 
 function decodeLink(href: string) {
   // The raw form first: only unreserved characters and escapes, so no field can split.
-  expect(href).toMatch(/^mailto:\?subject=subject&body=[A-Za-z0-9%._~-]+$/);
+  expect(href).toMatch(/^mailto:\?subject=[A-Za-z0-9%._~-]+&body=[A-Za-z0-9%._~-]+$/);
   const url = new URL(href);
   return { subject: url.searchParams.get("subject"), body: url.searchParams.get("body") };
 }
@@ -90,10 +94,9 @@ for (const mode of ["phone", "browser"] as const) {
       const found = await links(page);
       expect(found.map((link) => link.title)).toEqual(TITLES);
       found.forEach((link, index) => {
-        expect(decodeLink(link.href)).toEqual({
-          subject: "subject",
-          body: expected(index, "Tue Mar 03 2026 09:00:00", AWKWARD_CRISIS, doc),
-        });
+        const { subject, body } = decodeLink(link.href);
+        expect(subject).toContain(AWKWARD_CRISIS);
+        expect(body).toBe(expected(index, "Tue Mar 03 2026 09:00:00", AWKWARD_CRISIS, doc));
       });
       for (const size of SIZES) {
         await page.setViewportSize(size);
@@ -128,15 +131,76 @@ test("with no crisis and no trading name: the placeholder, the time of opening, 
   await openOnPhone(page, phone, doc);
   await page.clock.setFixedTime(new Date(2026, 2, 4, 17, 45, 30));
   await openComms(page);
-  const placeholder =
-    "<b><insert description of incident (eg. a tree has fallen during as a result of Cyclone " +
-    "Suzie and knocked out our power source)></b>";
   const found = await links(page);
   found.forEach((link, index) => {
-    expect(decodeLink(link.href).body).toBe(
-      expected(index, "Wed Mar 04 2026 17:45:30", placeholder, doc),
-    );
+    const { subject, body } = decodeLink(link.href);
+    // Plain words, no markup, in a plain-text mail.
+    expect(body).toBe(expected(index, "Wed Mar 04 2026 17:45:30", NO_CRISIS_DESCRIPTION, doc));
+    expect(body).not.toContain("<");
+    expect(subject).toContain("Tidewater Lodge Pty Ltd");
   });
   expect(found[0]?.href).toMatch(/%0D%0ATidewater%20Lodge%20Pty%20Ltd$/);
   await expect(page.locator("#comms-content b")).toHaveCount(0);
+});
+
+test("messages ready to send: subjects name the crisis, the advisor and the staff come from the plan, and each has a text message", async ({
+  page,
+  phone,
+}) => {
+  const doc = crisisDocument("Cyclone Imogen");
+  const team = Object.values(doc.contact.team).find((c) => c.contact_name === "Jo Warden");
+  const internal = Object.values(doc.contact.internal).find((c) => c.contact_name);
+  if (!team || !internal) throw new Error("the plan's team member and internal contact");
+  Object.assign(team, {
+    contact_roles: "Team leader,Media advisor",
+    contact_email: "jo@reefview.test",
+    contact_number_mobile: "0400 111 222",
+  });
+  Object.assign(internal, {
+    contact_email: "sam@reefview.test",
+    contact_number_mobile: "0400 333 444",
+  });
+  await openOnPhone(page, phone, doc);
+  await openComms(page);
+  const mails = await links(page);
+  for (const { href } of mails) {
+    // RFC 6068: the addresses before the query, then exactly the subject and the body.
+    const url = new URL(href);
+    expect([...url.searchParams.keys()]).toEqual(["subject", "body"]);
+    expect(url.searchParams.get("subject")).toContain("Cyclone Imogen");
+    expect(url.searchParams.get("body")).not.toContain("<");
+  }
+  const [staff, , media] = mails.map((mail) => new URL(mail.href));
+  expect(decodeURIComponent(staff?.pathname ?? "").split(",")).toEqual([
+    "jo@reefview.test",
+    "sam@reefview.test",
+  ]);
+  expect(media?.searchParams.get("body")).toContain(
+    "media advisor: Jo Warden, 0400 111 222, jo@reefview.test",
+  );
+  await expect(page.locator("#comms-content .comms-reach").first()).toHaveText(
+    "To 2 addresses and 2 mobiles from your plan",
+  );
+
+  const texts = page.locator("#comms-content a[href^='sms:']");
+  await expect(texts).toHaveCount(6);
+  for (const href of await texts.evaluateAll((all) =>
+    all.map((a) => a.getAttribute("href") ?? ""),
+  )) {
+    // RFC 5724: the numbers by comma, then one body field.
+    const [to = "", query = ""] = href.slice("sms:".length).split("?");
+    const body = new URLSearchParams(query).get("body") ?? "";
+    expect(body).toContain("Cyclone Imogen");
+    expect(body.length).toBeLessThanOrEqual(300);
+    expect(body).not.toContain("[insert");
+    if (href === (await texts.first().getAttribute("href"))) {
+      expect(to.split(",").map(decodeURIComponent)).toEqual(["0400111222", "0400333444"]);
+    }
+  }
+  await check(page, "comms-ready");
+  await page.locator("#comms-content").getByRole("link", { name: "Text message to Staff" }).click();
+  await expect
+    .poll(() => phone.openedBrowsers().map((b) => b.url))
+    .toContainEqual(expect.stringMatching(/^sms:0400111222,0400333444\?body=/));
+  await expect(page.locator("section#comms")).toBeVisible();
 });

@@ -6,7 +6,7 @@ import type { ContentDocument } from "../core/types.ts";
 import { change, sampleDocument, setUpCore } from "../testing/core-fixture.ts";
 import appComms from "../tmpl/app-comms.html?raw";
 import { comm, NO_CRISIS_DESCRIPTION } from "./comm.ts";
-import { COMM_MESSAGES } from "./comm-messages.ts";
+import { ADVISOR_PROMPT, COMM_MESSAGES } from "./comm-messages.ts";
 
 const TITLES = [
   "Staff",
@@ -74,7 +74,7 @@ describe("the communication templates", () => {
     expect(found.map((m) => m.title)).toEqual(TITLES);
     found.forEach((message, index) => {
       const spec = COMM_MESSAGES[index];
-      expect(message.subject).toBe("subject");
+      expect(message.subject).toContain("R&D #1 50% ?é <b>x</b> line");
       const lines = message.body.split("\r\n");
       expect(message.body).not.toMatch(/[^\r]\n/);
       expect(lines.slice(0, 5)).toEqual([
@@ -86,7 +86,9 @@ describe("the communication templates", () => {
       ]);
       expect(lines.slice(-4)).toEqual(["Regards,", "", "Zoë O'Neil & Sons", "Reef #1 50% ?é"]);
       const paragraphs = lines.slice(6, -4).filter((line) => line !== "");
-      expect(paragraphs).toEqual(spec?.paragraphs);
+      expect(paragraphs).toEqual(
+        spec?.paragraphs.map((p) => p.replace("{advisor}", ADVISOR_PROMPT)),
+      );
     });
     expect(document.querySelector("#comms-content b")).toBeNull();
   });
@@ -101,7 +103,53 @@ describe("the communication templates", () => {
       expect(lines.at(-1)).toBe("Reef & Rainforest Pty Ltd");
       expect(lines[2]).toMatch(/^On \w{3} \w{3} \d\d \d{4} \d\d:\d\d:\d\d the following/);
       expect(lines[3]).toBe(NO_CRISIS_DESCRIPTION);
+      expect(body).not.toContain("<");
     }
+  });
+
+  it("fills the advisor from the team's communications or media role, and the staff's addresses", () => {
+    signIn((doc) => {
+      doc.crisis["0"] = crisis("Flood");
+      doc.contact.team = {
+        tmp: {},
+        "1": {
+          contact_id: "1",
+          contact_name: "Ana",
+          contact_roles: "Team leader",
+          contact_email: "ana@x.test",
+          contact_number_mobile: "0411",
+        },
+        "2": {
+          contact_id: "2",
+          contact_name: "Ben",
+          contact_roles: "Team leader,Media advisor",
+          contact_email: "ben@x.test",
+          contact_number_work: "07 4000",
+        },
+      };
+      doc.contact.internal = {
+        tmp: {},
+        "3": {
+          contact_id: "3",
+          contact_name: "Cy",
+          contact_email: "ana@x.test",
+          contact_number_mobile: "0422",
+        },
+      };
+    });
+    mod("comm").render();
+    const [staff, , media] = links().map((link) => new URL(link.getAttribute("href") ?? ""));
+    expect(decodeURIComponent(staff?.pathname ?? "")).toBe("ana@x.test,ben@x.test");
+    expect(media?.pathname).toBe("");
+    expect(media?.searchParams.get("body")).toContain(
+      "our media advisor: Ben, 07 4000, ben@x.test",
+    );
+    const sms = [...document.querySelectorAll("#comms-content a[href^='sms:']")].map((a) =>
+      a.getAttribute("href"),
+    );
+    expect(sms).toHaveLength(6);
+    expect(sms[0]).toMatch(/^sms:0411,0422\?body=/);
+    expect(sms[2]).toMatch(/^sms:\?body=/);
   });
 
   it("refills when the screen opens and after the profile changes", () => {
