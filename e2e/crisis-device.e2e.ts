@@ -2,6 +2,7 @@ import { APP_FILE_URL } from "./core-support.ts";
 import {
   activeCrisis,
   alertRecord,
+  check,
   clockRunning,
   clockText,
   holdClockAt,
@@ -480,4 +481,28 @@ test("a 30-minute jump with the app closed: it opens on Surge and both missed al
   await screenshot(again, "overdue-first");
   await overdue.click();
   expect((await rows(again)).map(([id]) => id)).toEqual(["701", "702", "703", "704"]);
+});
+
+test("Surge's quick actions reach the team, the contacts, the messages and the event log, and come back", async ({
+  page,
+  phone,
+}) => {
+  await holdClockAt(page);
+  await openOnPhone(page, phone, planWith([alertRecord("801", "Later", 60)], activeCrisis(T0, 60)));
+  const actions = page.locator("#surge").getByRole("group", { name: "Quick actions" });
+  // The accessibility check runs on timers of its own.
+  await page.clock.resume();
+  await check(page, "quick-actions");
+  for (const [name, screen] of [
+    ["Team", "team"],
+    ["Contacts", "contact"],
+    ["Messages", "comms"],
+  ] as const) {
+    await actions.getByRole("button", { name }).click();
+    await expect(page.locator(`section#${screen}`)).toBeVisible();
+    await page.locator(`section#${screen}`).getByRole("button", { name: "Back" }).click();
+    await expect(page.locator("section#surge")).toBeVisible();
+  }
+  await page.locator("#surge-crisis-bar").getByRole("button", { name: "Event Log" }).click();
+  await expect(page.locator("section#log")).toBeVisible();
 });

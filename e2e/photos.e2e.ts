@@ -130,6 +130,33 @@ for (const [name, answer, [lat, lng], wait] of positions) {
   });
 }
 
+test("Surge's Photo control takes a crisis photo at any time, as a camera alert does", async ({
+  page,
+  phone,
+}) => {
+  phone.setCapture({ picture: await cameraPicture(page, 800, 600) });
+  phone.setPosition({ latitude: -16.9203, longitude: 145.771 });
+  await holdClockAt(page);
+  await openOnPhone(page, phone, cameraPlan());
+  await openSurge(page);
+  await page
+    .locator("#surge")
+    .getByRole("group", { name: "Quick actions" })
+    .getByRole("button", { name: "Photo" })
+    .click();
+  await page.clock.runFor(300);
+  await expect(description(page)).toBeVisible();
+  await description(page).getByPlaceholder("Description").fill("Fallen tree by cabin 5");
+  await description(page).getByRole("button", { name: "Save" }).click();
+  await expect.poll(() => images(phone).length).toBe(1);
+  expect(images(phone)[0]?.data).toMatchObject({
+    crisis_id: CRISIS_ID,
+    image_description: "Fallen tree by cabin 5",
+  });
+  // No alert was answered for it.
+  expect(queuedChanges(phone).filter((c) => c.type === "crisis_alert")).toEqual([]);
+});
+
 test("an alert due while the description box is open waits, and the photo is kept", async ({
   page,
   phone,

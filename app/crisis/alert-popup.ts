@@ -183,9 +183,16 @@ export function followUp(record: DocRecord): void {
     if (!run("contact.view", String(record.alert_meta ?? "0"), group)) later(missingContact);
     return;
   }
-  if (type !== "camera") return;
+  if (type === "camera") crisisPhoto(later);
+}
+
+/**
+ * A crisis photo: the phone's camera in in-device mode, the "Not available" notice in a browser.
+ * A camera alert and Surge's Photo control both come here; the alert's notice waits for its box.
+ */
+export function crisisPhoto(notice: (show: () => void) => void = (show) => show()): void {
   if (ctx().inDevice && run("camera.trigger")) return;
-  later(() =>
+  notice(() =>
     mod("helper").show_error({
       title: "Not available",
       text: "You cannot take pictures in web version",

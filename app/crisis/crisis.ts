@@ -4,6 +4,7 @@ import { appState, ctx } from "../core/context.ts";
 import { mod, operation, run, withSteps } from "../core/registry.ts";
 import type { Collection, DocRecord } from "../core/types.ts";
 import { createFlipClock } from "../platform/clock.ts";
+import { crisisPhoto } from "./alert-popup.ts";
 
 /**
  * The crisis: its two states (no crisis, or one active under the key "0"), the Surge screen that
@@ -209,7 +210,12 @@ function end(): void {
   run("alerts.render_", 0);
 }
 
-export const crisis = withSteps({ is_active, trigger_crisis, clock, start, stop })({
+/** Surge's Photo control: a crisis photo at any time, as a camera alert takes one. */
+function photo(): void {
+  if (is_active()) crisisPhoto();
+}
+
+export const crisis = withSteps({ is_active, trigger_crisis, clock, start, stop, photo })({
   cascade: { clock: 0 },
 });
 
