@@ -10,7 +10,7 @@ import {
   risk,
   storedAccount,
 } from "../testing/queue-fixtures.ts";
-import { planSync } from "./apply-queue.ts";
+import { planSync, REFUSED_KEPT_APART } from "./apply-queue.ts";
 
 const USER = "7";
 
@@ -438,6 +438,26 @@ describe("the caps of one synchronisation", () => {
       }),
     ]);
     expect([planned.result.applied, planned.result.rejected]).toEqual([3, 2]);
+  });
+
+  it("keep the first refused records one by one and those after them as one", () => {
+    const bad = Array.from({ length: REFUSED_KEPT_APART + 5 }, (_, n) => ({ type: "weather", n }));
+    const planned = planSync(
+      snapshot(),
+      [...bad, { type: "risk", method: "insert", key: "1", data: risk("1", "Flood") }],
+      {
+        imageMaxBytes: 64,
+        now: 0,
+      },
+    );
+    const { rejected } = planned.write;
+    expect(rejected).toHaveLength(REFUSED_KEPT_APART + 1);
+    expect(rejected.at(-1)?.reason).toBe(
+      '5 more change records kept together, the first of them for: unknown change type "weather"',
+    );
+    expect(rejected.at(-1)?.record).toBe(JSON.stringify(bad.slice(REFUSED_KEPT_APART)));
+    expect([...planned.result.doc.entries("risk")].map(([key]) => key)).toEqual(["1"]);
+    expect(planned.result.rejected).toBe(REFUSED_KEPT_APART + 5);
   });
 
   it("keep photos within the account's quota, a photo sent again counting once", () => {

@@ -24,6 +24,8 @@ import { WorkingDocument } from "./working-document.ts";
 
 /** Stored refused records keep their reason and their first characters. */
 export const REJECTED_RECORD_MAX_CHARS = 16_384;
+/** Refused records of one queue kept one by one; those after them are kept as one. */
+export const REFUSED_KEPT_APART = 1_000;
 const REASON_MAX_CHARS = 1_000;
 
 /**
@@ -78,7 +80,9 @@ export interface SyncCaps {
 
 export const DEFAULT_SYNC_CAPS: SyncCaps = {
   record: DEFAULT_RECORD_CAPS,
-  queueRecords: 20_000,
+  // Far beyond any queue the app makes (a 25 MB request of the app's records holds fewer),
+  // whether sent whole or in the app's parts.
+  queueRecords: 200_000,
   storageBytes: 1024 * 1024 * 1024,
 };
 
@@ -155,6 +159,15 @@ export function planSync(
   };
   const rejected: KeptRejection[] = [];
   const refusals: RefusedChange[] = [];
+  // Past the first refused records, the rest are kept together: one row, not one each.
+  const overflow: { raws: unknown[]; first: string } = { raws: [], first: "" };
+  const keep = (raw: unknown, why: string) => {
+    if (rejected.length < REFUSED_KEPT_APART) rejected.push(keptRejection(raw, why));
+    else {
+      if (overflow.raws.length === 0) overflow.first = why;
+      overflow.raws.push(raw);
+    }
+  };
   let applied = 0;
   const taken = queue.length > caps.queueRecords ? queue.slice(0, caps.queueRecords) : queue;
   for (const raw of taken) {
@@ -162,13 +175,21 @@ export function planSync(
       const change = readChange(raw, caps.record);
       const note = HANDLERS[change.type](change, ctx);
       applied += 1;
-      if (note) rejected.push(keptRejection(raw, note));
+      if (note) keep(raw, note);
     } catch (error) {
       // Anything but a Rejection is a fault of ours: the whole synchronisation rolls back.
       if (!(error instanceof Rejection)) throw error;
-      rejected.push(keptRejection(raw, error.message));
+      keep(raw, error.message);
       if (refusals.length < REFUSALS_REPLIED) refusals.push(refusalOf(raw, error.message));
     }
+  }
+  if (overflow.raws.length > 0) {
+    rejected.push(
+      keptRejection(
+        overflow.raws,
+        `${overflow.raws.length} more change records kept together, the first of them for: ${overflow.first}`,
+      ),
+    );
   }
   if (taken.length < queue.length) {
     // Kept together, as any refused record is: cut to its beginning, with the reason.
