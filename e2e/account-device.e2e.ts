@@ -10,7 +10,7 @@ import {
   notice,
   pendingNumber,
   QUEUE_FILE,
-  registerAtService,
+  signInOnPhone,
 } from "./account-support.ts";
 import { expect, type SimPhone, test } from "./fixtures/phone.ts";
 
@@ -112,13 +112,7 @@ test("offline there is no sync; a failed upload offers a forced update, which ke
   phone,
   request,
 }) => {
-  const account = newAccount("offline");
-  await registerAtService(request, account);
-  await page.goto(APP_FILE_URL);
-  await page.getByRole("button", { name: "Login / Register" }).click();
-  await login(page, account);
-  await expect(notice(page)).toContainText("Login successful");
-  await expect(notice(page)).toBeHidden();
+  const account = await signInOnPhone(page, request, "offline");
 
   await page.locator("#home .pending-count").click();
   await page.locator("#sync").getByRole("tab", { name: "Account" }).click();

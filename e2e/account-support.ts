@@ -140,3 +140,30 @@ export { seriousViolations } from "./fixtures/ui-checks.ts";
 export function screenshot(page: Page, name: string): Promise<void> {
   return picture(page, `account-${name}`, false);
 }
+
+/** A new account made at the service and signed in on the simulated phone; back on home. */
+export async function signInOnPhone(
+  page: Page,
+  request: APIRequestContext,
+  label: string,
+): Promise<NewAccount> {
+  const account = newAccount(label);
+  await registerAtService(request, account);
+  await page.goto(APP_FILE_URL);
+  await page.getByRole("button", { name: "Login / Register" }).click();
+  await login(page, account);
+  await expect(notice(page)).toContainText("Login successful");
+  await expect(notice(page)).toBeHidden();
+  return account;
+}
+
+/** Adds `count` alerts on the alert plan from the home screen, one change each. */
+export async function addAlerts(page: Page, count: number): Promise<void> {
+  await page.locator("#home").getByRole("button", { name: "Marshal" }).click();
+  await page.locator("#marshal .tile").filter({ hasText: "Crisis" }).click();
+  for (let n = 0; n < count; n += 1) {
+    await page.locator("#alerts").getByRole("button", { name: "Add an alert" }).first().click();
+    await page.locator("#alerts-edit").getByRole("button", { name: "Save" }).click();
+    await expect(page.locator("#alerts")).toBeVisible();
+  }
+}

@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from "@playwright/test";
 import { decode, encode } from "../protocol/codec.ts";
 import {
+  addAlerts,
   inboxBadge,
   login,
   newAccount,
@@ -13,17 +14,6 @@ import { expect, test } from "./fixtures/test.ts";
 import { crisisDocument, goHome, openInBrowser } from "./journal-support.ts";
 
 /** Synchronisation in a plain browser: what is unsent is kept in the browser until it is synced. */
-
-/** Adds `count` alerts on the alert plan, one change each. */
-async function addAlerts(page: Page, count: number): Promise<void> {
-  await page.locator("#home").getByRole("button", { name: "Marshal" }).click();
-  await page.locator("#marshal .tile").filter({ hasText: "Crisis" }).click();
-  for (let n = 0; n < count; n += 1) {
-    await page.locator("#alerts").getByRole("button", { name: "Add an alert" }).first().click();
-    await page.locator("#alerts-edit").getByRole("button", { name: "Save" }).click();
-    await expect(page.locator("#alerts")).toBeVisible();
-  }
-}
 
 async function openSync(page: Page): Promise<void> {
   await page.locator("#home .pending-count").click();

@@ -3,15 +3,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { decode } from "../protocol/codec.ts";
 import { image, JPEG_BYTES } from "../service/testing/queue-fixtures.ts";
-import {
-  APP_FILE_URL,
-  CONTENT_FILE,
-  login,
-  newAccount,
-  notice,
-  QUEUE_FILE,
-  registerAtService,
-} from "./account-support.ts";
+import { CONTENT_FILE, notice, QUEUE_FILE, signInOnPhone } from "./account-support.ts";
 import { startAction } from "./core-support.ts";
 import { stored } from "./fixtures/documents.ts";
 import { expect, type SimPhone, test } from "./fixtures/phone.ts";
@@ -64,12 +56,7 @@ for (const dieAfter of [1, 2, 3]) {
     request,
   }) => {
     test.setTimeout(240_000);
-    const account = newAccount(`parts-${dieAfter}`);
-    await registerAtService(request, account);
-    await page.goto(APP_FILE_URL);
-    await page.getByRole("button", { name: "Login / Register" }).click();
-    await login(page, account);
-    await expect(notice(page)).toContainText("Login successful");
+    await signInOnPhone(page, request, `parts-${dieAfter}`);
     await expect.poll(() => phone.readFile(CONTENT_FILE).length).toBeGreaterThan(0);
     const doc = decode(phone.readFile(CONTENT_FILE)) as { user: { user_id: string } };
     const userId = String(doc.user.user_id);
