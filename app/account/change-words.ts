@@ -1,12 +1,13 @@
 import { encode } from "../../protocol/codec.ts";
-import type { ChangeRecord } from "../../protocol/requests.ts";
+import type { ChangeRecord, ChangeType } from "../../protocol/requests.ts";
 
 /**
  * A change record in the owner's words ("Risk 'Flood' changed", "Photo, 148 KB") and the sizes
  * of what a sync sends, so the sync screen can say what is waiting and what it will cost.
  */
 
-const KINDS: Readonly<Record<string, string>> = {
+/** Every kind of change has its word, so a new collection cannot reach the screen as its code name. */
+const KINDS: Readonly<Record<Exclude<ChangeType, "crisis_alert" | "crisis_image">, string>> = {
   risk: "Risk",
   pack: "Go Pack item",
   asset: "Asset",
@@ -14,6 +15,7 @@ const KINDS: Readonly<Record<string, string>> = {
   log: "Event log entry",
   crisis: "Crisis",
   contact: "Contact",
+  drill: "Drill",
   user_app: "Profile",
 };
 
@@ -53,7 +55,9 @@ export function changeWords(record: { type: string; method: string; data?: unkno
   if (record.type === "crisis_alert") {
     return record.method === "delete" ? "Alert no longer done" : "Alert marked done";
   }
-  const kind = KINDS[record.type] ?? record.type;
+  const kind = Object.hasOwn(KINDS, record.type)
+    ? KINDS[record.type as keyof typeof KINDS]
+    : record.type;
   const name = field(record, `${record.type}_name`);
   return name ? `${kind} '${name}' ${done}` : `${kind} ${done}`;
 }
