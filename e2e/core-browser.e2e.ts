@@ -12,6 +12,27 @@ test("offers Login / Register and nothing else once start-up has decided", async
   await expect(page.locator("section#authentication")).toBeVisible();
 });
 
+test("every text of the start screen is 14 px or larger, the funding note in small italics too", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await expect(startAction(page).getByRole("button")).toBeVisible();
+  const small = await page.locator("section#loading").evaluate((screen) => {
+    const found: string[] = [];
+    const walker = document.createTreeWalker(screen, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const host = node.parentElement;
+      if (!host || !node.textContent?.trim() || host.closest("[hidden], .visually-hidden"))
+        continue;
+      const size = Number.parseFloat(getComputedStyle(host).fontSize);
+      if (size < 14) found.push(`"${node.textContent.trim().slice(0, 30)}" ${size} px`);
+    }
+    return found;
+  });
+  expect(small).toEqual([]);
+  await expect(page.locator(".splash-funding em")).toHaveCSS("font-style", "italic");
+});
+
 test("the list search hides rows and headings and says No results found", async ({ page }) => {
   await page.goto("/");
   await expect(startAction(page).getByRole("button")).toBeVisible();
