@@ -187,24 +187,29 @@ type PartSender = (
  */
 function sendParts(parts: ChangeRecord[][], send: PartSender, resend?: Resend): void {
   const sent = leaving();
+  // What the service refused of every part, shown together once the last is answered.
+  const refused: unknown[] = [];
   const next = (at: number) => {
     const records = parts[at] ?? [];
     mod("helper").show_busy(`Sending ${at + 1} of ${parts.length}`);
     const reactions = reactionsFor(sent, resend);
-    const answered: Reactions =
-      at === parts.length - 1
-        ? reactions
-        : {
-            ...reactions,
-            codes: {
-              ...reactions.codes,
-              [RESPONSE.ok]: () => {
-                mod("update").acknowledge(records);
-                // The shorter queue is stored before the next part leaves.
-                mod("file").flush(() => guarded(() => next(at + 1)));
-              },
-            },
-          };
+    const last = at === parts.length - 1;
+    const answered: Reactions = {
+      ...reactions,
+      codes: {
+        ...reactions.codes,
+        [RESPONSE.ok]: (reply) => {
+          refused.push(...readRefusals(reply.refused));
+          if (last) {
+            reactions.codes[RESPONSE.ok]?.({ ...reply, refused });
+            return;
+          }
+          mod("update").acknowledge(records);
+          // The shorter queue is stored before the next part leaves.
+          mod("file").flush(() => guarded(() => next(at + 1)));
+        },
+      },
+    };
     send(
       records,
       (body) => guarded(() => dispatch(body, answered)),

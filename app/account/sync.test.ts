@@ -395,6 +395,26 @@ describe("a queue larger than one request", () => {
     expect(title()).toBe("Sync successful");
   });
 
+  it("shows what the service refused of every part once the last is answered", async () => {
+    startWith([big("1", 12), big("2", 12)]);
+    const refusing = (key: string) =>
+      replyBody({
+        response: "0",
+        content: served,
+        update: { data: [] },
+        refused: [{ type: "risk", method: "update", key, name: `Risk ${key}`, reason: "no" }],
+      });
+    h.answer(refusing("8"), refusing("9"));
+    run("sync.sync");
+    await settle();
+    h.fw.nav.go("sync");
+    expect(
+      [...document.querySelectorAll("#sync-refused-list li")].map(
+        (li) => li.firstChild?.textContent,
+      ),
+    ).toEqual(["Risk 'Risk 8' changed", "Risk 'Risk 9' changed"]);
+  });
+
   it("keeps the parts not yet answered when one gets no reply", async () => {
     startWith([big("1", 12), big("2", 12), big("3", 12)]);
     h.answer(okReply, 502);
