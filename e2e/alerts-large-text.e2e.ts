@@ -1,7 +1,7 @@
 import { go, openOnPhone } from "./contact-support.ts";
 import { completeDocument } from "./fixtures/documents.ts";
 import { expect, test } from "./fixtures/phone.ts";
-import { brokenWords } from "./fixtures/ui-checks.ts";
+import { brokenWords, setTextSize } from "./fixtures/ui-checks.ts";
 
 /**
  * An alert's time after the start (days, hours, minutes) with the phone's text set larger on a
@@ -20,10 +20,7 @@ test("the alert's days, hours and minutes read whole at every text size on a 320
   await go(page, "alerts-edit");
   const faults: string[] = [];
   for (const scale of SCALES) {
-    // The phone's font setting scales the root font size, which every rem follows.
-    await page.evaluate((size) => {
-      document.documentElement.style.fontSize = size;
-    }, scale);
+    await setTextSize(page, scale);
     const labels = await brokenWords(page, "#alerts-edit .alert-time-parts label");
     faults.push(...labels.map((word) => `${scale}: "${word}" broken`));
     const pickers = await page

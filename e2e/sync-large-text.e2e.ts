@@ -2,7 +2,7 @@ import { go } from "./contact-support.ts";
 import { openOnPhone } from "./crisis-support.ts";
 import { completeDocument } from "./fixtures/documents.ts";
 import { expect, test } from "./fixtures/phone.ts";
-import { brokenWords } from "./fixtures/ui-checks.ts";
+import { brokenWords, setTextSize } from "./fixtures/ui-checks.ts";
 
 /**
  * The sync screen's footer with the phone's text at 200 % on a 320 px screen: "Pending changes"
@@ -21,10 +21,7 @@ test("at 200 % text on a 320 px phone the pending changes in the sync footer rea
     data: {},
   }));
   await openOnPhone(page, phone, completeDocument(), { data: changes });
-  // The phone's font setting scales the root font size, which every rem follows.
-  await page.evaluate(() => {
-    document.documentElement.style.fontSize = "200%";
-  });
+  await setTextSize(page, "200%");
   await go(page, "sync");
   const inbox = page.locator("#sync-inbox");
   await expect(inbox.locator(".badge")).toHaveText("12");
