@@ -43,6 +43,9 @@ function pageFiles(store: Map<string, string>): PhoneFiles {
       }
       return items.map(() => ({ status: "fulfilled", value: undefined }));
     },
+    writeBytes: async (file, bytes) => {
+      store.set(file.fullPath, Buffer.from(await bytes.arrayBuffer()).toString("latin1"));
+    },
     move: async (file, dir, name) => handle(join(dir, name) || file.fullPath),
     remove: async (file) => {
       store.delete(file.fullPath);

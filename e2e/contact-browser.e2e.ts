@@ -116,6 +116,7 @@ test("contacts typed in and suggestions taken go to the service exactly as queue
     contact_roles: "Media advisor",
     contact_responsibilities: "",
     contact_category: "",
+    contact_policy: "",
   });
   expect(taken.map((change) => change.key)).toEqual(ids);
   for (const change of taken) {

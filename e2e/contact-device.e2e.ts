@@ -81,6 +81,7 @@ test("a team member moved to external: delete then insert, roles dropped, picker
         contact_roles: "",
         contact_responsibilities: "",
         contact_category: "Utilities",
+        contact_policy: "",
       },
     },
   ]);

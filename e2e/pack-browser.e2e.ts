@@ -175,6 +175,7 @@ test("quick choice, count tags, progress, location, view, documents greyed, and 
     ["pack", "insert"],
     ["user_app", "update"],
     ["pack", "update"],
+    ["pack_document", "delete"],
     ["pack", "update"],
     ["pack", "insert"],
     ["pack", "insert"],
@@ -202,7 +203,14 @@ test("quick choice, count tags, progress, location, view, documents greyed, and 
       pack_documents: JSON.stringify([JSON.parse(PHOTOS)[1]]),
     },
   });
+  // The photo taken off the item goes from the service too.
   expect(sent[4]).toEqual({
+    type: "pack_document",
+    method: "delete",
+    key: "4217000000991",
+    data: {},
+  });
+  expect(sent[5]).toEqual({
     type: "pack",
     method: "update",
     key: "4217000000990",
@@ -215,7 +223,7 @@ test("quick choice, count tags, progress, location, view, documents greyed, and 
       pack_documents: JSON.stringify([JSON.parse(PHOTOS)[1]]),
     },
   });
-  const cash = sent[5];
+  const cash = sent[6];
   expect(cash?.data).toMatchObject({
     pack_name: "Cash",
     pack_state: "false",
@@ -223,8 +231,8 @@ test("quick choice, count tags, progress, location, view, documents greyed, and 
   });
   expect(cash?.key).not.toBe(torchIn?.key);
   expect(cash?.key).toMatch(/^\d+$/);
-  expect(sent[6]?.data).toMatchObject({ pack_name: "Untitled", pack_category: "Documents" });
-  expect(sent[7]).toEqual({ type: "pack", method: "delete", key: sent[6]?.key, data: {} });
+  expect(sent[7]?.data).toMatchObject({ pack_name: "Untitled", pack_category: "Documents" });
+  expect(sent[8]).toEqual({ type: "pack", method: "delete", key: sent[7]?.key, data: {} });
 
   // Cash came from a template under a new id: it is still offered on the quick choice.
   await back(page);

@@ -235,11 +235,27 @@ test("two document photos go into the app's directory under their own ids, in or
     correctOrientation: true,
     saveToPhotoAlbum: true,
   });
-  const changes = queuedChanges(phone);
-  expect(changes.map((c) => [c.type, c.method, c.key, Object.keys(c.data)])).toEqual([
-    ["pack", "update", ITEM, ["pack_documents"]],
-    ["pack", "update", ITEM, ["pack_documents"]],
-  ]);
+  // Each photo is listed on its item, then queued for the service under its file's id.
+  const [first, second] = documents.map((d) => d.path.replace(/^com\.glw\/|\.jpg$/g, ""));
+  await expect
+    .poll(() => queuedChanges(phone).map((c) => [c.type, c.method, c.key, Object.keys(c.data)]))
+    .toEqual([
+      ["pack", "update", ITEM, ["pack_documents"]],
+      [
+        "pack_document",
+        "insert",
+        first,
+        ["document_id", "pack_id", "document_name", "document_blob"],
+      ],
+      ["pack", "update", ITEM, ["pack_documents"]],
+      [
+        "pack_document",
+        "insert",
+        second,
+        ["document_id", "pack_id", "document_name", "document_blob"],
+      ],
+    ]);
+  expect(String(queuedChanges(phone)[1]?.data.document_blob)).toMatch(/^data:image\/jpeg;base64,/);
   await check(page, "pack-view-photos");
 });
 
@@ -270,10 +286,11 @@ test("an item deleted within a second of its photo is not shown again", async ({
   await expect(page.locator("section#pack")).toBeVisible();
   await expect(page.locator("#pack-list")).not.toContainText("Insurance policies");
   await expect
-    .poll(() => queuedChanges(phone).map((c) => [c.type, c.method, c.key]))
+    .poll(() => queuedChanges(phone).map((c) => [c.type, c.method, c.key === ITEM]))
     .toEqual([
-      ["pack", "update", ITEM],
-      ["pack", "delete", ITEM],
+      ["pack", "update", true],
+      ["pack_document", "insert", false],
+      ["pack", "delete", true],
     ]);
 });
 
@@ -292,7 +309,12 @@ test("a photo returned after Android destroyed the app is saved to the item it w
   await expect.poll(() => documentsOf(phone, "4217000000005").length).toBe(1);
   expect(documentsOf(phone)).toEqual([]);
   // The queue file is written after the content file.
-  await expect.poll(() => queuedChanges(phone).map((c) => c.key)).toEqual(["4217000000005"]);
+  await expect
+    .poll(() => queuedChanges(phone).map((c) => [c.type, c.key === "4217000000005"]))
+    .toEqual([
+      ["pack", true],
+      ["pack_document", false],
+    ]);
 });
 
 test("in a plain browser the camera control says Not available", async ({ page }) => {

@@ -170,6 +170,8 @@ export const COLLECTION_TABLE = [
       "contact_roles",
       "contact_responsibilities",
       "contact_category",
+      // Beyond the description: the policy held with an insurer (service/README.md).
+      "contact_policy",
     ],
     id: "contact_id",
     numbers: [],
@@ -217,7 +219,13 @@ export const COLLECTION_TABLE = [
 ] as const;
 
 /** The change kinds that are not a collection's records: the profile, completions, photos. */
-export const OTHER_CHANGE_TYPES = ["user_app", "crisis_alert", "crisis_image"] as const;
+export const OTHER_CHANGE_TYPES = [
+  "user_app",
+  "crisis_alert",
+  "crisis_image",
+  // Beyond the description: a Go Pack document photo, kept by the service (service/README.md).
+  "pack_document",
+] as const;
 
 // ---- What the table gives --------------------------------------------------------------------
 

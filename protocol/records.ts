@@ -177,6 +177,8 @@ export type ContactRecord = {
   contact_roles: string;
   contact_responsibilities: string;
   contact_category: string;
+  /** The policy number held with this contact (an insurer); absent in older records. */
+  contact_policy?: string;
   meta?: string;
 };
 
@@ -414,7 +416,19 @@ type OtherChange =
         image_capture_lat: Num;
         image_capture_lng: Num;
       };
-    };
+    }
+  | {
+      type: "pack_document";
+      method: "insert";
+      key: string;
+      data: {
+        document_id: string;
+        pack_id: string;
+        document_name: string;
+        document_blob: string;
+      };
+    }
+  | { type: "pack_document"; method: "delete"; key: string; data: Record<string, never> };
 
 /** Every change record the app makes, keyed by type; members in this order. */
 export type AppChange = TableChange<CollectionEntry> | OtherChange;

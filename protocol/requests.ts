@@ -89,6 +89,10 @@ export interface ReplyEnvelope {
   response: string;
   content?: Record<string, unknown>;
   update?: { data: ChangeRecord[] };
+  /** `method=document`: the ids of the Go Pack document photos the service keeps. */
+  documents?: string[];
+  /** `method=document` with a `document_id`: that photo. */
+  document?: DocumentReply;
   /**
    * A sync's change records that the service kept without applying them, with its reason;
    * present only when there are some. A device built without it ignores it.
@@ -105,6 +109,18 @@ export interface RefusedChange {
   name: string;
   reason: string;
 }
+
+/** One Go Pack document photo as `method=document` sends it back. */
+export interface DocumentReply {
+  document_id: string;
+  pack_id: string;
+  document_name: string;
+  /** A data URL of the JPEG or PNG. */
+  document_blob: string;
+}
+
+/** Beyond the five methods: the Go Pack document photos the service keeps. */
+export const DOCUMENT_PATH = "/glw?method=document";
 
 export type ChangeMethod = "insert" | "update" | "delete";
 

@@ -26,4 +26,6 @@ export function save(reply: Reply, sent?: number): void {
     if (reply.warnings !== undefined) run("warnings.receive", reply.warnings);
     else run("warnings.check");
   }
+  // Go Pack photos the new plan lists and the phone lacks are fetched, and the reverse queued.
+  if (ctx().inDevice) run("pack.back_up_documents");
 }

@@ -174,7 +174,8 @@ export function save_picture(moved: FileHandle, packId: string, root: DirectoryH
     return;
   }
   const documents = documentsOf(item.pack_documents);
-  documents.push({ path: documentPath(moved, root), name: helper.get_date_format() });
+  const entry = { path: documentPath(moved, root), name: helper.get_date_format() };
+  documents.push(entry);
   item.pack_documents = JSON.stringify(documents);
   helper.content(doc);
   mod("update").update({
@@ -183,6 +184,9 @@ export function save_picture(moved: FileHandle, packId: string, root: DirectoryH
     key: packId,
     data: { pack_documents: item.pack_documents },
   });
+  // The photo goes to the service with the next synchronisation; should this fail or the phone
+  // die first, the level-up after the next one queues it again.
+  run("pack.queue_document", packId, entry, moved);
   setTimeout(() => {
     // Only if the user is still looking at that item; elsewhere the photo is simply stored.
     if (fw.nav.current === "pack-view" && shownPackId() === packId) run("pack.view", packId);

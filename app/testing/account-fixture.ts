@@ -76,6 +76,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     readDataURL: unavailable,
     writeText: unavailable,
     writeTexts: unavailable,
+    writeBytes: unavailable,
     move: unavailable,
     remove: unavailable,
   };

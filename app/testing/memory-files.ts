@@ -73,6 +73,27 @@ export function memoryFiles(seed: Record<string, string> = {}): MemoryFiles {
     });
   };
 
+  /** A whole-file write as the adapter makes it: a side file, then moved over the file. */
+  const writeWhole = (file: FileHandle, content: Buffer): Promise<void> =>
+    answer("write", file.fullPath, () => {
+      const action = `Writing ${file.fullPath}`;
+      if (full.has(file.fullPath)) {
+        throw new PhoneError(`${action} failed: QUOTA_EXCEEDED_ERR`, { code: 10 });
+      }
+      const dir = value(model.parent(file.nativeURL), action);
+      const side = value(
+        model.getEntry(dir.nativeURL, file.name + PARTIAL_SUFFIX, {
+          directory: false,
+          create: true,
+          exclusive: false,
+        }),
+        action,
+      );
+      value(model.truncate(side.nativeURL, 0), action);
+      value(model.write(side.nativeURL, 0, content), action);
+      value(model.transfer(side.nativeURL, dir.nativeURL, file.name, false), action);
+    });
+
   const join = (dir: DirectoryHandle, name: string) =>
     `${dir.fullPath === "/" ? "" : dir.fullPath}/${name}`;
   const entry = (dir: DirectoryHandle, name: string, directory: boolean, create: boolean) =>
@@ -155,25 +176,8 @@ export function memoryFiles(seed: Record<string, string> = {}): MemoryFiles {
         );
         return `data:;base64,${read.toString("base64")}`;
       }),
-    writeText: (file, text) =>
-      answer("write", file.fullPath, () => {
-        const action = `Writing ${file.fullPath}`;
-        if (full.has(file.fullPath)) {
-          throw new PhoneError(`${action} failed: QUOTA_EXCEEDED_ERR`, { code: 10 });
-        }
-        const dir = value(model.parent(file.nativeURL), action);
-        const side = value(
-          model.getEntry(dir.nativeURL, file.name + PARTIAL_SUFFIX, {
-            directory: false,
-            create: true,
-            exclusive: false,
-          }),
-          action,
-        );
-        value(model.truncate(side.nativeURL, 0), action);
-        value(model.write(side.nativeURL, 0, Buffer.from(text, "utf8")), action);
-        value(model.transfer(side.nativeURL, dir.nativeURL, file.name, false), action);
-      }),
+    writeText: (file, text) => writeWhole(file, Buffer.from(text, "utf8")),
+    writeBytes: async (file, bytes) => writeWhole(file, Buffer.from(await bytes.arrayBuffer())),
     // The texts first, then each file in its turn through `writeText` (as this object holds it
     // then, so a test that slows or watches whole-text writes sees these too).
     async writeTexts(items) {

@@ -2,6 +2,7 @@ import formbody from "@fastify/formbody";
 import type { FastifyInstance } from "fastify";
 import { registerWarningsRoute } from "../warnings/warnings-route.ts";
 import { registerAccountRoutes } from "./account-routes.ts";
+import { registerDocumentRoute } from "./document-route.ts";
 import { sendNotAMethod } from "./envelope.ts";
 import type { Services } from "./services.ts";
 import { syncRoutes } from "./sync-route.ts";
@@ -47,6 +48,7 @@ export async function methodRoutes(
 
   registerAccountRoutes(app, opts.services);
   registerWarningsRoute(app, opts.services);
+  registerDocumentRoute(app, opts.services);
   await app.register(async (child) => syncRoutes(child, opts.services));
 
   // Reached by a missing or unknown `?method=`.

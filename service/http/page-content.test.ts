@@ -1,7 +1,13 @@
 import { Readable } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getPage, parsePage, reportAddress, signIn } from "../testing/page-client.ts";
-import { crisisChanges, PLAN_START, planChanges, planIds } from "../testing/plan-fixture.ts";
+import {
+  crisisChanges,
+  insurerChange,
+  PLAN_START,
+  planChanges,
+  planIds,
+} from "../testing/plan-fixture.ts";
 import { JPEG_BYTES } from "../testing/queue-fixtures.ts";
 import { type Harness, register, startHarness, sync } from "../testing/service-harness.ts";
 import { unzip } from "../testing/unzip.ts";
@@ -176,6 +182,90 @@ describe("page content", () => {
       '"0","Check the cyclone warning","Access the risk and severity and response (immediate)","Done","Sat 22 Feb 2025 15:02:00","2"',
       '"10","Call the team leader","Get your Crisis Management Team together (5-10 minutes)","Done","Sat 22 Feb 2025 15:15:00","15"',
       '"1500","Photograph the damage","Assess the impact or damage and take photos (30-60 minutes)","Not done","",',
+    ]);
+  });
+
+  it("give the insurer the assets, the policy and the Go Pack documents, on the plan and in the ZIP", async () => {
+    await setUp();
+    const user = await register(h, { user_emailaddress: "second@example.com" });
+    const id = planIds(user.user_id ?? "");
+    // The same plan for a second owner, now with an insurer and two document photos.
+    userId = user.user_id ?? "";
+    const docs = [
+      { path: "com.glw/1740000001.jpg", name: "Sat 22 Feb 2025 10:00:00" },
+      { path: "com.glw/1740000002.jpg", name: "Sat 22 Feb 2025 10:00:00" },
+      // Listed on the phone, never received: not offered.
+      { path: "com.glw/1740000003.jpg", name: "Sat 22 Feb 2025 10:05:00" },
+    ];
+    const photo = (n: number) => ({
+      type: "pack_document",
+      method: "insert",
+      key: `174000000${n}`,
+      data: {
+        document_id: `174000000${n}`,
+        pack_id: id.packA,
+        document_name: docs[n - 1]?.name ?? "",
+        document_blob: `data:image/jpeg;base64,${Buffer.concat([JPEG_BYTES, Buffer.from([n])]).toString("base64")}`,
+      },
+    });
+    await sync(h, user, [
+      ...planChanges(userId),
+      ...crisisChanges(userId, undefined, PHOTO),
+      insurerChange(userId),
+      {
+        type: "pack",
+        method: "update",
+        key: id.packA,
+        data: { pack_documents: JSON.stringify(docs) },
+      },
+      photo(1),
+      photo(2),
+    ]);
+    const signedIn = await signIn(h, "second@example.com");
+
+    const plan = parsePage((await getPage(h, "/glw/service/plan", signedIn)).body);
+    expect(textOf(plan.querySelector(".made"))).toMatch(
+      /^Made \w{3} \d{1,2} \w{3} \d{4}, \d\d:\d\d UTC$/,
+    );
+    expect(plan.querySelector("[data-print]")?.textContent).toBe("Print this plan");
+    // The plan links no page to itself.
+    expect(plan.querySelector("a[href='/glw/service/plan']")).toBeNull();
+    expect(plan.querySelector("a[href='tel:1300000123']")?.textContent).toBe("1300 000 123");
+    expect(plan.querySelector("a[href='mailto:claims@reefmutual.example']")).not.toBeNull();
+    const figures = [...plan.querySelectorAll("#pack-heading ~ .photos img")];
+    expect(figures.map((img) => img.getAttribute("alt"))).toEqual([
+      "Insurance policy, photographed Sat 22 Feb 2025 10:00:00",
+      "Insurance policy, photographed Sat 22 Feb 2025 10:00:00",
+    ]);
+    const served = await getPage(h, figures[1]?.getAttribute("src") ?? "", signedIn);
+    expect([served.statusCode, served.headers["content-type"]]).toEqual([200, "image/jpeg"]);
+    expect(served.rawPayload.equals(Buffer.concat([JPEG_BYTES, Buffer.from([2])]))).toBe(true);
+    // The first owner cannot read the second's photo.
+    expect((await getPage(h, figures[1]?.getAttribute("src") ?? "", cookie)).statusCode).toBe(404);
+
+    const address = reportAddress(id.crisis, userId, PLAN_START);
+    const files = await unzip(
+      (await getPage(h, `${address}/claims-pack.zip`, signedIn)).rawPayload,
+    );
+    const folder = "Crisis report Cyclone Zelia";
+    expect([...files.keys()].filter((name) => name.includes("/documents/")).sort()).toEqual([
+      `${folder}/documents/Insurance policy Sat 22 Feb 2025 10.00.00 2.jpg`,
+      `${folder}/documents/Insurance policy Sat 22 Feb 2025 10.00.00.jpg`,
+    ]);
+    const page = parsePage(files.get(`${folder}/report.html`)?.toString("utf8") ?? "");
+    const section = (heading: string) => page.getElementById(heading)?.closest("section") ?? null;
+    expect(textOf(section("insurer-heading"))).toContain("Reef Mutual Insurance");
+    expect(textOf(section("insurer-heading"))).toContain("Policy number RM-4471-0093");
+    expect(
+      [...(section("claim-assets-heading")?.querySelectorAll(".row-title") ?? [])].map(textOf),
+    ).toEqual(["Generator", "EFTPOS terminal"]);
+    expect(
+      [...(section("claim-documents-heading")?.querySelectorAll("img") ?? [])].map((img) =>
+        img.getAttribute("src"),
+      ),
+    ).toEqual([
+      "documents/Insurance%20policy%20Sat%2022%20Feb%202025%2010.00.00.jpg",
+      "documents/Insurance%20policy%20Sat%2022%20Feb%202025%2010.00.00%202.jpg",
     ]);
   });
 

@@ -20,9 +20,12 @@ export const PAGE_CSP = [
  * link); within our origin the referrer stays, since with none a browser posts our own sign-in
  * form with the origin "null", and the sign-in checks the origin.
  */
-export function reportPageHeaders(reply: FastifyReply): void {
+/** The printable plan also runs our own print script, and nothing else. */
+export const PLAN_CSP = `${PAGE_CSP}; script-src 'self'`;
+
+export function reportPageHeaders(reply: FastifyReply, scripts = false): void {
   reply
-    .headers(pageHeaders(PAGE_CSP))
+    .headers(pageHeaders(scripts ? PLAN_CSP : PAGE_CSP))
     .header("referrer-policy", "same-origin")
     .header("x-frame-options", "DENY")
     .header("cross-origin-opener-policy", "same-origin")

@@ -5,7 +5,7 @@ import { reportPath } from "../../protocol/requests.ts";
 import { getPage, parsePage, reportAddress, signIn, signInPost } from "../testing/page-client.ts";
 import { dayOfChanges, ids, JPEG_BYTES } from "../testing/queue-fixtures.ts";
 import { ACCOUNT, type Harness, register, startHarness, sync } from "../testing/service-harness.ts";
-import { PAGE_CSP } from "./page-headers.ts";
+import { PAGE_CSP, PLAN_CSP } from "./page-headers.ts";
 
 const START_X = 1736157600;
 const OTHER = { user_emailaddress: "kim@example.com", user_password: "another secret" };
@@ -355,12 +355,15 @@ describe("report pages", () => {
       ["/glw/service/pages.css", undefined],
     ];
     expect(PAGE_CSP).not.toMatch(/unsafe|script-src/);
+    // The plan runs one script, our own file (its print control), and no other.
+    expect(PLAN_CSP).toBe(`${PAGE_CSP}; script-src 'self'`);
     for (const [url, withCookie] of urls) {
       const reply = await getPage(h, url, withCookie);
+      const plan = url === "/glw/service/plan";
       expect([url, reply.headers]).toMatchObject([
         url,
         {
-          "content-security-policy": PAGE_CSP,
+          "content-security-policy": plan ? PLAN_CSP : PAGE_CSP,
           "x-frame-options": "DENY",
           "x-content-type-options": "nosniff",
           "referrer-policy": "same-origin",
@@ -372,7 +375,10 @@ describe("report pages", () => {
         expect.stringMatching(/no-store/),
       ]);
       // No page carries a script of its own.
-      expect(reply.body).not.toMatch(/<script|\son[a-z]+=/i);
+      const body = plan
+        ? reply.body.replace('<script src="/glw/service/print.js" defer></script>', "")
+        : reply.body;
+      expect(body).not.toMatch(/<script|\son[a-z]+=/i);
     }
   });
 });

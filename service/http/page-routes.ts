@@ -9,8 +9,14 @@ import { loadDrill } from "../pages/drill-model.ts";
 import { drillPage } from "../pages/drill-page.ts";
 
 import { type Html, html } from "../pages/html.ts";
-import { PAGES_CSS, PLAN_PAGE_PATH, SIGN_IN_PATH, signedInNav } from "../pages/layout.ts";
-import { buildPlan } from "../pages/plan-model.ts";
+import {
+  PAGES_CSS,
+  PLAN_PAGE_PATH,
+  PRINT_SCRIPT,
+  SIGN_IN_PATH,
+  signedInNav,
+} from "../pages/layout.ts";
+import { buildPlan, type PlanDocument } from "../pages/plan-model.ts";
 import { planPage } from "../pages/plan-page.ts";
 import { type CrisisReport, loadReport, type ReportAddress } from "../pages/report-model.ts";
 import { reportPage } from "../pages/report-page.ts";
@@ -43,6 +49,16 @@ function reportUrl(address: ReportAddress, prefix = REPORT_PATH): string {
   return `${SERVICE_BASE_PATH}${prefix}/${segments.join("/")}`;
 }
 
+const DAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+/** When a printed plan was made: the reader's zone is not known here, so it says UTC. */
+export function madeText(now: number): string {
+  const at = new Date(now);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${DAYS[at.getUTCDay()]} ${at.getUTCDate()} ${MONTHS[at.getUTCMonth()]} ${at.getUTCFullYear()}, ${two(at.getUTCHours())}:${two(at.getUTCMinutes())} UTC`;
+}
+
 function sendPage(reply: FastifyReply, status: number, body: Html): FastifyReply {
   return reply.code(status).type("text/html; charset=utf-8").send(body.text);
 }
@@ -72,8 +88,8 @@ export async function pageRoutes(
   const { sessions } = services;
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: 8 * 1024 });
-  app.addHook("onSend", (_request, reply, payload, done) => {
-    reportPageHeaders(reply);
+  app.addHook("onSend", (request, reply, payload, done) => {
+    reportPageHeaders(reply, request.url === PLAN_PAGE_PATH);
     done(null, payload);
   });
 
@@ -176,11 +192,47 @@ export async function pageRoutes(
     return reply.code(303).header("location", SIGN_IN_PATH).send();
   });
 
+  /** The current plan of an account, with the document photos the service keeps. */
+  async function planOf(userId: string) {
+    const [snapshot, documents] = await Promise.all([
+      services.store.documents.load(userId),
+      services.store.history.packDocumentIds(userId),
+    ]);
+    return buildPlan(snapshot, documents);
+  }
+  const documentSrc = (d: PlanDocument) => `${PLAN_PAGE_PATH}/document/${encodeURIComponent(d.id)}`;
+
   app.get("/plan", async (request, reply) => {
     const userId = await signedIn(request);
     if (!userId) return askSignIn(reply, PLAN_PAGE_PATH);
-    const snapshot = await services.store.documents.load(userId);
-    return sendPage(reply, 200, planPage(buildPlan(snapshot), nav));
+    const plan = await planOf(userId);
+    const made = madeText(services.clock.now());
+    const view = { nav: signedInNav(null, false), made, documentSrc };
+    return sendPage(reply, 200, planPage(plan, view));
+  });
+
+  app.get("/print.js", async (_request, reply) =>
+    reply
+      .header("cache-control", "no-cache")
+      .type("text/javascript; charset=utf-8")
+      .send(PRINT_SCRIPT),
+  );
+
+  app.get<{ Params: { document: string } }>("/plan/document/:document", async (request, reply) => {
+    const userId = await signedIn(request);
+    if (!userId) return askSignIn(reply, PLAN_PAGE_PATH);
+    // Only a photo the plan lists, of the signed-in account.
+    const listed = (await planOf(userId)).documents.find((d) => d.id === request.params.document);
+    const photo = listed && (await services.store.history.packDocument(userId, listed.id));
+    if (!listed || !photo) return notFound(reply);
+    return reply
+      .header("cache-control", "private, no-store")
+      .header(
+        "content-disposition",
+        `inline; filename="document.jpg"; filename*=UTF-8''${encodeURIComponent(listed.fileName)}`,
+      )
+      .type(photo.mimeType)
+      .send(photo.bytes);
   });
 
   const REPORT = `${REPORT_PATH}/:crisis/:user/:start`;
@@ -193,6 +245,7 @@ export async function pageRoutes(
     const body = reportPage(found.report, {
       styles: "linked",
       photoSrc: (photo) => `${base}/photo/${encodeURIComponent(photo.id)}`,
+      claim: { plan: await planOf(found.userId), documentSrc },
       nav: signedInNav(
         html`<a class="button" href="${base}/claims-pack.zip">Claims pack (ZIP)</a>`,
       ),
@@ -233,11 +286,23 @@ export async function pageRoutes(
     }
     const crisisId = found.report.crisis.id;
     const name = `${claimsPackFolder(found.report)}.zip`;
-    const stream = claimsPackOffThread(found.report, async (imageId) => {
-      const image = await services.store.history.crisisImage(userId, crisisId, imageId);
-      if (!image) throw new Error(`photo ${imageId} of crisis ${crisisId} vanished`);
-      return image.bytes;
-    });
+    const plan = await planOf(userId);
+    const stream = claimsPackOffThread(
+      found.report,
+      async (imageId) => {
+        const image = await services.store.history.crisisImage(userId, crisisId, imageId);
+        if (!image) throw new Error(`photo ${imageId} of crisis ${crisisId} vanished`);
+        return image.bytes;
+      },
+      {
+        plan,
+        documentBytes: async (documentId) => {
+          const document = await services.store.history.packDocument(userId, documentId);
+          if (!document) throw new Error(`Go Pack photo ${documentId} vanished`);
+          return document.bytes;
+        },
+      },
+    );
     // Its thread is done once the stream is: sent whole, or cut off with the download.
     stream.once("close", made);
     return reply

@@ -1,6 +1,7 @@
 import { Readable } from "node:stream";
 import { Worker } from "node:worker_threads";
 import { threadModule, workerScript } from "../worker-script.ts";
+import { type ClaimFiles, DOCUMENT_MARK } from "./claims-pack.ts";
 import type { CrisisReport } from "./report-model.ts";
 
 const WORKER = threadModule(import.meta.url, "./claims-pack-worker.ts");
@@ -20,9 +21,15 @@ type Answer =
 export function claimsPackOffThread(
   report: CrisisReport,
   photoBytes: (imageId: string) => Promise<Buffer>,
+  claim: ClaimFiles,
 ): Readable {
   const { script, options } = workerScript(WORKER);
-  const worker = new Worker(script, { ...options, workerData: { report } });
+  const worker = new Worker(script, { ...options, workerData: { report, plan: claim.plan } });
+  // The thread asks for a Go Pack document photo by its id behind this mark.
+  const bytesOf = (id: string) =>
+    id.startsWith(DOCUMENT_MARK)
+      ? claim.documentBytes(id.slice(DOCUMENT_MARK.length))
+      : photoBytes(id);
   let finished = false;
   const out = new Readable({
     read() {
@@ -39,7 +46,7 @@ export function claimsPackOffThread(
       const { chunk } = answer;
       out.push(Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength));
     } else if (answer.kind === "photo") {
-      photoBytes(answer.imageId).then(
+      bytesOf(answer.imageId).then(
         (bytes) => worker.postMessage({ kind: "photo", imageId: answer.imageId, bytes }),
         (error: unknown) =>
           worker.postMessage({

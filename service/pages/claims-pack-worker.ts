@@ -2,7 +2,8 @@
 // and all, and handed over a piece at a time as the download asks for it; the photos are asked
 // for one at a time as the archive reaches them.
 import { parentPort, workerData } from "node:worker_threads";
-import { claimsPack } from "./claims-pack.ts";
+import { claimsPack, DOCUMENT_MARK } from "./claims-pack.ts";
+import type { PrintablePlan } from "./plan-model.ts";
 import type { CrisisReport } from "./report-model.ts";
 
 type Message =
@@ -12,14 +13,16 @@ type Message =
 
 const port = parentPort;
 const asked = new Map<string, { resolve(bytes: Buffer): void; reject(error: Error): void }>();
-const zip = claimsPack(
-  (workerData as { report: CrisisReport }).report,
-  (imageId) =>
-    new Promise<Buffer>((resolve, reject) => {
-      asked.set(imageId, { resolve, reject });
-      port?.postMessage({ kind: "photo", imageId });
-    }),
-);
+const ask = (imageId: string) =>
+  new Promise<Buffer>((resolve, reject) => {
+    asked.set(imageId, { resolve, reject });
+    port?.postMessage({ kind: "photo", imageId });
+  });
+const { report, plan } = workerData as { report: CrisisReport; plan: PrintablePlan };
+const zip = claimsPack(report, ask, {
+  plan,
+  documentBytes: (documentId) => ask(`${DOCUMENT_MARK}${documentId}`),
+});
 // One piece goes out for each the download asks for, so a slow client holds the thread back
 // rather than filling the process's memory with the archive.
 let wanted = 0;

@@ -2,8 +2,18 @@ import { Readable } from "node:stream";
 import { ZipFile } from "yazl";
 import { csv } from "./csv.ts";
 import { safeFileName } from "./file-names.ts";
+import type { PrintablePlan } from "./plan-model.ts";
 import type { CrisisReport } from "./report-model.ts";
 import { reportPage } from "./report-page.ts";
+
+/** How the claims pack's thread names a Go Pack document photo, beside the crisis photos' ids. */
+export const DOCUMENT_MARK = "document:";
+
+/** What the claims pack takes from the plan as it stands: its parts, and its document photos. */
+export interface ClaimFiles {
+  plan: PrintablePlan;
+  documentBytes: (documentId: string) => Promise<Buffer>;
+}
 
 export function claimsPackFolder(report: CrisisReport): string {
   return safeFileName(`Crisis report ${report.crisis.name}`) || "Crisis report";
@@ -46,6 +56,7 @@ export function logCsv(report: CrisisReport): string {
 export function claimsPack(
   report: CrisisReport,
   photoBytes: (imageId: string) => Promise<Buffer>,
+  claim: ClaimFiles,
 ): Readable {
   const zip = new ZipFile();
   const folder = claimsPackFolder(report);
@@ -53,25 +64,30 @@ export function claimsPack(
   const page = reportPage(report, {
     styles: "inline",
     photoSrc: (photo) => `photos/${encodeURIComponent(photo.fileName)}`,
+    claim: {
+      plan: claim.plan,
+      documentSrc: (document) => `documents/${encodeURIComponent(document.fileName)}`,
+    },
   });
   zip.addBuffer(Buffer.from(page.text, "utf8"), `${folder}/report.html`, { mtime });
   zip.addBuffer(Buffer.from(alertCsv(report), "utf8"), `${folder}/alert-completions.csv`, {
     mtime,
   });
   zip.addBuffer(Buffer.from(logCsv(report), "utf8"), `${folder}/event-log.csv`, { mtime });
-  for (const photo of report.photos) {
+  const lazily = (name: string, bytes: () => Promise<Buffer>) =>
     // Photos are compressed already: stored as they are, they cost no CPU. Each is read from
     // the store only when the archive reaches it.
-    zip.addReadStreamLazy(
-      `${folder}/photos/${photo.fileName}`,
-      { mtime, compress: false },
-      (done) => {
-        photoBytes(photo.id).then(
-          (bytes) => done(null, Readable.from([bytes])),
-          (error: unknown) => done(error, Readable.from([])),
-        );
-      },
-    );
+    zip.addReadStreamLazy(name, { mtime, compress: false }, (done) => {
+      bytes().then(
+        (read) => done(null, Readable.from([read])),
+        (error: unknown) => done(error, Readable.from([])),
+      );
+    });
+  for (const document of claim.plan.documents) {
+    lazily(`${folder}/documents/${document.fileName}`, () => claim.documentBytes(document.id));
+  }
+  for (const photo of report.photos) {
+    lazily(`${folder}/photos/${photo.fileName}`, () => photoBytes(photo.id));
   }
   zip.end();
   const out = zip.outputStream;

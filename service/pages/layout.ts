@@ -8,6 +8,17 @@ export const STYLESHEET_PATH = `${SERVICE_BASE_PATH}/pages.css`;
 export const SIGN_IN_PATH = `${SERVICE_BASE_PATH}/signin`;
 export const SIGN_OUT_PATH = `${SERVICE_BASE_PATH}/signout`;
 export const PLAN_PAGE_PATH = `${SERVICE_BASE_PATH}${PLAN_PATH}`;
+export const PRINT_SCRIPT_PATH = `${SERVICE_BASE_PATH}/print.js`;
+
+/**
+ * The one script of the pages, on the printable plan only: it shows the print control and
+ * prints when it is pressed. Without it (scripts off) the control stays hidden.
+ */
+export const PRINT_SCRIPT = `for (const button of document.querySelectorAll("[data-print]")) {
+  button.hidden = false;
+  button.addEventListener("click", () => window.print());
+}
+`;
 
 export interface Layout {
   title: string;
@@ -16,15 +27,17 @@ export interface Layout {
   /** Links for a signed-in owner: the plan, the claims pack, signing out. */
   nav?: Part;
   main: Part;
+  /** Our own script file, for a page that needs one (the plan's print control). */
+  script?: string;
 }
 
 /**
  * The page links, then signing out beside them: a narrow phone puts "Sign out" on the name's
  * row and the links on one row under it.
  */
-export function signedInNav(extra: Part = null): Html {
+export function signedInNav(extra: Part = null, plan = true): Html {
   return html`<nav class="actions" aria-label="Pages">
-    <a class="button" href="${PLAN_PAGE_PATH}">Printable plan</a>
+    ${plan ? html`<a class="button" href="${PLAN_PAGE_PATH}">Printable plan</a>` : null}
     ${extra}
   </nav>
   <form class="sign-out" method="post" action="${SIGN_OUT_PATH}"><button type="submit">Sign out</button></form>`;
@@ -44,6 +57,7 @@ export function page(layout: Layout): Html {
 <meta name="robots" content="noindex, nofollow">
 <title>${layout.title}</title>
 ${styles}
+${layout.script ? html`<script src="${layout.script}" defer></script>` : null}
 </head>
 <body>
 <header class="bar"><span class="brand">Galeward</span>${layout.nav ?? null}</header>

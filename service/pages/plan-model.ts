@@ -1,4 +1,5 @@
 import type { DocumentSnapshot, JsonObject } from "../store/store.ts";
+import { safeFileName } from "./file-names.ts";
 import { byText, minutesText, numberOf, text } from "./values.ts";
 
 export interface Group<T> {
@@ -16,6 +17,8 @@ export interface PlanContact {
   home: string;
   roles: string[];
   responsibilities: string[];
+  /** The policy number held with an insurer, for the claims pack. */
+  policy: string;
 }
 
 export interface PlanRisk {
@@ -31,6 +34,17 @@ export interface PlanPackItem {
   details: string;
   inPack: boolean;
   documents: number;
+  /** Its document photos the service keeps, in the order they were taken. */
+  photos: PlanDocument[];
+}
+
+/** A Go Pack document photo kept by the service, named by its item and when it was taken. */
+export interface PlanDocument {
+  id: string;
+  item: string;
+  taken: string;
+  /** "Insurance policy Tue 3 Mar 2026 10.15.00.jpg": unique within the plan. */
+  fileName: string;
 }
 
 export interface PlanAlert {
@@ -64,6 +78,10 @@ export interface PrintablePlan {
   internal: PlanContact[];
   external: Group<PlanContact>[];
   pack: { location: string; groups: Group<PlanPackItem>[]; missing: string[] };
+  /** Every document photo of the pack, in the order of the pack's list. */
+  documents: PlanDocument[];
+  /** Contacts of any group that carry a policy number: what an insurer asks first. */
+  insurers: PlanContact[];
   alerts: Group<PlanAlert>[];
   assets: Group<PlanAsset>[];
 }
@@ -128,6 +146,7 @@ function contact(record: JsonObject): PlanContact {
     home: text(record, "contact_number_home"),
     roles: list(text(record, "contact_roles")),
     responsibilities: list(text(record, "contact_responsibilities")),
+    policy: text(record, "contact_policy"),
   };
 }
 
@@ -136,17 +155,50 @@ const byField = (field: string) => (a: JsonObject, b: JsonObject) =>
 const byNumber = (field: string) => (a: JsonObject, b: JsonObject) =>
   (numberOf(a, field) ?? 99) - (numberOf(b, field) ?? 99);
 
-function packDocuments(record: JsonObject): number {
+function packDocuments(record: JsonObject): { path: string; name: string }[] {
   try {
     const parsed: unknown = JSON.parse(text(record, "pack_documents") || "[]");
-    return Array.isArray(parsed) ? parsed.length : 0;
+    if (!Array.isArray(parsed)) return [];
+    return parsed.flatMap((entry: unknown) =>
+      typeof entry === "object" && entry !== null && typeof Reflect.get(entry, "path") === "string"
+        ? [
+            {
+              path: String(Reflect.get(entry, "path")),
+              name: String(Reflect.get(entry, "name") ?? ""),
+            },
+          ]
+        : [],
+    );
   } catch {
-    return 0;
+    return [];
   }
 }
 
+/** The id a phone gives a document photo: its file name in the app's folder, without ".jpg". */
+const DOCUMENT_FILE = /(?:^|\/)([A-Za-z0-9_-]{1,64})\.jpg$/;
+
+/** Names each photo by its item and when it was taken, numbered where two would be the same. */
+function photosOf(
+  record: JsonObject,
+  held: ReadonlySet<string>,
+  taken: Map<string, number>,
+): PlanDocument[] {
+  const item = text(record, "pack_name");
+  return packDocuments(record).flatMap(({ path, name }) => {
+    const id = DOCUMENT_FILE.exec(path)?.[1];
+    if (!id || !held.has(id)) return [];
+    const base = safeFileName(`${item} ${name.replace(/:/g, ".")}`) || "Document";
+    const seen = (taken.get(base) ?? 0) + 1;
+    taken.set(base, seen);
+    return [{ id, item, taken: name, fileName: `${base}${seen > 1 ? ` ${seen}` : ""}.jpg` }];
+  });
+}
+
 /** The whole current plan of an account, laid out in the order a printed plan reads. */
-export function buildPlan(snapshot: DocumentSnapshot): PrintablePlan {
+export function buildPlan(
+  snapshot: DocumentSnapshot,
+  heldDocuments: readonly string[] = [],
+): PrintablePlan {
   const collections = new Map<string, JsonObject[]>();
   for (const slot of [...snapshot.records].sort((a, b) => a.position - b.position)) {
     if (slot.data === null || slot.key === "tmp") continue;
@@ -163,6 +215,27 @@ export function buildPlan(snapshot: DocumentSnapshot): PrintablePlan {
   }
 
   const pack = of("pack");
+  const held = new Set(heldDocuments);
+  const names = new Map<string, number>();
+  const photos = new Map(pack.map((r) => [r, photosOf(r, held, names)] as const));
+  const packGroups = grouped(
+    pack,
+    (r) => text(r, "pack_category"),
+    byField("pack_category"),
+    byField("pack_name"),
+    (r) => ({
+      name: text(r, "pack_name"),
+      details: text(r, "pack_details"),
+      inPack: text(r, "pack_state") !== "false",
+      documents: packDocuments(r).length,
+      photos: photos.get(r) ?? [],
+    }),
+  );
+  const everyContact = [
+    ...of("contact.team"),
+    ...of("contact.internal"),
+    ...of("contact.external"),
+  ];
   return {
     profile: {
       company: p.user_companyname,
@@ -195,23 +268,17 @@ export function buildPlan(snapshot: DocumentSnapshot): PrintablePlan {
     ),
     pack: {
       location: p.user_gopack,
-      groups: grouped(
-        pack,
-        (r) => text(r, "pack_category"),
-        byField("pack_category"),
-        byField("pack_name"),
-        (r) => ({
-          name: text(r, "pack_name"),
-          details: text(r, "pack_details"),
-          inPack: text(r, "pack_state") !== "false",
-          documents: packDocuments(r),
-        }),
-      ),
+      groups: packGroups,
       missing: pack
         .filter((r) => text(r, "pack_state") === "false")
         .sort(byField("pack_name"))
         .map((r) => text(r, "pack_name")),
     },
+    documents: packGroups.flatMap((group) => group.items.flatMap((item) => item.photos)),
+    insurers: everyContact
+      .filter((c) => text(c, "contact_policy").trim() !== "")
+      .sort(byField("contact_name"))
+      .map(contact),
     alerts: grouped(
       of("alert"),
       (r) => text(r, "alert_category"),

@@ -1,9 +1,23 @@
+import { mailLink, phoneLink } from "./contact-links.ts";
 import { type Html, html, type Part } from "./html.ts";
-import { page } from "./layout.ts";
-import type { Group, PlanContact, PrintablePlan } from "./plan-model.ts";
+import { PRINT_SCRIPT_PATH, page } from "./layout.ts";
+import type { Group, PlanContact, PlanDocument, PrintablePlan } from "./plan-model.ts";
 
-function field(label: string, value: string): Html | null {
-  return value === "" ? null : html`<div><dt>${label}</dt><dd>${value}</dd></div>`;
+function field(label: string, value: string, shown: Part = value): Html | null {
+  return value === "" ? null : html`<div><dt>${label}</dt><dd>${shown}</dd></div>`;
+}
+
+/** Where the plan's pages find a document photo: served by us, or a file beside a saved page. */
+export type DocumentSrc = (document: PlanDocument) => string;
+
+/** Document photos, each named by its item and when it was taken. */
+export function documentFigures(documents: readonly PlanDocument[], src: DocumentSrc): Html {
+  return html`<ul class="photos">${documents.map(
+    (d) => html`<li><figure class="photo">
+      <img src="${src(d)}" alt="${d.item}, photographed ${d.taken}">
+      <figcaption><p class="row-title">${d.item}</p><p class="muted">${d.taken}</p></figcaption>
+    </figure></li>`,
+  )}</ul>`;
 }
 
 function section(id: string, title: string, body: Part, empty: string, filled: boolean): Html {
@@ -13,12 +27,13 @@ function section(id: string, title: string, body: Part, empty: string, filled: b
   </section>`;
 }
 
-function contactCard(contact: PlanContact, team: boolean): Html {
+export function contactCard(contact: PlanContact, team: boolean): Html {
   const phones = [
-    field("Mobile", contact.mobile),
-    field("Work", contact.work),
-    field("Home", contact.home),
-    field("E-mail", contact.email),
+    field("Mobile", contact.mobile, phoneLink(contact.mobile)),
+    field("Work", contact.work, phoneLink(contact.work)),
+    field("Home", contact.home, phoneLink(contact.home)),
+    field("E-mail", contact.email, mailLink(contact.email)),
+    field("Policy number", contact.policy),
   ];
   const duties = team
     ? html`<dl class="duties">
@@ -43,13 +58,22 @@ function groups<T>(list: Group<T>[], item: (t: T) => Html): Html[] {
 
 const CONSEQUENCE_CLASS = ["cons-none", "cons-one", "cons-two", "cons-three", "cons-four"];
 
-export function planPage(plan: PrintablePlan, nav: Part): Html {
+export interface PlanView {
+  nav: Part;
+  /** When the page was made, as the reader should see it ("Sat 2 Jan 2027, 23:15 UTC"). */
+  made: string;
+  documentSrc: DocumentSrc;
+}
+
+export function planPage(plan: PrintablePlan, view: PlanView): Html {
   const p = plan.profile;
   const business = p.trading || p.company;
   const main = html`<article class="doc">
   <header class="doc-head">
     <p class="kicker">Crisis management plan</p>
     <h1>${business}</h1>
+    <p class="made">Made ${view.made}</p>
+    <p class="no-print"><button type="button" class="button" data-print hidden>Print this plan</button></p>
     <p class="muted print-only">Keep a printed copy with the Go Pack: it works when the phone does not.</p>
   </header>
   <section aria-labelledby="profile-heading">
@@ -112,11 +136,16 @@ export function planPage(plan: PrintablePlan, nav: Part): Html {
             plan.pack.groups,
             (item) => html`<li class="row ${item.inPack ? "mark-done" : "mark-open"}">
               <p class="row-title">${item.name}</p>
-              <p class="muted">${item.inPack ? "In the pack" : "Missing"}${item.documents > 0 ? ` · ${item.documents} stored document photo${item.documents === 1 ? "" : "s"} on the phone` : ""}</p>
+              <p class="muted">${item.inPack ? "In the pack" : "Missing"}${item.documents > 0 ? ` · ${item.documents} document photo${item.documents === 1 ? "" : "s"}` : ""}</p>
               ${item.details ? html`<p class="details">${item.details}</p>` : null}
             </li>`,
           )
         : html`<p class="empty">No Go Pack item recorded yet.</p>`
+    }
+    ${
+      plan.documents.length > 0
+        ? html`<h3>Document photos</h3>${documentFigures(plan.documents, view.documentSrc)}`
+        : null
     }
   </section>
   ${section(
@@ -149,5 +178,11 @@ export function planPage(plan: PrintablePlan, nav: Part): Html {
     plan.assets.length > 0,
   )}
 </article>`;
-  return page({ title: `Crisis management plan: ${business}`, styles: "linked", nav, main });
+  return page({
+    title: `Crisis management plan: ${business}`,
+    styles: "linked",
+    nav: view.nav,
+    main,
+    script: PRINT_SCRIPT_PATH,
+  });
 }

@@ -1,5 +1,7 @@
 import { type Html, html, type Part } from "./html.ts";
 import { page } from "./layout.ts";
+import type { PrintablePlan } from "./plan-model.ts";
+import { contactCard, type DocumentSrc, documentFigures } from "./plan-page.ts";
 import type { CrisisReport, PlanChange, ReportAlert, ReportPhoto } from "./report-model.ts";
 import { minutesText } from "./values.ts";
 
@@ -8,6 +10,45 @@ export interface ReportView {
   /** The address of a photo: served from the service, or a file beside the saved page. */
   photoSrc(photo: ReportPhoto): string;
   nav?: Part;
+  /** What an insurer asks first, from the plan as it stands: insurers, assets, documents. */
+  claim?: { plan: PrintablePlan; documentSrc: DocumentSrc };
+}
+
+/** The sections for a claim: the insurers and their policies, the assets, the Go Pack documents. */
+function claimSections({ plan, documentSrc }: NonNullable<ReportView["claim"]>): Html {
+  return html`<section aria-labelledby="insurer-heading">
+    <h2 id="insurer-heading">Insurance</h2>
+    ${
+      plan.insurers.length > 0
+        ? html`<ul class="rows">${plan.insurers.map((c) => contactCard(c, false))}</ul>`
+        : html`<p class="empty">No contact with a policy number is recorded: add the insurer, with the policy number, to the contacts.</p>`
+    }
+  </section>
+  <section aria-labelledby="claim-assets-heading">
+    <h2 id="claim-assets-heading">Critical assets</h2>
+    ${
+      plan.assets.length > 0
+        ? plan.assets.map(
+            (group) =>
+              html`<h3>${group.name || "Uncategorised"}</h3><ul class="rows">${group.items.map(
+                (asset) => html`<li class="row ${asset.confirmed ? "mark-done" : "mark-open"}">
+                <p class="row-title">${asset.name}</p>
+                <p class="muted">${asset.confirmed ? "Confirmed" : "Not confirmed"}</p>
+                ${asset.details ? html`<p class="details">${asset.details}</p>` : null}
+              </li>`,
+              )}</ul>`,
+          )
+        : html`<p class="empty">No critical asset is recorded.</p>`
+    }
+  </section>
+  <section aria-labelledby="claim-documents-heading">
+    <h2 id="claim-documents-heading">Go Pack documents</h2>
+    ${
+      plan.documents.length > 0
+        ? documentFigures(plan.documents, documentSrc)
+        : html`<p class="empty">No document photo is kept.</p>`
+    }
+  </section>`;
 }
 
 function elapsed(minutes: number | null): string {
@@ -108,6 +149,7 @@ export function reportPage(report: CrisisReport, view: ReportView): Html {
         : html`<p class="empty">No photo was taken.</p>`
     }
   </section>
+  ${view.claim ? claimSections(view.claim) : null}
 </article>`;
   return page({
     title: `Crisis report: ${crisis.name}`,

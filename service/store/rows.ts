@@ -1,5 +1,5 @@
 import { USER_APP_FIELDS, type UserAppField } from "../../protocol/records.ts";
-import type { Account, CrisisImage, Profile } from "./store.ts";
+import type { Account, CrisisImage, PackDocument, Profile } from "./store.ts";
 
 /** The column of a profile field in the accounts table: its name without `user_`. */
 type ColumnOf<F extends string> = F extends `user_${infer C}` ? C : never;
@@ -85,5 +85,23 @@ export function imageInfo(row: Omit<ImageRow, "bytes">): Omit<CrisisImage, "byte
     lat: row.lat,
     lng: row.lng,
     mimeType: mimeType(row.mime_type),
+  };
+}
+
+export interface PackDocumentRow {
+  document_id: string;
+  pack_id: string;
+  name: string;
+  mime_type: string;
+  bytes: Buffer;
+}
+
+export function packDocumentOf(row: PackDocumentRow): PackDocument {
+  return {
+    documentId: row.document_id,
+    packId: row.pack_id,
+    name: row.name,
+    mimeType: mimeType(row.mime_type),
+    bytes: row.bytes,
   };
 }

@@ -398,6 +398,39 @@ describe.each([sqliteBackend(), lockedSqliteBackend(), postgresBackend()])(
       });
     });
 
+    it("keeps Go Pack document photos until the phone removes them, whichever instance asks", async () => {
+      const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2]);
+      const photo = (id: string, bytes: Buffer, mime: string) => ({
+        type: "pack_document",
+        method: "insert",
+        key: id,
+        data: {
+          document_id: id,
+          pack_id: "77",
+          document_name: "Tue Mar 03 2026 10:00:00",
+          document_blob: `data:${mime};base64,${bytes.toString("base64")}`,
+        },
+      });
+      await sync(store, [photo("101", JPEG_BYTES, "image/jpeg"), photo("102", png, "image/png")]);
+      expect(await other.history.packDocumentIds(userId)).toEqual(["101", "102"]);
+      expect(await other.history.packDocument(userId, "102")).toEqual({
+        documentId: "102",
+        packId: "77",
+        name: "Tue Mar 03 2026 10:00:00",
+        mimeType: "image/png",
+        bytes: png,
+      });
+      // Removed, and in the same queue a photo taken again under an id removed before.
+      await sync(other, [
+        { type: "pack_document", method: "delete", key: "101", data: {} },
+        { type: "pack_document", method: "delete", key: "102", data: {} },
+        photo("102", JPEG_BYTES, "image/jpeg"),
+      ]);
+      expect(await store.history.packDocumentIds(userId)).toEqual(["102"]);
+      expect(await store.history.packDocument(userId, "101")).toBeUndefined();
+      expect((await store.history.packDocument(userId, "102"))?.mimeType).toBe("image/jpeg");
+    });
+
     describe("limits", () => {
       it("count hits in fixed windows, the same whichever instance counts, and forget old ones", async () => {
         expect(await store.limits.hit("login", "10.0.0.1", 1_000, 500)).toEqual({

@@ -128,6 +128,17 @@ export interface CrisisImage {
 
 export type CrisisImageInfo = Omit<CrisisImage, "bytes"> & { byteLength: number };
 
+/** A photo of a Go Pack document, kept so a new phone gets it back and the pages show it. */
+export interface PackDocument {
+  /** The file name's id on the phone (`com.glw/<id>.jpg`). */
+  documentId: string;
+  packId: string;
+  /** When it was taken, as the phone shows it. */
+  name: string;
+  mimeType: "image/jpeg" | "image/png";
+  bytes: Buffer;
+}
+
 export interface RejectedChange {
   /** The change record as received, as JSON text (only its beginning, when it is large). */
   record: string;
@@ -152,6 +163,9 @@ export interface SyncWrite {
   images: CrisisImage[];
   /** The alert plan as it stood when a crisis (or drill) began, and each later change to it. */
   plans: PlanWrite;
+  /** Go Pack document photos received, and the ids of those the phone removed. */
+  packDocuments: PackDocument[];
+  packDocumentsRemoved: string[];
   rejected: KeptRejection[];
   at: number;
 }
@@ -194,6 +208,10 @@ export interface HistoryStore {
     crisisId: string,
   ): Promise<{ logId: string; data: JsonObject; deleted: boolean }[]>;
   completions(userId: string, crisisId: string): Promise<CompletionSlot[]>;
+  /** The ids of the account's Go Pack document photos, oldest first. */
+  packDocumentIds(userId: string): Promise<string[]>;
+  /** One Go Pack document photo with its bytes. */
+  packDocument(userId: string, documentId: string): Promise<PackDocument | undefined>;
   crisis(userId: string, crisisId: string): Promise<JsonObject | undefined>;
   /** Undefined for a crisis that began before plans were kept. */
   plan(userId: string, crisisId: string): Promise<KeptPlan | undefined>;

@@ -1,4 +1,4 @@
-import type { CrisisImage, JsonObject, PlanWrite, Profile } from "../store/store.ts";
+import type { CrisisImage, JsonObject, PackDocument, PlanWrite, Profile } from "../store/store.ts";
 import type { Change } from "./change-record.ts";
 import type { CompletionBook } from "./completion-book.ts";
 import type { WorkingDocument } from "./working-document.ts";
@@ -14,6 +14,9 @@ export interface ApplyContext {
   crises: { crisisId: string; data: JsonObject }[];
   images: CrisisImage[];
   plans: PlanWrite;
+  /** Go Pack document photos as the queue leaves them: received, or removed. */
+  packDocuments: Map<string, PackDocument>;
+  packDocumentsRemoved: Set<string>;
   /** Crises this queue has ended (or tried to), so a start of one later in it is refused. */
   endsSeen: Set<string>;
   /** Crises this queue has started. */

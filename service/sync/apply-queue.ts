@@ -14,7 +14,7 @@ import { CompletionBook } from "./completion-book.ts";
 import { applyContact } from "./contact-changes.ts";
 import { applyCrisis, applyCrisisAlert } from "./crisis-changes.ts";
 import { applyDrill } from "./drill-changes.ts";
-import { applyCrisisImage } from "./image-changes.ts";
+import { applyCrisisImage, applyPackDocument } from "./image-changes.ts";
 import { keptJson } from "./kept-json.ts";
 import { keepingPlanChanges } from "./plan-history.ts";
 import { applyProfile } from "./profile-changes.ts";
@@ -56,6 +56,7 @@ const SPECIAL: Record<(typeof OTHER_CHANGE_TYPES)[number], ChangeHandler> &
   log: applyLog,
   crisis_image: applyCrisisImage,
   drill: applyDrill,
+  pack_document: applyPackDocument,
 };
 
 /** Every change type's handler: a collection of the table without one of its own keeps its rule. */
@@ -149,6 +150,8 @@ export function planSync(
     crises: [],
     images: [],
     plans: { starts: [], changes: [] },
+    packDocuments: new Map(),
+    packDocumentsRemoved: new Set(),
     endsSeen: new Set(),
     startsSeen: new Set(),
     imageMaxBytes: options.imageMaxBytes,
@@ -210,6 +213,8 @@ export function planSync(
       crises: ctx.crises,
       images: ctx.images,
       plans: ctx.plans,
+      packDocuments: [...ctx.packDocuments.values()],
+      packDocumentsRemoved: [...ctx.packDocumentsRemoved],
       rejected,
       at: options.now,
     },

@@ -79,3 +79,31 @@ export const applyCrisisImage: ChangeHandler = (change, ctx) => {
   });
   return undefined;
 };
+
+/**
+ * Go Pack document photos never enter the document either: an insert keeps the photo under the
+ * key, the id its file has on the phone (sent again, it replaces it); a delete forgets it.
+ */
+export const applyPackDocument: ChangeHandler = (change, ctx) => {
+  if (change.method === "delete") {
+    ctx.packDocuments.delete(change.key);
+    ctx.packDocumentsRemoved.add(change.key);
+    return undefined;
+  }
+  if (change.method !== "insert") throw new Rejection("a Go Pack document is inserted or deleted");
+  const { data } = change;
+  if (data.document_id !== undefined && idText(data.document_id) !== change.key) {
+    throw new Rejection("document_id differs from the key");
+  }
+  const packId = idText(data.pack_id);
+  if (packId === "") throw new Rejection("pack_id is needed");
+  const image = readImage(data.document_blob, ctx.imageMaxBytes);
+  ctx.packDocumentsRemoved.delete(change.key);
+  ctx.packDocuments.set(change.key, {
+    documentId: change.key,
+    packId,
+    name: typeof data.document_name === "string" ? data.document_name : "",
+    ...image,
+  });
+  return undefined;
+};

@@ -56,31 +56,8 @@ export function planChanges(userId: string, label: Label = (t) => t): unknown[] 
       risk_consequence_order: co,
     },
   });
-  const contact = (
-    key: string,
-    type: string,
-    name: string,
-    extra: Record<string, string> = {},
-  ) => ({
-    type: "contact",
-    method: "insert",
-    key,
-    data: {
-      contact_id: key,
-      device_id: "",
-      contact_type: type,
-      contact_name: label(name),
-      contact_details: label(`${name} notes`),
-      contact_email: label(`${name.toLowerCase().replace(/\W+/g, ".")}@example.com`),
-      contact_number_work: label("07 4000 1000"),
-      contact_number_mobile: label("0400 111 222"),
-      contact_number_home: "",
-      contact_roles: "",
-      contact_responsibilities: "",
-      contact_category: "",
-      ...extra,
-    },
-  });
+  const contact = (key: string, type: string, name: string, extra: Record<string, string> = {}) =>
+    contactChange(key, type, name, extra, label);
   const pack = (key: string, name: string, category: string, state: string) => ({
     type: "pack",
     method: "insert",
@@ -292,4 +269,45 @@ export function crisisChanges(
       data: { crisis_end: label("Sun 23 Feb 2025 09:30:00"), crisis_end_unix: s + 66600 },
     },
   ];
+}
+
+/** A contact as the app saves it, its texts passed through `label`. */
+function contactChange(
+  key: string,
+  type: string,
+  name: string,
+  extra: Record<string, string>,
+  label: Label = (t) => t,
+) {
+  return {
+    type: "contact",
+    method: "insert",
+    key,
+    data: {
+      contact_id: key,
+      device_id: "",
+      contact_type: type,
+      contact_name: label(name),
+      contact_details: label(`${name} notes`),
+      contact_email: label(`${name.toLowerCase().replace(/\W+/g, ".")}@example.com`),
+      contact_number_work: label("07 4000 1000"),
+      contact_number_mobile: label("0400 111 222"),
+      contact_number_home: "",
+      contact_roles: "",
+      contact_responsibilities: "",
+      contact_category: "",
+      ...extra,
+    },
+  };
+}
+
+/** The business's insurer, an external contact with the policy number a claim asks for first. */
+export function insurerChange(userId: string): unknown {
+  return contactChange(`${userId}1740000999`, "external", "Reef Mutual Insurance", {
+    contact_email: "claims@reefmutual.example",
+    contact_number_work: "1300 000 123",
+    contact_number_mobile: "",
+    contact_category: "Business Contacts",
+    contact_policy: "RM-4471-0093",
+  });
 }

@@ -78,6 +78,7 @@ export function createBrowserFiles(
     },
     readText: read,
     readDataURL: () => Promise.reject(new PhoneError("Pictures need the phone")),
+    writeBytes: () => Promise.reject(new PhoneError("Pictures need the phone")),
     writeText: (file, text) => writeAll([[file.fullPath, text]], `Writing ${file.fullPath}`),
     async writeTexts(items) {
       const texts = await Promise.all(

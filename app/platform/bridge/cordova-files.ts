@@ -60,7 +60,11 @@ function call<T>(
  * truncated first and the text written once that has ended; an empty file (the usual side file,
  * made anew for each write) has nothing behind, and its text is written at once.
  */
-export function writeWhole(writer: CordovaFileWriter, text: string, action: string): Promise<void> {
+export function writeWhole(
+  writer: CordovaFileWriter,
+  text: string | Blob,
+  action: string,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     let truncated = writer.length === 0 && writer.position === 0;
     let failed = false;
@@ -208,7 +212,7 @@ export function createCordovaFiles(env: CordovaWindow, queue: FileQueue): PhoneF
    */
   async function writeSide(
     file: FileHandle,
-    text: TextWrite["text"],
+    text: TextWrite["text"] | Blob,
   ): Promise<{ replace(): Promise<unknown>; discard(): Promise<unknown> } | undefined> {
     const target = await fileEntry(file);
     const dir = await parentOf(target);
@@ -285,6 +289,12 @@ export function createCordovaFiles(env: CordovaWindow, queue: FileQueue): PhoneF
     writeText: (file, text) =>
       queue.run([file.nativeURL], async () => {
         const side = await writeSide(file, text);
+        if (side) await side.replace();
+      }),
+
+    writeBytes: (file, bytes) =>
+      queue.run([file.nativeURL], async () => {
+        const side = await writeSide(file, bytes);
         if (side) await side.replace();
       }),
 

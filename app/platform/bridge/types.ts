@@ -66,6 +66,8 @@ export interface PhoneFiles {
    * in its place once every move has been tried.
    */
   writeTexts(items: readonly TextWrite[]): Promise<PromiseSettledResult<void>[]>;
+  /** Replaces the file's whole content with the bytes (a picture), safe as `writeText` is. */
+  writeBytes(file: FileHandle, bytes: Blob): Promise<void>;
   /** Moves (or renames) a file into `dir` as `newName`, replacing a file of that name. */
   move(file: FileHandle, dir: DirectoryHandle, newName: string): Promise<FileHandle>;
   remove(file: FileHandle): Promise<void>;

@@ -203,7 +203,8 @@ describe("saving", () => {
         type: "contact",
         method: "update",
         key: "4214000000001",
-        data: { ...teamMember().contact.team["4214000000001"] },
+        // A record saved before the policy field gets it, empty.
+        data: { ...teamMember().contact.team["4214000000001"], contact_policy: "" },
       },
     ]);
     expect(fw.nav.current).toBe("contact-view");

@@ -41,6 +41,7 @@ function show(id: string, shown: boolean): void {
 function showBlocks(group: Group): void {
   show("contact-edit-roles-block", group === "team");
   show("contact-edit-category-block", group === "external");
+  show("contact-edit-policy-block", group === "external");
 }
 
 function formGroup(): Group {
@@ -146,7 +147,10 @@ export function save(): void {
     record.contact_roles = "";
     record.contact_responsibilities = "";
   }
-  if (group !== "external") record.contact_category = "";
+  if (group !== "external") {
+    record.contact_category = "";
+    record.contact_policy = "";
+  }
   const id = record.contact_id;
   const edits: Edit[] = [];
   const touched: Group[] = [group];

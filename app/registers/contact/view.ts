@@ -57,6 +57,26 @@ function wayRows(record: DocRecord): HTMLLIElement[] {
   for (const [label, number] of numbers) {
     if (number !== "") rows.push(wayRow(label, number, telLink(number), "phone"));
   }
+  const policy = text(record.contact_policy);
+  if (policy !== "") {
+    rows.push(
+      el(
+        "li",
+        { class: "list-row" },
+        el(
+          "div",
+          { class: "row-button static" },
+          icon("folder"),
+          el(
+            "span",
+            { class: "row-text" },
+            el("span", { class: "row-title" }, "Policy number"),
+            el("span", { class: "row-sub" }, policy),
+          ),
+        ),
+      ),
+    );
+  }
   return rows;
 }
 

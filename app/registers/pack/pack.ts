@@ -18,6 +18,7 @@ import {
 } from "../../core/kit/index.ts";
 import { mod, withSteps } from "../../core/registry.ts";
 import type { CategoryGroup } from "../../core/types.ts";
+import { back_up_documents, forget, queue_upload } from "./document-backup.ts";
 import { documentAddress, readDocuments, withoutDocument } from "./documents.ts";
 import "../registers.css";
 
@@ -179,7 +180,9 @@ function save_state(): void {
   const item = held?.[pack_id];
   if (!held || !item) return;
   const state = byId<HTMLInputElement>("pack-view-state");
-  editRoad({
+  const kept = new Set(readDocuments(pendingDocuments().text).map((entry) => entry.path));
+  const removed = readDocuments(item.pack_documents).filter((entry) => !kept.has(entry.path));
+  const saved = editRoad({
     from: "pack-view",
     edits: [
       {
@@ -197,6 +200,8 @@ function save_state(): void {
     go: "back",
     after: () => view(pack_id, false),
   });
+  // The service forgets the photos taken off the item (the files stay on the phone).
+  if (saved) forget(removed);
 }
 
 function showTemplates(shown: boolean): void {
@@ -232,6 +237,8 @@ export const pack = withSteps({
   save_state,
   delete: parts.delete,
   bulk,
+  back_up_documents,
+  queue_document: queue_upload,
 })({ cascade: { render: 40, render_pre: 41, render_default_pack: 42 } });
 
 declare module "../../core/registry.ts" {

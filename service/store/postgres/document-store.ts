@@ -90,6 +90,18 @@ const putImage = statement(
      capture_unix = excluded.capture_unix, lat = excluded.lat, lng = excluded.lng,
      mime_type = excluded.mime_type, bytes = excluded.bytes, received_at = excluded.received_at`,
 );
+const putPackDocument = statement(
+  "glw-put-pack-document",
+  `INSERT INTO pack_documents (user_id, document_id, pack_id, name, mime_type, bytes, received_at)
+   VALUES ($1, $2, $3, $4, $5, $6, $7)
+   ON CONFLICT (user_id, document_id) DO UPDATE SET pack_id = excluded.pack_id,
+     name = excluded.name, mime_type = excluded.mime_type, bytes = excluded.bytes,
+     received_at = excluded.received_at`,
+);
+const removePackDocument = statement(
+  "glw-remove-pack-document",
+  "DELETE FROM pack_documents WHERE user_id = $1 AND document_id = $2",
+);
 const putRejected = statement(
   "glw-put-rejected",
   `INSERT INTO rejected_changes (user_id, digest, record, reason, received_at)
@@ -183,6 +195,19 @@ async function persist(client: pg.PoolClient, userId: string, write: SyncWrite):
     ]);
   }
   await writePlans(client, userId, write.plans, at);
+  for (const document of write.packDocuments) {
+    await putPackDocument(client, [
+      userId,
+      document.documentId,
+      document.packId,
+      document.name,
+      document.mimeType,
+      document.bytes,
+      at,
+    ]);
+  }
+  for (const id of write.packDocumentsRemoved) await removePackDocument(client, [userId, id]);
+
   for (const rejected of write.rejected) {
     await putRejected(client, [userId, rejected.digest, rejected.record, rejected.reason, at]);
   }

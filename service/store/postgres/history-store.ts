@@ -1,6 +1,12 @@
 import type pg from "pg";
 import { parseObject } from "../json-column.ts";
-import { type ImageInfoRow, type ImageRow, imageInfo } from "../rows.ts";
+import {
+  type ImageInfoRow,
+  type ImageRow,
+  imageInfo,
+  type PackDocumentRow,
+  packDocumentOf,
+} from "../rows.ts";
 import type { CompletionSlot, CrisisImage, CrisisImageInfo, HistoryStore } from "../store.ts";
 import { readPlan } from "./plan-history.ts";
 import { statement } from "./queries.ts";
@@ -40,6 +46,15 @@ const completions = statement<{
   `SELECT crisis_id, alert_id, seq, done, data FROM alert_completions
    WHERE user_id = $1 AND crisis_id = $2 ORDER BY seq`,
 );
+const packDocumentIds = statement<{ document_id: string }>(
+  "glw-history-pack-document-ids",
+  "SELECT document_id FROM pack_documents WHERE user_id = $1 ORDER BY received_at, document_id",
+);
+const onePackDocument = statement<PackDocumentRow>(
+  "glw-history-pack-document",
+  `SELECT document_id, pack_id, name, mime_type, bytes FROM pack_documents
+   WHERE user_id = $1 AND document_id = $2`,
+);
 const crisis = statement<{ data: string }>(
   "glw-history-crisis",
   "SELECT data FROM crisis_history WHERE user_id = $1 AND crisis_id = $2",
@@ -67,6 +82,12 @@ export function createHistoryStore(pool: pg.Pool): HistoryStore {
         data: parseObject(row.data),
         deleted: row.deleted,
       })),
+    packDocumentIds: async (userId) =>
+      (await packDocumentIds(pool, [userId])).map((row) => row.document_id),
+    packDocument: async (userId, documentId) => {
+      const [row] = await onePackDocument(pool, [userId, documentId]);
+      return row && packDocumentOf(row);
+    },
     completions: async (userId, crisisId) =>
       (await completions(pool, [userId, crisisId])).map(
         (row): CompletionSlot => ({

@@ -102,6 +102,13 @@ export function createDocumentStore(
       capture_unix, lat, lng, mime_type, bytes, received_at)
     VALUES (@userId, @imageId, @crisisId, @description, @capture, @captureUnix, @lat, @lng,
       @mimeType, @bytes, @at)`);
+  const putPackDocument = db.prepare(`
+    INSERT OR REPLACE INTO pack_documents (user_id, document_id, pack_id, name, mime_type, bytes,
+      received_at)
+    VALUES (@userId, @documentId, @packId, @name, @mimeType, @bytes, @at)`);
+  const removePackDocument = db.prepare<[string, string]>(
+    "DELETE FROM pack_documents WHERE user_id = ? AND document_id = ?",
+  );
   // Every commit moves the version, so another connection's cached copy is known to be stale.
   const bumpVersion = db.prepare<[string]>(
     "UPDATE accounts SET doc_version = doc_version + 1 WHERE user_id = ?",
@@ -173,6 +180,8 @@ export function createDocumentStore(
     }
     for (const image of write.images) putImage.run({ userId, at, ...image });
     plans.write(userId, write.plans, at);
+    for (const document of write.packDocuments) putPackDocument.run({ userId, at, ...document });
+    for (const id of write.packDocumentsRemoved) removePackDocument.run(userId, id);
     for (const rejected of write.rejected) {
       putRejected.run(userId, rejected.digest, rejected.record, rejected.reason, at);
     }

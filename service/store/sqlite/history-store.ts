@@ -1,6 +1,12 @@
 import type Database from "better-sqlite3";
 import { parseObject } from "../json-column.ts";
-import { type ImageInfoRow, type ImageRow, imageInfo } from "../rows.ts";
+import {
+  type ImageInfoRow,
+  type ImageRow,
+  imageInfo,
+  type PackDocumentRow,
+  packDocumentOf,
+} from "../rows.ts";
 import type { CompletionSlot, CrisisImage, CrisisImageInfo, HistoryStore } from "../store.ts";
 import { createPlanHistory } from "./plan-history.ts";
 
@@ -26,6 +32,12 @@ export function createHistoryStore(db: Database.Database): HistoryStore {
     [string, string],
     { crisis_id: string; alert_id: string; seq: number; done: number; data: string }
   >("SELECT * FROM alert_completions WHERE user_id = ? AND crisis_id = ? ORDER BY seq");
+  const packDocumentIds = db.prepare<[string], { document_id: string }>(
+    "SELECT document_id FROM pack_documents WHERE user_id = ? ORDER BY received_at, document_id",
+  );
+  const packDocument = db.prepare<[string, string], PackDocumentRow>(
+    "SELECT * FROM pack_documents WHERE user_id = ? AND document_id = ?",
+  );
   const crisis = db.prepare<[string, string], { data: string }>(
     "SELECT data FROM crisis_history WHERE user_id = ? AND crisis_id = ?",
   );
@@ -52,6 +64,11 @@ export function createHistoryStore(db: Database.Database): HistoryStore {
         data: parseObject(row.data),
         deleted: row.deleted === 1,
       })),
+    packDocumentIds: async (userId) => packDocumentIds.all(userId).map((row) => row.document_id),
+    packDocument: async (userId, documentId) => {
+      const row = packDocument.get(userId, documentId);
+      return row && packDocumentOf(row);
+    },
     completions: async (userId, crisisId) =>
       completions.all(userId, crisisId).map(
         (row): CompletionSlot => ({

@@ -194,6 +194,23 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
       ALTER TABLE accounts ADD COLUMN position TEXT NOT NULL DEFAULT '';
     `,
   },
+  {
+    // Go Pack document photos, kept so a new phone gets them back and the pages show them.
+    version: 8,
+    name: "go pack documents",
+    sql: `
+      CREATE TABLE pack_documents (
+        user_id INTEGER NOT NULL REFERENCES accounts(user_id) ON DELETE CASCADE,
+        document_id TEXT NOT NULL,
+        pack_id TEXT NOT NULL,
+        name TEXT NOT NULL,
+        mime_type TEXT NOT NULL,
+        bytes BLOB NOT NULL,
+        received_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, document_id)
+      ) STRICT;
+    `,
+  },
 ];
 
 /** Applies the steps the file has not seen yet, each in its own transaction. */
