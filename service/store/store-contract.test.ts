@@ -428,6 +428,16 @@ describe.each([sqliteBackend(), lockedSqliteBackend(), postgresBackend()])(
       ]);
       expect(await store.history.packDocumentIds(userId)).toEqual(["102"]);
       expect(await store.history.packDocument(userId, "101")).toBeUndefined();
+      // Counted against the photo quota beside the crisis photos, under their own names.
+      const sizes = await store.documents.sync(
+        userId,
+        (snapshot) => ({
+          ...planSync(snapshot, [], { imageMaxBytes: 1024, now: 1 }),
+          result: snapshot.imageSizes,
+        }),
+        { imageSizes: true },
+      );
+      expect([...(sizes ?? [])]).toEqual([["document:102", JPEG_BYTES.length]]);
       expect((await store.history.packDocument(userId, "102"))?.mimeType).toBe("image/jpeg");
     });
 

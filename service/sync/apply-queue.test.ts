@@ -481,4 +481,42 @@ describe("the caps of one synchronisation", () => {
       ),
     ]);
   });
+
+  it("count Go Pack document photos against the same quota, a removed one giving its room back", () => {
+    const document = (key: string) => ({
+      type: "pack_document",
+      method: "insert",
+      key,
+      data: {
+        document_id: key,
+        pack_id: "8",
+        document_name: "Tue Mar 03 2026 10:00:00",
+        document_blob: `data:image/jpeg;base64,${JPEG_BYTES.toString("base64")}`,
+      },
+    });
+    const size = JPEG_BYTES.length;
+    // A crisis photo and a document held: room for one photo more.
+    const held = () =>
+      new Map([
+        ["1", 100 - 2 * size],
+        ["document:d1", size],
+      ]);
+    const planned = capped([document("d2"), document("d3")], held());
+    expect(planned.write.packDocuments.map((d) => d.documentId)).toEqual(["d2"]);
+    expect(planned.write.rejected.map((r) => r.reason)).toEqual([
+      expect.stringMatching(/^storage quota: /),
+    ]);
+    // Removed first, the held document makes room for two.
+    const removed = capped(
+      [
+        { type: "pack_document", method: "delete", key: "d1", data: {} },
+        document("d2"),
+        document("d3"),
+      ],
+      held(),
+    );
+    expect(removed.write.packDocuments.map((d) => d.documentId)).toEqual(["d2", "d3"]);
+    expect(removed.write.packDocumentsRemoved).toEqual(["d1"]);
+    expect(removed.write.rejected).toEqual([]);
+  });
 });

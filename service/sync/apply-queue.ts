@@ -90,7 +90,9 @@ export const DEFAULT_SYNC_CAPS: SyncCaps = {
 /** What the store reads for a queue besides the document: the photos' sizes, if it holds any. */
 export function syncNeeds(queue: readonly unknown[]): { imageSizes: boolean } {
   return {
-    imageSizes: queue.some((raw) => isJsonObject(raw) && raw.type === "crisis_image"),
+    imageSizes: queue.some(
+      (raw) => isJsonObject(raw) && (raw.type === "crisis_image" || raw.type === "pack_document"),
+    ),
   };
 }
 

@@ -22,7 +22,7 @@ export const RESERVED_NAMES: ReadonlySet<string> = new Set([
 /** The one field that holds a list (of alert ids); every other field is a text or a number. */
 const LIST_FIELD = "crisis_alert";
 /** Fields that hold a file whose own limit applies (`GLW_IMAGE_MAX_BYTES`); not counted here. */
-const FILE_FIELDS: ReadonlySet<string> = new Set(["image_blob"]);
+const FILE_FIELDS: ReadonlySet<string> = new Set(["image_blob", "document_blob"]);
 
 /** How large one change record may be: far beyond any the app makes, far below harm. */
 export interface RecordCaps {

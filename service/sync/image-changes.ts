@@ -44,6 +44,25 @@ function optionalNumber(value: unknown): number | null {
   return typeof number === "number" && Number.isFinite(number) ? number : null;
 }
 
+/**
+ * Counts a photo against the account's storage quota (crisis photos and Go Pack documents
+ * together, each under its own name); refused when it would pass it.
+ */
+function withinQuota(ctx: Parameters<ChangeHandler>[1], name: string, bytes: number): void {
+  if (!ctx.storage) return;
+  const { sizes, quota } = ctx.storage;
+  let used = 0;
+  for (const size of sizes.values()) used += size;
+  // A photo sent again replaces itself: only the difference counts.
+  const after = used - (sizes.get(name) ?? 0) + bytes;
+  if (after > quota) {
+    throw new Rejection(
+      `storage quota: the account keeps ${megabytes(used)} MB of photos of its ${megabytes(quota)} MB; this photo of ${megabytes(bytes)} MB is not kept`,
+    );
+  }
+  sizes.set(name, bytes);
+}
+
 /** Photos never enter the content document; they are kept for the crisis reports. */
 export const applyCrisisImage: ChangeHandler = (change, ctx) => {
   if (change.method !== "insert") throw new Rejection("a crisis image can only be inserted");
@@ -54,19 +73,7 @@ export const applyCrisisImage: ChangeHandler = (change, ctx) => {
   const crisisId = idText(data.crisis_id);
   if (crisisId === "") throw new Rejection("crisis_id is needed");
   const image = readImage(data.image_blob, ctx.imageMaxBytes);
-  if (ctx.storage) {
-    const { sizes, quota } = ctx.storage;
-    let used = 0;
-    for (const bytes of sizes.values()) used += bytes;
-    // A photo sent again replaces itself: only the difference counts.
-    const after = used - (sizes.get(change.key) ?? 0) + image.bytes.length;
-    if (after > quota) {
-      throw new Rejection(
-        `storage quota: the account keeps ${megabytes(used)} MB of photos of its ${megabytes(quota)} MB; this photo of ${megabytes(image.bytes.length)} MB is not kept`,
-      );
-    }
-    sizes.set(change.key, image.bytes.length);
-  }
+  withinQuota(ctx, change.key, image.bytes.length);
   ctx.images.push({
     imageId: change.key,
     crisisId,
@@ -80,6 +87,9 @@ export const applyCrisisImage: ChangeHandler = (change, ctx) => {
   return undefined;
 };
 
+/** How the stores name a Go Pack document photo among the sizes counted against the quota. */
+const DOCUMENT_SIZE_MARK = "document:";
+
 /**
  * Go Pack document photos never enter the document either: an insert keeps the photo under the
  * key, the id its file has on the phone (sent again, it replaces it); a delete forgets it.
@@ -88,6 +98,7 @@ export const applyPackDocument: ChangeHandler = (change, ctx) => {
   if (change.method === "delete") {
     ctx.packDocuments.delete(change.key);
     ctx.packDocumentsRemoved.add(change.key);
+    ctx.storage?.sizes.delete(`${DOCUMENT_SIZE_MARK}${change.key}`);
     return undefined;
   }
   if (change.method !== "insert") throw new Rejection("a Go Pack document is inserted or deleted");
@@ -98,6 +109,7 @@ export const applyPackDocument: ChangeHandler = (change, ctx) => {
   const packId = idText(data.pack_id);
   if (packId === "") throw new Rejection("pack_id is needed");
   const image = readImage(data.document_blob, ctx.imageMaxBytes);
+  withinQuota(ctx, `${DOCUMENT_SIZE_MARK}${change.key}`, image.bytes.length);
   ctx.packDocumentsRemoved.delete(change.key);
   ctx.packDocuments.set(change.key, {
     documentId: change.key,

@@ -110,7 +110,9 @@ const putRejected = statement(
 // octet_length reads a stored value's size, not its bytes.
 const imageSizes = statement<{ image_id: string; n: string }>(
   "glw-image-sizes",
-  "SELECT image_id, octet_length(bytes) AS n FROM crisis_images WHERE user_id = $1",
+  `SELECT image_id, octet_length(bytes) AS n FROM crisis_images WHERE user_id = $1
+   UNION ALL SELECT 'document:' || document_id, octet_length(bytes) FROM pack_documents
+   WHERE user_id = $1`,
 );
 // Every commit moves the version, so another instance's cached copy is known to be stale.
 const bumpVersion = statement(

@@ -190,8 +190,11 @@ export function createDocumentStore(
 
   // Made once: wrapping a function in a transaction builds four variants each time.
   // length() of a blob reads its size, not its bytes.
-  const imageSizes = db.prepare<[string], { image_id: string; n: number }>(
-    "SELECT image_id, length(bytes) AS n FROM crisis_images WHERE user_id = ?",
+  // Go Pack document photos count against the same quota, under "document:" and their id.
+  const imageSizes = db.prepare<[string, string], { image_id: string; n: number }>(
+    `SELECT image_id, length(bytes) AS n FROM crisis_images WHERE user_id = ?
+     UNION ALL SELECT 'document:' || document_id, length(bytes) FROM pack_documents
+     WHERE user_id = ?`,
   );
   const readTransaction = db.transaction((userId: string) => snapshot(userId)).deferred;
   const immediate = db.transaction((work: () => void) => work()).immediate;
@@ -216,7 +219,7 @@ export function createDocumentStore(
         ? (snap: DocumentSnapshot) =>
             planOf({
               ...snap,
-              imageSizes: new Map(imageSizes.all(userId).map((r) => [r.image_id, r.n])),
+              imageSizes: new Map(imageSizes.all(userId, userId).map((r) => [r.image_id, r.n])),
             })
         : planOf;
       type Planned = { held: HeldDocument; version: number; planned: ReturnType<typeof plan> };
