@@ -138,7 +138,7 @@ test("offline there is no sync; a failed upload offers a forced update, which ke
   // No answer to the upload: the offer, and "Close" leaves everything as it was.
   phone.failUploads(true);
   await sync.getByRole("button", { name: "Sync Now" }).click();
-  await expect(notice(page)).toContainText("An unknown error occured");
+  await expect(notice(page)).toContainText("An unknown error occurred");
   await expect(notice(page)).toContainText("force an update");
   await notice(page).getByRole("button", { name: "Close" }).click();
   await expect(notice(page)).toBeHidden();

@@ -4,6 +4,7 @@ import { tileState } from "./core-support.ts";
 import {
   alertRecord,
   CATEGORY_1,
+  CATEGORY_1_SHOWN,
   check,
   checkSizes,
   openOnPhone,
@@ -93,7 +94,7 @@ test("a new contact alert: 1 day, 2 hours, 30 minutes is minute 1590, and opens 
       alert_order: 1,
     },
   });
-  await expect(page.locator("#alerts-list .list-heading")).toHaveText([CATEGORY_1]);
+  await expect(page.locator("#alerts-list .list-heading")).toHaveText([CATEGORY_1_SHOWN]);
   await expect(page.locator("#alerts-list .row-title")).toHaveText(["Call Jo"]);
   await expect(page.locator("#alerts-encouragement")).toBeVisible();
   await checkSizes(page, "plan");
@@ -179,7 +180,7 @@ test("the largest time, a suggestion taken twice, and no contact for notificatio
   await expect(page.locator("#alerts-list .list-row:visible")).toHaveCount(0);
   await page.locator("#alerts").getByRole("searchbox").fill("call 000");
   await expect(page.locator("#alerts-list .list-row:visible")).toHaveCount(2);
-  await expect(page.locator("#alerts-list .list-heading:visible")).toHaveText([CATEGORY_1]);
+  await expect(page.locator("#alerts-list .list-heading:visible")).toHaveText([CATEGORY_1_SHOWN]);
 });
 
 test("values the form cannot show are kept unless changed, and the form says so", async ({

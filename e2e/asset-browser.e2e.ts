@@ -67,9 +67,9 @@ test("marks, count tag, order, the tick, edit, delete and the records a sync sen
   // The tick: "update" with the id and the state only; the mark and a unit of the count go.
   await list.getByRole("button", { name: /Generator/ }).click();
   const view = page.locator("#asset-view");
-  await expect(view.getByLabel("Asset?")).not.toBeChecked();
+  await expect(view.getByLabel("Confirmed: this asset is in place and working")).not.toBeChecked();
   await check(page, "asset-view");
-  await view.getByLabel("Asset?").check();
+  await view.getByLabel("Confirmed: this asset is in place and working").check();
   await view.getByRole("button", { name: "Save" }).click();
   await expect(screen).toBeVisible();
   await expect(list.locator(".list-row.cancel")).toHaveCount(3);
@@ -85,7 +85,7 @@ test("marks, count tag, order, the tick, edit, delete and the records a sync sen
   await form.getByRole("button", { name: "Save" }).click();
   await expect(view).toBeVisible();
   await expect(view.locator("#asset-view-name")).toHaveText("Diesel generator");
-  await expect(view.getByLabel("Asset?")).toBeChecked();
+  await expect(view.getByLabel("Confirmed: this asset is in place and working")).toBeChecked();
 
   // Lines kept on the view; delete asks nothing.
   await back(page);
@@ -100,7 +100,7 @@ test("marks, count tag, order, the tick, edit, delete and the records a sync sen
   // Ticking the rest hides the count tag.
   for (const name of ["Bank account", "Vans"]) {
     await list.getByRole("button", { name: new RegExp(name) }).click();
-    await view.getByLabel("Asset?").check();
+    await view.getByLabel("Confirmed: this asset is in place and working").check();
     await view.getByRole("button", { name: "Save" }).click();
     await expect(screen).toBeVisible();
   }

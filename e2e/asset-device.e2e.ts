@@ -51,7 +51,7 @@ test('only "false" is not in place: a missing state shows ticked and is not coun
   await expect(list.locator(".list-row.cancel")).toHaveCount(1);
   await list.getByRole("button", { name: /Tour boat/ }).click();
   const view = page.locator("#asset-view");
-  await expect(view.getByLabel("Asset?")).toBeChecked();
+  await expect(view.getByLabel("Confirmed: this asset is in place and working")).toBeChecked();
   // Editing the asset keeps the state it has (here none), not a rewritten one.
   await view.getByRole("button", { name: "Edit this asset" }).click();
   await page.locator("#asset-edit").getByLabel("Details").fill("Moored at the jetty");
@@ -64,7 +64,7 @@ test('only "false" is not in place: a missing state shows ticked and is not coun
     key: "a1",
     data: { asset_id: "a1", asset_details: "Moored at the jetty" },
   });
-  await view.getByLabel("Asset?").uncheck();
+  await view.getByLabel("Confirmed: this asset is in place and working").uncheck();
   await view.getByRole("button", { name: "Save" }).click();
   await expect.poll(() => storedQueue(phone).length).toBe(2);
   expect(storedQueue(phone)[1]).toEqual({

@@ -45,7 +45,7 @@ test("Enter on the end-crisis question keeps the crisis; on the force-update off
   });
   await page.locator("#surge .pending-count").click();
   await page.locator("#sync").getByRole("button", { name: "Sync Now" }).click();
-  await expect(notice(page)).toContainText("An unknown error occured");
+  await expect(notice(page)).toContainText("An unknown error occurred");
   await expect(notice(page).getByRole("button", { name: "Close" })).toBeFocused();
   await page.keyboard.press("Enter");
   await expect(notice(page)).toHaveCount(0);

@@ -150,7 +150,7 @@ test("a typed role loses its comma, a custom role ticked and unticked, saved fro
   ]);
 });
 
-test("an entry typed and not ticked is kept when its panel closes, and Enter adds one", async ({
+test("an entry typed and not ticked is dropped when its panel closes; its tick or Enter adds it", async ({
   page,
   phone,
 }) => {
@@ -160,13 +160,16 @@ test("an entry typed and not ticked is kept when its panel closes, and Enter add
   const edit = screen(page, "contact-edit");
   await page.fill("#contact-edit-name", "Lee Ranger");
 
-  // Typed, then another box ticked: the text stays in the field; closing takes it, commas dropped.
+  // Typed, then another box ticked: the text stays in the field; its own tick adds it, commas
+  // dropped; a second entry typed and left unticked is not added when the panel closes.
   await edit.getByRole("button", { name: /^Responsibilities/ }).click();
   const duties = page.locator("aside#contact-edit-responsibilities-list");
   const addDuty = duties.getByRole("textbox", { name: "Add responsibility" });
   await addDuty.fill("Fuel, the generator");
   await duties.getByRole("checkbox", { name: "Evacuate premises" }).check();
   await expect(addDuty).toHaveValue("Fuel, the generator");
+  await duties.getByRole("checkbox", { name: "Tick to add the typed responsibility" }).click();
+  await duties.getByRole("textbox", { name: "Add responsibility" }).fill("Lock the gate");
   await duties.getByRole("button", { name: "Close" }).click();
   await expect(titles(page.locator("#contact-edit-responsibilities-summary"))).toHaveText([
     "Evacuate premises",
@@ -174,7 +177,7 @@ test("an entry typed and not ticked is kept when its panel closes, and Enter add
   ]);
 
   // Enter adds; one equal to a built-in is that entry, once; blanks add nothing; the back key
-  // closes the panel as its close button does.
+  // closes the panel as its close button does, and takes nothing typed either.
   await edit.getByRole("button", { name: /^Roles/ }).click();
   const roles = page.locator("aside#contact-edit-roles-list");
   const addRole = roles.getByRole("textbox", { name: "Add role" });
@@ -183,6 +186,8 @@ test("an entry typed and not ticked is kept when its panel closes, and Enter add
   await expect(roles.getByRole("checkbox", { name: "Boat skipper" })).toBeChecked();
   await expect(addRole).toBeFocused();
   await addRole.fill("Team leader");
+  await addRole.press("Enter");
+  await addRole.fill("Night porter");
   await phone.fire("backbutton");
   await expect(roles).toBeHidden();
   await edit.getByRole("button", { name: /^Roles/ }).click();
@@ -398,6 +403,42 @@ test.describe("the quick set-up from the address book", () => {
     await expect
       .poll(() => storedQueue(phone).map((change) => change.data.contact_name))
       .toEqual(["Ann Lee"]);
+  });
+
+  test("the address book is searched as the owner types, once typing pauses, the later answer kept", async ({
+    page,
+    phone,
+  }) => {
+    await page.clock.install();
+    await openOnPhone(page, phone);
+    await go(page, "team-pre");
+    phone.holdContacts();
+    const search = screen(page, "team-pre").getByRole("searchbox");
+    const results = page.locator("#team-pre-results");
+    // Two characters ask no one; the third, after a pause, does, once for all the keys typed.
+    await search.pressSequentially("le");
+    await page.clock.runFor(1000);
+    expect(phone.heldContactSearches()).toEqual([]);
+    await search.pressSequentially("eso");
+    await page.clock.runFor(399);
+    expect(phone.heldContactSearches()).toEqual([]);
+    await page.clock.runFor(1);
+    await expect.poll(() => phone.heldContactSearches()).toEqual(["leeso"]);
+    await expect(results).toContainText("Searching...");
+    // Typed on while the first is out: the first answer, coming last, is dropped.
+    await search.pressSequentially("n");
+    await page.clock.runFor(400);
+    await expect.poll(() => phone.heldContactSearches()).toEqual(["leeso", "leeson"]);
+    phone.answerContactSearch(1);
+    await expect(titles(results)).toHaveText(["Bo Leeson"]);
+    phone.answerContactSearch(0);
+    await expect.poll(() => phone.heldContactSearches()).toEqual([]);
+    await page.clock.runFor(10);
+    await expect(titles(results)).toHaveText(["Bo Leeson"]);
+    // Leaving the field searches nothing again: its results are already those of its text.
+    await search.blur();
+    await page.clock.runFor(1000);
+    expect(phone.contactSearches()).toHaveLength(2);
   });
 
   test("an address-book failure replaces Searching... with the error", async ({ page, phone }) => {

@@ -33,6 +33,8 @@ export async function checkSizes(page: Page, name: string): Promise<void> {
 type Rec = Record<string, unknown>;
 
 export const CATEGORY_1 = "Access the risk and severity and response (immediate)";
+/** How the first category reads on screen: its stored text, the misspelling mended. */
+export const CATEGORY_1_SHOWN = "Assess the risk and severity and response (immediate)";
 
 export function alertRecord(
   id: string,

@@ -63,6 +63,16 @@ export const ALERT_CATEGORIES = {
   "Reflect on the first day and set a plan for days 2-7": 9,
 } as const satisfies Record<string, number>;
 
+/**
+ * How an alert category reads. The first category's stored text is kept as records, suggestions
+ * and older devices carry it; only what the owner reads has its misspelling mended.
+ */
+export function alertCategoryLabel(category: string): string {
+  return category === "Access the risk and severity and response (immediate)"
+    ? "Assess the risk and severity and response (immediate)"
+    : category;
+}
+
 export const ALERT_TYPES = [
   "contact_team",
   "contact_internal",

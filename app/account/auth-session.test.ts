@@ -72,21 +72,21 @@ describe("login", () => {
       "We could not find an account with that email address",
     ],
     ["2 is a wrong password", replyBody({ response: "2" }), "error", "Incorrect password"],
-    ["-1 is a failure", replyBody({ response: "-1" }), "error", "An unknown error occured"],
+    ["-1 is a failure", replyBody({ response: "-1" }), "error", "An unknown error occurred"],
     [
       "the number 0 is no success",
       replyBody({ response: 0, content: fresh, update: { data: [] } }),
       "error",
-      "An unknown error occured",
+      "An unknown error occurred",
     ],
     [
       "0 without content is no success",
       replyBody({ response: "0" }),
       "error",
-      "An unknown error occured",
+      "An unknown error occurred",
     ],
-    ["an HTTP error", 500, "error", "An unknown error occured"],
-    ["a body that is not base64", "<html>oops</html>", "error", "An unknown error occured"],
+    ["an HTTP error", 500, "error", "An unknown error occurred"],
+    ["a body that is not base64", "<html>oops</html>", "error", "An unknown error occurred"],
   ])("reply %s", async (_label, answer, kind, title) => {
     const before = sampleDocument({ user_firstname: "Before" });
     h.fw.cache.set("content", before);
@@ -251,7 +251,7 @@ describe("password recovery", () => {
   it.each<[string, string, string, boolean]>([
     ["0", encode({ response: "0", content: fresh, update: { data: [] } }), "Password reset", true],
     ["1", encode({ response: "1" }), "Incorrect email or code", false],
-    ["-1", encode({ response: "-1" }), "An unknown error occured", false],
+    ["-1", encode({ response: "-1" }), "An unknown error occurred", false],
   ])("reset reply %s", async (_code, answer, title, signedIn) => {
     h.fw.nav.go("authentication-reset");
     h.fill({

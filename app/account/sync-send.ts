@@ -155,8 +155,8 @@ export function no_reply(): void {
 export function offer_update(): void {
   mod("helper").show_confirm({
     icon: "question",
-    title: "An unknown error occured",
-    text: "Please try again, if this error persists force an update ( You may loose unsaved changes )",
+    title: "An unknown error occurred",
+    text: "Please try again, if this error persists force an update (you may lose unsaved changes)",
     accept: {
       label: "Force update",
       action: () => setTimeout(force_update, FORCE_UPDATE_DELAY_MS),

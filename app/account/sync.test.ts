@@ -88,18 +88,18 @@ describe("synchronisation in a browser", () => {
   });
 
   it.each<[string, string | number, string]>([
-    ["a failure code", replyBody({ response: "-1" }), "An unknown error occured"],
+    ["a failure code", replyBody({ response: "-1" }), "An unknown error occurred"],
     [
       "the number 0",
       replyBody({ response: 0, content: served, update: { data: [] } }),
-      "An unknown error occured",
+      "An unknown error occurred",
     ],
     [
       "a success without a queue list",
       replyBody({ response: "0", content: served, update: {} }),
-      "An unknown error occured",
+      "An unknown error occurred",
     ],
-    ["junk", "%%%", "An unknown error occured"],
+    ["junk", "%%%", "An unknown error occurred"],
   ])("replaces nothing on %s", async (_label, answer, expected) => {
     const queue = start();
     const before = h.fw.cache.get("content");
@@ -119,7 +119,7 @@ describe("synchronisation in a browser", () => {
     run("sync.sync");
     await settle();
     expect(h.fw.notify.kind).toBe("confirm");
-    expect(title()).toBe("An unknown error occured");
+    expect(title()).toBe("An unknown error occurred");
     h.dialogButton("Close").click();
     await vi.advanceTimersByTimeAsync(2000);
     expect(h.requests).toHaveLength(1);

@@ -40,7 +40,9 @@ describe("deriving the service addresses", () => {
     setUpCore();
     const { roles, responsibilities, file, file_dir } = mod("variables");
     expect(roles[0]).toBe("Team leader");
-    expect(roles).toHaveLength(5);
+    // The five described, then the roles the suggested alert plan asks to give out.
+    expect(roles).toHaveLength(8);
+    expect(roles.slice(5)).toEqual(["Warden", "Guest liaison", "Log keeper"]);
     expect(responsibilities).toHaveLength(8);
     expect(responsibilities[7]).toBe("Evacuate premises");
     expect([file_dir, file.update, file.content]).toEqual(["com.glw", "Bfx2Kr", "Vh3sho"]);

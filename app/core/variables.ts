@@ -95,6 +95,10 @@ export const createVariables = (): Variables => ({
     "Financial/Legal advisor",
     "Department Representative (e.g. Admin Sales HR)",
     "Media advisor",
+    // The roles the suggested alert plan asks the owner to give out.
+    "Warden",
+    "Guest liaison",
+    "Log keeper",
   ],
   responsibilities: [
     "Establish what has happened",

@@ -2,11 +2,20 @@ import { withSteps } from "../core/registry.ts";
 import { complete, incomplete } from "./completion.ts";
 import { ask_permission, notify_upcoming } from "./os-alerts.ts";
 import { alertPlan } from "./plan.ts";
+import { bulk, render_pre, tick_all } from "./plan-setup.ts";
 import { render_, render_now, show_overdue, time_text, trigger } from "./schedule.ts";
 
 /** The module `alerts`: the alert plan and its schedule during a crisis. */
 export const alerts = withSteps({
   ...alertPlan,
+  // The plan's quick set-up follows the plan, as the other registers' quick set-ups do.
+  render: () => {
+    alertPlan.render();
+    render_pre();
+  },
+  render_pre,
+  tick_all,
+  bulk,
   render_,
   render_now,
   trigger,

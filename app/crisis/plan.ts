@@ -2,6 +2,7 @@ import {
   ALERT_CATEGORIES,
   ALERT_TYPES,
   type AlertRecord,
+  alertCategoryLabel,
   type ContactGroup,
   type ContactRecord,
   collectionOf,
@@ -177,9 +178,13 @@ function init(): boolean {
 
 function grouped(collection: Collection | undefined): Iterable<CategoryGroup<AlertRecord>> {
   if (!collection) return [];
-  return mod("helper").order_alert(collection, true).values() as Iterable<
+  const groups = mod("helper").order_alert(collection, true).values() as Iterable<
     CategoryGroup<AlertRecord>
   >;
+  return [...groups].map((group) => ({
+    ...group,
+    category_name: alertCategoryLabel(group.category_name),
+  }));
 }
 
 const watching = appState(() => ({ on: false }));

@@ -179,7 +179,7 @@ describe("page content", () => {
     const alerts =
       files.get(`${folder}/alert-completions.csv`)?.toString("utf8").split("\r\n") ?? [];
     expect(alerts.slice(1, 4)).toEqual([
-      '"0","Check the cyclone warning","Access the risk and severity and response (immediate)","Done","Sat 22 Feb 2025 15:02:00","2"',
+      '"0","Check the cyclone warning","Assess the risk and severity and response (immediate)","Done","Sat 22 Feb 2025 15:02:00","2"',
       '"10","Call the team leader","Get your Crisis Management Team together (5-10 minutes)","Done","Sat 22 Feb 2025 15:15:00","15"',
       '"1500","Photograph the damage","Assess the impact or damage and take photos (30-60 minutes)","Not done","",',
     ]);

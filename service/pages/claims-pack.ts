@@ -1,5 +1,6 @@
 import { Readable } from "node:stream";
 import { ZipFile } from "yazl";
+import { alertCategoryLabel } from "../../protocol/records.ts";
 import { csv } from "./csv.ts";
 import { safeFileName } from "./file-names.ts";
 import type { PrintablePlan } from "./plan-model.ts";
@@ -33,7 +34,7 @@ export function alertCsv(report: CrisisReport): string {
     report.alerts.map((a) => [
       a.minute,
       a.name,
-      a.inPlan ? a.category : "No longer in the plan",
+      a.inPlan ? alertCategoryLabel(a.category) : "No longer in the plan",
       status[a.status],
       a.doneAt,
       a.doneElapsed,

@@ -1,3 +1,4 @@
+import { alertCategoryLabel } from "../../protocol/records.ts";
 import type { DocumentSnapshot, JsonObject } from "../store/store.ts";
 import { safeFileName } from "./file-names.ts";
 import { byText, minutesText, numberOf, text } from "./values.ts";
@@ -281,7 +282,7 @@ export function buildPlan(
       .map(contact),
     alerts: grouped(
       of("alert"),
-      (r) => text(r, "alert_category"),
+      (r) => alertCategoryLabel(text(r, "alert_category")),
       byNumber("alert_order"),
       byNumber("alert_minute"),
       (r) => {

@@ -1,3 +1,4 @@
+import { alertCategoryLabel } from "../../protocol/records.ts";
 import { type Html, html, type Part } from "./html.ts";
 import { page } from "./layout.ts";
 import type { PrintablePlan } from "./plan-model.ts";
@@ -78,7 +79,7 @@ const PLAN_CHANGES: Readonly<Record<PlanChange, string>> = {
 
 function alertRow(alert: ReportAlert): Html {
   const due = alert.minute === null ? "" : `Due ${minutesText(alert.minute)} after the start`;
-  const where = alert.inPlan ? alert.category : "";
+  const where = alert.inPlan ? alertCategoryLabel(alert.category) : "";
   const state = alert.status === "done" ? "done" : "open";
   return html`<li class="row mark-${state}">
     <p class="row-title">${alert.inPlan ? alert.name : "An alert since removed from the plan"}</p>

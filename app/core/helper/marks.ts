@@ -31,7 +31,8 @@ export function marks(selector: string): HTMLElement[] {
 }
 
 function setCount(tag: HTMLElement, text: string): void {
-  const number = tag.querySelector<HTMLElement>(".count-number") ?? tag;
+  // The tag's number, or that of the words under a tile that say what it counts.
+  const number = tag.querySelector<HTMLElement>(".count-number, [data-count-number]") ?? tag;
   number.textContent = text;
 }
 

@@ -37,7 +37,7 @@ describe("the notifications", () => {
 
   it("keeps an error box without seconds until it is dismissed", () => {
     error();
-    expect(box()?.querySelector("h2")?.textContent).toBe("An unknown error occured");
+    expect(box()?.querySelector("h2")?.textContent).toBe("An unknown error occurred");
     expect(box()?.querySelector(".notify-text")?.textContent).toBe("Please try again");
     expect(box()?.querySelector(".icon-warning")).not.toBeNull();
     vi.advanceTimersByTime(60_000);

@@ -60,7 +60,7 @@ export function when_free(key: string, show: () => void): void {
 /** The generic error, for every failure that has no message of its own. */
 export function error(): BoxHandle {
   return show_error({
-    title: "An unknown error occured",
+    title: "An unknown error occurred",
     text: "Please try again",
     icon: "warning",
   });

@@ -95,6 +95,9 @@ describe("roles and responsibilities panels", () => {
       "  Financial/Legal advisor",
       "  Department Representative (e.g. Admin Sales HR)",
       "x Media advisor",
+      "  Warden",
+      "  Guest liaison",
+      "  Log keeper",
       "x Fire first response",
     ]);
     expect(summary("contact-edit-roles-summary")).toEqual([
@@ -109,7 +112,7 @@ describe("roles and responsibilities panels", () => {
       ?.click();
     expect(byId<HTMLInputElement>("contact-edit-roles").value).toBe("Team leader,Media advisor");
     expect(roleBoxes()).not.toContain("  Fire first response");
-    expect(roleBoxes()).toHaveLength(6);
+    expect(roleBoxes()).toHaveLength(9);
   });
 
   it("keep the add row's box disabled and empty while nothing but commas is typed", () => {

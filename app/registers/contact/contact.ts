@@ -2,7 +2,7 @@ import "./contact.css";
 import { ctx } from "../../core/context.ts";
 import { mod, withSteps } from "../../core/registry.ts";
 import type { Framework } from "../../platform/screen/index.ts";
-import { search_device_contacts } from "./device-lookup.ts";
+import { search_as_typed, search_committed, search_device_contacts } from "./device-lookup.ts";
 import {
   add,
   add_action,
@@ -38,8 +38,9 @@ function render(): void {
 
 /**
  * The contact screens' own input handlers, wired once on the document: the roles and
- * responsibilities panels, the device search fields (a search runs when the typed text is
- * committed: leaving the field or confirming it), and the contact-type tabs that set what the
+ * responsibilities panels, the device search fields (a search runs as the owner types, once
+ * typing pauses, and when the text is committed: leaving the field or confirming it), and the
+ * contact-type tabs that set what the
  * contact screen's "+" adds:
  *
  *   <button role="tab" data-add-group="internal" data-add-target="#contact .add-contact">
@@ -47,7 +48,10 @@ function render(): void {
 function bind_events(fw: Framework = ctx().fw): void {
   wirePanels(fw);
   fw.on("change", "input[data-device-search]", (_event, el) => {
-    search_device_contacts((el as HTMLInputElement).dataset.deviceSearch ?? "");
+    search_committed((el as HTMLInputElement).dataset.deviceSearch ?? "");
+  });
+  fw.on("input", "input[data-device-search]", (_event, el) => {
+    search_as_typed((el as HTMLInputElement).dataset.deviceSearch ?? "");
   });
   fw.on("click", "[data-add-group]", (_event, el) => {
     const control = el as HTMLElement;

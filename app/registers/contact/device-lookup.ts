@@ -28,9 +28,22 @@ interface QuickState {
   turns: SearchTurns;
   /** Candidates of the current list already taken into a group by a bulk save. */
   taken: Set<number>;
+  /** The field and text the last search was for, and the timer of one waiting for typing to stop. */
+  last: { kind: SearchKind; text: string } | null;
+  waiting: ReturnType<typeof setTimeout> | undefined;
 }
 
-export const quick = appState((): QuickState => ({ turns: new SearchTurns(), taken: new Set() }));
+export const quick = appState(
+  (): QuickState => ({
+    turns: new SearchTurns(),
+    taken: new Set(),
+    last: null,
+    waiting: undefined,
+  }),
+);
+
+/** How long typing must pause before the address book is searched. */
+export const TYPING_PAUSE_MS = 400;
 
 export function input(kind: SearchKind): HTMLInputElement | null {
   const found = document.getElementById(SEARCHES[kind].field);
@@ -65,10 +78,48 @@ function failureText(error: unknown): string {
   return "The contacts on this device could not be searched. Please try again.";
 }
 
+function kindOf(field: unknown): SearchKind {
+  return (Object.hasOwn(SEARCHES, text(field)) ? text(field) : "side") as SearchKind;
+}
+
+/**
+ * Searches as the owner types: once typing pauses, with three characters or more (or at once in
+ * a browser, which says where the search works). Answers to searches typed over are dropped.
+ */
+export function search_as_typed(field: unknown): void {
+  const state = quick();
+  clearTimeout(state.waiting);
+  const kind = kindOf(field);
+  state.waiting = setTimeout(() => {
+    state.waiting = undefined;
+    const typed = (input(kind)?.value ?? "").trim();
+    if (shownFor(kind, typed)) return;
+    if (ctx().inDevice && typed.length < 3) return;
+    search_device_contacts(kind);
+  }, TYPING_PAUSE_MS);
+}
+
+/** The search of a committed field (left, or confirmed), unless typing already ran that one. */
+export function search_committed(field: unknown): void {
+  const state = quick();
+  clearTimeout(state.waiting);
+  state.waiting = undefined;
+  const kind = kindOf(field);
+  if (shownFor(kind, (input(kind)?.value ?? "").trim())) return;
+  search_device_contacts(kind);
+}
+
+/** Whether the field's results are those of this very text, still on screen. */
+function shownFor(kind: SearchKind, typed: string): boolean {
+  const last = quick().last;
+  return last?.kind === kind && last.text === typed && !!results(kind)?.firstElementChild;
+}
+
 export function search_device_contacts(field: unknown): void {
-  const kind = (Object.hasOwn(SEARCHES, text(field)) ? text(field) : "side") as SearchKind;
+  const kind = kindOf(field);
   const { bridge, inDevice } = ctx();
   const typed = input(kind)?.value ?? "";
+  quick().last = { kind, text: typed.trim() };
   // Any search outdates the ones still waiting for the address book.
   const turn = quick().turns.next();
   for (const other of Object.keys(SEARCHES) as SearchKind[]) {
@@ -79,7 +130,11 @@ export function search_device_contacts(field: unknown): void {
   const own = input(kind);
   if (own) own.value = typed;
   if (!inDevice) {
-    show(kind, [message("Feature not available.")]);
+    show(kind, [
+      message(
+        "Feature not available. The Galeward app on a phone can search that phone's contacts.",
+      ),
+    ]);
     return;
   }
   const filter = typed.trim();

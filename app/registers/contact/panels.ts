@@ -212,8 +212,8 @@ function followTyped(input: HTMLInputElement): void {
 }
 
 /**
- * An entry typed and not yet ticked is taken as if ticked: an owner who types a role and closes
- * the panel (or presses Enter) means to add it. False when the add row holds none.
+ * Enter on the keyboard takes the typed entry as its tick would. Closing the panel does not: the
+ * tick decides, so a role typed and left unticked is not added. False when the add row holds none.
  */
 function takeTyped(doc: Document, name: PanelName): boolean {
   const { typed, tick } = addRowOf(doc, name);
@@ -270,14 +270,6 @@ export function wirePanels(fw: Framework): void {
     if (!name || !isPanelName(name)) return;
     event.preventDefault();
     if (takeTyped(doc, name)) addRowOf(doc, name).typed?.focus();
-  });
-
-  // Closing a panel (its close button, or the phone's back key, which taps it) keeps the entry.
-  fw.on("click", "aside [data-panel-close]", (_event, el) => {
-    const name = Object.keys(PANELS).find(
-      (key) => PANELS[key as PanelName].panel === el.closest("aside")?.id,
-    );
-    if (name && isPanelName(name)) takeTyped(doc, name);
   });
 
   fw.on("click", "[data-summary-remove]", (_event, el) => {
