@@ -18,6 +18,15 @@ describe("changeWords", () => {
     [{ type: "user_app", method: "update", data: {} }, "Profile changed"],
     [{ type: "crisis_alert", method: "insert", data: {} }, "Alert marked done"],
     [{ type: "crisis_alert", method: "delete", data: {} }, "Alert no longer done"],
+    [
+      {
+        type: "pack_document",
+        method: "insert",
+        data: { document_blob: "data:image/jpeg;base64,AAAA" },
+      },
+      "Go Pack document photo, 3 bytes",
+    ],
+    [{ type: "pack_document", method: "delete", data: {} }, "Go Pack document photo taken off"],
   ])("says %j as %s", (record, words) => {
     expect(changeWords(record)).toBe(words);
   });

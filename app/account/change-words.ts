@@ -7,7 +7,9 @@ import type { ChangeRecord, ChangeType } from "../../protocol/requests.ts";
  */
 
 /** Every kind of change has its word, so a new collection cannot reach the screen as its code name. */
-const KINDS: Readonly<Record<Exclude<ChangeType, "crisis_alert" | "crisis_image">, string>> = {
+const KINDS: Readonly<
+  Record<Exclude<ChangeType, "crisis_alert" | "crisis_image" | "pack_document">, string>
+> = {
   risk: "Risk",
   pack: "Go Pack item",
   asset: "Asset",
@@ -44,13 +46,19 @@ function field(record: { data?: unknown }, name: string): string {
   return typeof value === "string" || typeof value === "number" ? String(value) : "";
 }
 
+/** The size of a photo sent as a data URL: base64 carries three bytes in four characters. */
+function blobSize(blob: string): string {
+  return sizeText(Math.floor((blob.replace(/^data:[^,]*,/, "").length * 3) / 4));
+}
+
 /** The record's kind, its name where it has one, and what was done, in words. */
 export function changeWords(record: { type: string; method: string; data?: unknown }): string {
   const done = DONE[record.method] ?? record.method;
-  if (record.type === "crisis_image") {
-    const image = field(record, "image_blob");
-    // Base64 carries three bytes in four characters.
-    return `Photo, ${sizeText(Math.floor((image.replace(/^data:[^,]*,/, "").length * 3) / 4))}`;
+  if (record.type === "crisis_image") return `Photo, ${blobSize(field(record, "image_blob"))}`;
+  if (record.type === "pack_document") {
+    return record.method === "delete"
+      ? "Go Pack document photo taken off"
+      : `Go Pack document photo, ${blobSize(field(record, "document_blob"))}`;
   }
   if (record.type === "crisis_alert") {
     return record.method === "delete" ? "Alert no longer done" : "Alert marked done";
