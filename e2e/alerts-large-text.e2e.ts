@@ -1,5 +1,4 @@
-import { go, openOnPhone } from "./contact-support.ts";
-import { completeDocument } from "./fixtures/documents.ts";
+import { go, openOnSmallPhone } from "./contact-support.ts";
 import { expect, test } from "./fixtures/phone.ts";
 import { brokenWords, setTextSize } from "./fixtures/ui-checks.ts";
 
@@ -15,8 +14,7 @@ test("the alert's days, hours and minutes read whole at every text size on a 320
   page,
   phone,
 }) => {
-  await page.setViewportSize({ width: 320, height: 640 });
-  await openOnPhone(page, phone, completeDocument());
+  await openOnSmallPhone(page, phone);
   await go(page, "alerts-edit");
   const faults: string[] = [];
   for (const scale of SCALES) {

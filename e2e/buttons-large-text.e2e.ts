@@ -1,5 +1,4 @@
-import { go, openOnPhone } from "./contact-support.ts";
-import { completeDocument } from "./fixtures/documents.ts";
+import { go, openOnSmallPhone } from "./contact-support.ts";
 import { expect, test } from "./fixtures/phone.ts";
 import { brokenWords, setTextSize } from "./fixtures/ui-checks.ts";
 
@@ -13,8 +12,7 @@ test("button labels read in whole words at 200 % text on a 320 px phone", async 
   page,
   phone,
 }) => {
-  await page.setViewportSize({ width: 320, height: 640 });
-  await openOnPhone(page, phone, completeDocument());
+  await openOnSmallPhone(page, phone);
   await setTextSize(page, "200%");
   const broken: string[] = [];
   for (const screen of ["home", "surge", "sync", "warnings-place", "drill-start"]) {

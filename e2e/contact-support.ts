@@ -3,7 +3,13 @@ import { expect, type Locator, type Page } from "@playwright/test";
 import type { CordovaContact } from "../app/platform/bridge/cordova-globals.ts";
 import { decode } from "../protocol/codec.ts";
 import { APP_FILE_URL, CONTENT_FILE, QUEUE_FILE, startAction } from "./core-support.ts";
-import { type Document, EMPTY_QUEUE, midwayDocument, stored } from "./fixtures/documents.ts";
+import {
+  completeDocument,
+  type Document,
+  EMPTY_QUEUE,
+  midwayDocument,
+  stored,
+} from "./fixtures/documents.ts";
 import type { SimPhone } from "./fixtures/phone.ts";
 import { screenshot as picture } from "./fixtures/ui-checks.ts";
 
@@ -90,6 +96,12 @@ export async function openOnPhone(page: Page, phone: SimPhone, doc: Document = c
   await page.goto(APP_FILE_URL);
   await startAction(page).getByRole("button", { name: "Continue" }).click();
   await expect(page.locator("section#home")).toBeVisible();
+}
+
+/** The complete plan opened on a small phone (320 × 640), as the large-text checks want it. */
+export async function openOnSmallPhone(page: Page, phone: SimPhone): Promise<void> {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await openOnPhone(page, phone, completeDocument());
 }
 
 export interface QueuedChange {
