@@ -104,6 +104,7 @@ test("a new contact alert: 1 day, 2 hours, 30 minutes is minute 1590, and opens 
     .getByRole("button", { name: /Call Jo/ })
     .click();
   await expect(form(page).getByRole("button", { name: "Add from templates" })).toBeHidden();
+  await expect(form(page).getByRole("button", { name: "Delete this alert" })).toBeVisible();
   await expect(form(page).getByLabel("Days")).toHaveValue("1");
   await expect(form(page).getByLabel("Hours")).toHaveValue("2");
   await expect(form(page).getByLabel("Minutes")).toHaveValue("30");
@@ -113,9 +114,10 @@ test("a new contact alert: 1 day, 2 hours, 30 minutes is minute 1590, and opens 
   await expect.poll(() => storedQueue(phone).data.length).toBe(2);
   expect(storedQueue(phone).data[1]).toEqual({ ...change, method: "update" });
 
-  // After an edit, a new form's trash deletes nothing.
+  // After an edit, a new form offers no trash: there is nothing held to delete.
   await page.locator("#alerts").getByRole("button", { name: "Add an alert" }).first().click();
-  await form(page).getByRole("button", { name: "Delete this alert" }).click();
+  await expect(form(page).getByRole("button", { name: "Add from templates" })).toBeVisible();
+  await expect(form(page).getByRole("button", { name: "Delete this alert" })).toBeHidden();
   await expect(form(page)).toBeVisible();
   expect(storedQueue(phone).data).toHaveLength(2);
   await form(page).getByRole("button", { name: "Back" }).click();

@@ -237,12 +237,19 @@ function render_default_alerts(): void {
   );
 }
 
-/** Fills the form and opens it; a new alert shows "Add from templates" and no delete target. */
+/**
+ * Fills the form and opens it; a new alert shows "Add from templates" and no trash control, as
+ * there is nothing held yet to delete.
+ */
 function open(record: Readonly<Record<string, unknown>>, id: string): void {
   const doc = page();
   const templates = doc.getElementById("alerts-edit-templates");
   if (templates) templates.hidden = id !== "";
-  doc.getElementById("alerts-edit-delete")?.setAttribute("data-trigger-arg", id);
+  const trash = doc.getElementById("alerts-edit-delete");
+  if (trash) {
+    trash.setAttribute("data-trigger-arg", id);
+    trash.hidden = id === "";
+  }
   form().fill({ ...record, alert_id: id });
   const type = select("alert-type");
   if (type) mod("helper").toggle_blocks(type);
