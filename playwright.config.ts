@@ -40,6 +40,9 @@ export default defineConfig({
       GLW_REGISTER_LIMIT: "100000",
       // The warnings test keeps warnings in the database as a poll would: read them every time.
       GLW_WARNING_FRESH_SECONDS: "0",
+      // A feed is watched, so replies say so; nothing answers at this address, and the warnings
+      // come from the test as above.
+      GLW_WARNING_FEEDS: "http://127.0.0.1:9/cap.xml",
     },
   },
 });

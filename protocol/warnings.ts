@@ -44,6 +44,13 @@ export interface WireWarning {
 /** The member of a reply that carries the matching warnings. */
 export const WARNINGS_MEMBER = "warnings";
 
+/**
+ * The member that comes after `warnings`: true when the service watches at least one feed, false
+ * when it watches none (its `warnings` are then empty because nothing is looked at, not because
+ * all is clear). An older service sends no such member.
+ */
+export const WATCHED_MEMBER = "warnings_watched";
+
 /** The `warnings` method: the credential as synchronisation sends it, then where the business is. */
 export const WARNINGS_METHOD_PATH = "/glw?method=warnings";
 export const WARNINGS_FIELDS = [

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { encode, latin1ToBase64 } from "../../protocol/codec.ts";
-import { dispatch, type Reactions } from "./envelope.ts";
+import { dispatch, type Reactions, readReply } from "./envelope.ts";
 
 const content = { user: { user_id: "7" } };
 const update = { data: [] };
@@ -19,6 +19,14 @@ function reactions(okCarriesContent: boolean) {
 }
 
 describe("reply envelope", () => {
+  it("keeps the warnings and whether the service watches any feed, when the reply has them", () => {
+    const watched = readReply(encode({ response: "0", warnings: [], warnings_watched: false }));
+    expect(watched?.warnings).toEqual([]);
+    expect(watched?.warnings_watched).toBe(false);
+    const older = readReply(encode({ response: "0", warnings: [] }));
+    expect(older && Object.hasOwn(older, "warnings_watched")).toBe(false);
+  });
+
   it.each([
     ["a text response with content", encode({ response: "0", content, update }), "0"],
     ["another listed code", encode({ response: "1" }), "1"],

@@ -15,6 +15,8 @@ export interface Reply {
   update?: unknown;
   /** The official warnings a synchronisation's reply carries (absent from older services). */
   warnings?: unknown;
+  /** Whether the service watches any warning feed (absent from older services). */
+  warnings_watched?: unknown;
   /** The records the service set aside as refused on this sync (none from an older service). */
   refused?: unknown;
 }
@@ -35,6 +37,7 @@ export function readReply(body: unknown): Reply | undefined {
   if (!isObject(value) || typeof value.response !== "string") return undefined;
   const reply: Reply = { response: value.response, content: value.content, update: value.update };
   if (Object.hasOwn(value, "warnings")) reply.warnings = value.warnings;
+  if (Object.hasOwn(value, "warnings_watched")) reply.warnings_watched = value.warnings_watched;
   if (Object.hasOwn(value, "refused")) reply.refused = value.refused;
   return reply;
 }

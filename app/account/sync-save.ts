@@ -23,7 +23,8 @@ export function save(reply: Reply, sent?: number): void {
     // next start would bring back the replaced plan.
     mod("file").save({ content: reply.content, update: queue });
     // A sync brings the warnings; a login asks for them.
-    if (reply.warnings !== undefined) run("warnings.receive", reply.warnings);
+    if (reply.warnings !== undefined)
+      run("warnings.receive", reply.warnings, reply.warnings_watched);
     else run("warnings.check");
   }
   // Go Pack photos the new plan lists and the phone lacks are fetched, and the reverse queued.

@@ -11,6 +11,8 @@ export interface KeptWarnings {
   /** Unix seconds of the last answer of the service; 0 before the first. */
   checked: number;
   warnings: WireWarning[];
+  /** False when the service said it watches no feed; absent when it did not say (older ones). */
+  watched?: boolean;
 }
 
 const INFO_TEXTS = [
@@ -74,11 +76,13 @@ export function readWarnings(value: unknown): WireWarning[] | undefined {
 
 export function readKept(value: unknown): KeptWarnings {
   if (!isObject(value)) return { user: "", checked: 0, warnings: [] };
-  return {
+  const kept: KeptWarnings = {
     user: text(value.user),
     checked: seconds(value.checked),
     warnings: readWarnings(value.warnings) ?? [],
   };
+  if (typeof value.watched === "boolean") kept.watched = value.watched;
+  return kept;
 }
 
 /**

@@ -100,6 +100,18 @@ describe("the warning banners", () => {
     expect(core.phone.notifications.size).toBe(0);
   });
 
+  it("says none are in force only when the service watches a feed", () => {
+    const status = () => document.querySelector("#home-warnings .warnings-status")?.textContent;
+    run("warnings.receive", [], true);
+    expect(status()).toContain("No official warnings for your business.");
+    run("warnings.receive", [], false);
+    expect(status()).toContain("Official warnings are not watched by this service.");
+    expect(status()).not.toContain("No official warnings");
+    // An older service does not say: as before.
+    run("warnings.receive", []);
+    expect(status()).toContain("No official warnings for your business.");
+  });
+
   it("shows nothing of another account's warnings", () => {
     run("warnings.receive", [warning("severe")]);
     mod("helper").content(sampleDocument({ user_id: "43" }));

@@ -6,6 +6,7 @@ import {
   parsePosition,
   WARNINGS_FIELDS,
   WARNINGS_METHOD_PATH,
+  WATCHED_MEMBER,
   type WireWarning,
 } from "../../protocol/warnings.ts";
 import { appState, ctx } from "../core/context.ts";
@@ -101,12 +102,16 @@ function forget(done: () => void): void {
     .then(done);
 }
 
-/** Replaces the kept warnings with an answer of the service and tells of the new urgent ones. */
-function receive(value: unknown): void {
+/**
+ * Replaces the kept warnings with an answer of the service and tells of the new urgent ones;
+ * `watched` is the answer's word on whether the service watches any feed (none from older ones).
+ */
+function receive(value: unknown, watched?: unknown): void {
   const warnings = readWarnings(value);
   if (!warnings) return;
   const s = state();
   s.kept = { user: String(user()?.user_id ?? ""), checked: nowUnix(), warnings };
+  if (typeof watched === "boolean") s.kept.watched = watched;
   store();
   notifyNew(warnings);
   render();
@@ -164,7 +169,9 @@ function check(): void {
       s.checking = false;
       const reply = decode(body);
       if (typeof reply !== "object" || reply === null || !("response" in reply)) return;
-      if (reply.response === "0" && "warnings" in reply) receive(reply.warnings);
+      if (reply.response === "0" && "warnings" in reply) {
+        receive(reply.warnings, WATCHED_MEMBER in reply ? reply[WATCHED_MEMBER] : undefined);
+      }
     },
     () => {
       s.checking = false;
@@ -212,13 +219,18 @@ function start(): void {
 // ---- Drawing ------------------------------------------------------------------------------
 
 function statusLine(count: number): HTMLElement {
-  const { checked } = current();
+  const { checked, watched } = current();
   const when = checked > 0 ? `Checked ${shortTime(checked)}` : "Not checked yet";
   const placed = parsePosition(String(user()?.user_position ?? "")) !== undefined;
+  // With no feed watched an empty list means nothing was looked at, not that all is clear.
+  const none =
+    watched === false
+      ? "Official warnings are not watched by this service."
+      : "No official warnings for your business.";
   return el(
     "p",
     { class: "warnings-status" },
-    el("span", null, count === 0 ? `No official warnings for your business. ${when}.` : `${when}.`),
+    el("span", null, count === 0 ? `${none} ${when}.` : `${when}.`),
     el(
       "button",
       { type: "button", class: "link-button", data: { trigger: "warnings.place" } },

@@ -55,11 +55,12 @@ describe.each(BACKENDS)("sync on $name", (backend) => {
 
   it("applies a day of changes and answers with the document and an empty queue", async () => {
     const reply = await sync(h, user, dayOfChanges(userId()));
-    const { response, content, update, warnings } = envelopeOf(reply);
+    const { response, content, update, warnings, warnings_watched } = envelopeOf(reply);
     // The reply is the plain encoding of what it holds, sent as the other replies are; the
-    // official warnings (none here) come last.
+    // official warnings (none here) come last, then whether any feed is watched (none here).
     expect(warnings).toEqual([]);
-    expect(reply.body).toBe(encode({ response, content, update, warnings }));
+    expect(warnings_watched).toBe(false);
+    expect(reply.body).toBe(encode({ response, content, update, warnings, warnings_watched }));
     expect(reply.headers).toMatchObject({
       "content-type": "text/plain; charset=utf-8",
       "cache-control": "no-store",

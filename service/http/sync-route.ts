@@ -2,7 +2,7 @@ import multipart from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { RESPONSE } from "../../protocol/requests.ts";
 import type { WireWarning } from "../../protocol/warnings.ts";
-import { WARNINGS_MEMBER } from "../../protocol/warnings.ts";
+import { WARNINGS_MEMBER, WATCHED_MEMBER } from "../../protocol/warnings.ts";
 import type { Account } from "../store/store.ts";
 import { planSync, syncNeeds } from "../sync/apply-queue.ts";
 import { readQueue } from "../sync/read-queue.ts";
@@ -103,6 +103,16 @@ async function matchingWarnings(
     request.log.error({ err: error }, "official warnings could not be read for a sync reply");
     return undefined;
   }
+}
+
+/** The warnings, then whether any feed is watched, at the end of an encoded sync reply. */
+function withWarnings(
+  encoded: Buffer,
+  warnings: readonly WireWarning[],
+  settings: Services["settings"],
+): Buffer {
+  const listed = appendMember(encoded, WARNINGS_MEMBER, warnings);
+  return appendMember(listed, WATCHED_MEMBER, settings.warningFeeds.length > 0);
 }
 
 function sendRefused(reply: FastifyReply, auth: Extract<SyncAuth, { kind: "refused" }>) {
@@ -210,9 +220,7 @@ export async function syncRoutes(app: FastifyInstance, services: Services): Prom
         // With the warnings the reply is a copy, and the thread's bytes go back to it at once;
         // without, they go back once handed to the system in full ("finish"); a reply cut off
         // leaves them to the collector.
-        const bytes = warnings
-          ? appendMember(outcome.bytes, WARNINGS_MEMBER, warnings)
-          : outcome.bytes;
+        const bytes = warnings ? withWarnings(outcome.bytes, warnings, settings) : outcome.bytes;
         if (warnings) outcome.sent();
         else reply.raw.once("finish", outcome.sent);
         services.metrics.synced({
@@ -251,7 +259,7 @@ export async function syncRoutes(app: FastifyInstance, services: Services): Prom
           result.refusals,
         );
         const warnings = await matchingWarnings(request, services, businessPlace(account.profile));
-        const bytes = warnings ? appendMember(encoded, WARNINGS_MEMBER, warnings) : encoded;
+        const bytes = warnings ? withWarnings(encoded, warnings, settings) : encoded;
         services.metrics.synced({
           queueBytes: text?.length ?? 0,
           changes: result.applied + result.rejected,

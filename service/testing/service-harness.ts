@@ -100,6 +100,7 @@ export function envelopeOf(response: LightMyRequestResponse): {
   content?: Record<string, unknown>;
   update?: unknown;
   warnings?: unknown;
+  warnings_watched?: unknown;
 } {
   const value = decode(response.body);
   if (typeof value !== "object" || value === null)

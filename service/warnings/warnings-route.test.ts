@@ -61,7 +61,13 @@ describe.each(BACKENDS)("official warnings on $name", (backend) => {
     h.clock.advance(15_000);
     const reply = await sync(h, user, []);
     const envelope = decode(reply.body) as Record<string, unknown>;
-    expect(Object.keys(envelope)).toEqual(["response", "content", "update", "warnings"]);
+    expect(Object.keys(envelope)).toEqual([
+      "response",
+      "content",
+      "update",
+      "warnings",
+      "warnings_watched",
+    ]);
     expect(envelope.response).toBe("0");
     // Only the postcode is known to the service until the phone sends a position.
     expect(warningsOf(reply.body)).toEqual(["pc"]);
@@ -82,7 +88,11 @@ describe.each(BACKENDS)("official warnings on $name", (backend) => {
   it("answers the warnings request alone, for the place the phone sends", async () => {
     await h.store.warnings.keep(kept(BY_POSTCODE, AROUND, FAR), h.clock.now());
     const reply = await ask({ user_position: "-16.92,145.77", user_postcode: "" });
-    expect(Object.keys(decode(reply.body) as object)).toEqual(["response", "warnings"]);
+    expect(Object.keys(decode(reply.body) as object)).toEqual([
+      "response",
+      "warnings",
+      "warnings_watched",
+    ]);
     expect(warningsOf(reply.body)).toEqual(["around"]);
     expect(warningsOf((await ask({ user_postcode: "4870" })).body)).toEqual(["pc"]);
     // An update replaces what it references.
@@ -96,6 +106,33 @@ describe.each(BACKENDS)("official warnings on $name", (backend) => {
     await h.store.warnings.keep(kept(update), h.clock.now());
     h.clock.advance(60_000);
     expect(warningsOf((await ask({ user_position: "-16.92,145.77" })).body)).toEqual(["around-2"]);
+  });
+
+  it("says in both replies that no feed is watched when none is set", async () => {
+    const envelope = decode((await sync(h, user, [])).body) as Record<string, unknown>;
+    expect(envelope.warnings).toEqual([]);
+    expect(envelope.warnings_watched).toBe(false);
+    expect(decode((await ask()).body)).toEqual({
+      response: "0",
+      warnings: [],
+      warnings_watched: false,
+    });
+  });
+
+  it("says in both replies that feeds are watched when one is set", async () => {
+    await h.close();
+    // Nothing listens there: the poll fails quietly, and the replies still tell of the feed.
+    h = await startHarness(
+      { ...(await backend.env()), GLW_WARNING_FEEDS: "http://127.0.0.1:9/cap.xml" },
+      undefined,
+      undefined,
+      { syncThread: backend.thread },
+    );
+    user = await register(h);
+    const envelope = decode((await sync(h, user, [])).body) as Record<string, unknown>;
+    expect(envelope.warnings).toEqual([]);
+    expect(envelope.warnings_watched).toBe(true);
+    expect((decode((await ask()).body) as Record<string, unknown>).warnings_watched).toBe(true);
   });
 
   it.each([

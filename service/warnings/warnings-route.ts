@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { encode } from "../../protocol/codec.ts";
 import { RESPONSE } from "../../protocol/requests.ts";
-import { WARNINGS_MEMBER } from "../../protocol/warnings.ts";
+import { WARNINGS_MEMBER, WATCHED_MEMBER } from "../../protocol/warnings.ts";
 import { sendCode, sendEncoded, sendFailure } from "../http/envelope.ts";
 import { readFields } from "../http/form-fields.ts";
 import { METHOD_CONSTRAINT } from "../http/method-constraint.ts";
@@ -37,7 +37,14 @@ export function registerWarningsRoute(app: FastifyInstance, services: Services):
       const warnings = await services.warnings.matching(
         placeOf(f.get("user_position"), f.get("user_postcode")),
       );
-      return sendEncoded(reply, encode({ response: RESPONSE.ok, [WARNINGS_MEMBER]: warnings }));
+      return sendEncoded(
+        reply,
+        encode({
+          response: RESPONSE.ok,
+          [WARNINGS_MEMBER]: warnings,
+          [WATCHED_MEMBER]: services.settings.warningFeeds.length > 0,
+        }),
+      );
     },
   );
 }
