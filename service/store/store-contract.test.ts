@@ -271,6 +271,35 @@ describe.each([sqliteBackend(), lockedSqliteBackend(), postgresBackend()])(
         const counter = (await other.documents.load(userId)).records.find((r) => r.key === "1");
         expect(counter?.data?.risk_details).toBe("20");
       });
+
+      it("starts from its held copy until another instance commits, a failed one not", async () => {
+        const change = (name: string) => [
+          { type: "risk", method: "update", key: held(), data: { risk_name: name } },
+        ];
+        await sync(store, [
+          { type: "risk", method: "insert", key: held(), data: risk(held(), "Flood") },
+        ]);
+        const { hits, misses } = store.documents.cacheCounts();
+        await sync(store, change("Flash flood"));
+        expect(store.documents.cacheCounts()).toEqual({ hits: hits + 1, misses });
+        // A synchronisation that rolls back leaves the document, and its version, as they were.
+        const failing = other.documents.sync(userId, (snapshot) => {
+          const planned = planSync(snapshot, change("Never kept"), { imageMaxBytes: 0, now: 0 });
+          planned.write.crises.push({ crisisId: "1", data: { count: 1n } });
+          return planned;
+        });
+        await expect(failing).rejects.toThrow(TypeError);
+        await sync(store, change("Storm surge"));
+        expect(store.documents.cacheCounts()).toEqual({ hits: hits + 2, misses });
+        await sync(other, change("King tide"));
+        await sync(store, [
+          { type: "risk", method: "update", key: held(), data: { risk_details: "Road cut" } },
+        ]);
+        expect(store.documents.cacheCounts()).toEqual({ hits: hits + 2, misses: misses + 1 });
+        const [record] = (await store.documents.load(userId)).records;
+        expect(record?.data).toMatchObject({ risk_name: "King tide", risk_details: "Road cut" });
+        await expectDatabaseContent();
+      });
     });
 
     describe("history", () => {

@@ -3,7 +3,13 @@ import { DocumentCache, type HeldDocument } from "../document-cache.ts";
 import { parseObject } from "../json-column.ts";
 import { heldSlot, rowSlot, storedJson } from "../record-text.ts";
 import { ACCOUNT_COLUMNS, type AccountRow, PROFILE_COLUMNS, toAccount } from "../rows.ts";
-import type { CompletionSlot, DocumentSnapshot, DocumentStore, SyncWrite } from "../store.ts";
+import type {
+  CompletionSlot,
+  DocumentSnapshot,
+  DocumentStore,
+  RecordSlot,
+  SyncWrite,
+} from "../store.ts";
 import { writePlans } from "./plan-history.ts";
 import { inTransaction, int, type Queryable, statement } from "./queries.ts";
 
@@ -17,34 +23,33 @@ const CACHED_SLOTS = 20_000;
 type LockedRow = AccountRow & { doc_version: string };
 
 // The account's row is the synchronisation's lock: a second one of the same account waits here
-// until the first commits, whichever instance runs it.
+// until the first commits, whichever instance runs it. Locking it by moving its version saves the
+// round trip of a separate bump; every commit moves the version, so another instance's cached
+// copy is known to be stale, and a rollback leaves it where it was. The version given back is
+// the one the document had before, which is what a cached copy is checked against. The lock an
+// `UPDATE` takes blocks another's `UPDATE` as `FOR UPDATE` did; a foreign key's check on the
+// account (a login's new credential) no longer waits for the synchronisation.
 const lockAccount = statement<LockedRow>(
-  "glw-lock-account",
-  `SELECT ${ACCOUNT_COLUMNS}, doc_version FROM accounts WHERE user_id = $1 FOR UPDATE`,
+  "glw-lock-account-bump",
+  `UPDATE accounts SET doc_version = doc_version + 1 WHERE user_id = $1
+   RETURNING ${ACCOUNT_COLUMNS}, doc_version - 1 AS doc_version`,
 );
 const readAccount = statement<LockedRow>(
   "glw-read-account",
   `SELECT ${ACCOUNT_COLUMNS}, doc_version FROM accounts WHERE user_id = $1`,
 );
-const records = statement<{
-  collection: string;
-  record_key: string;
-  position: number;
-  data: string | null;
-}>(
-  "glw-records",
-  `SELECT collection, record_key, position, data FROM document_records WHERE user_id = $1
-   ORDER BY collection, position`,
-);
-const completions = statement<{
-  crisis_id: string;
-  alert_id: string;
-  seq: number;
-  done: boolean;
-  data: string;
-}>(
-  "glw-completions",
-  "SELECT crisis_id, alert_id, seq, done, data FROM alert_completions WHERE user_id = $1 ORDER BY seq",
+// The records and the completions in one round trip: records (kind 0) by collection and
+// position, then completions (kind 1) by their sequence.
+const documentRows = statement<
+  | { kind: 0; grp: string; a: string; b: null; n: number; done: null; data: string | null }
+  | { kind: 1; grp: string; a: string; b: string; n: number; done: boolean; data: string }
+>(
+  "glw-document-rows",
+  `SELECT 0 AS kind, collection AS grp, record_key AS a, NULL::text AS b, position AS n,
+     NULL::boolean AS done, data FROM document_records WHERE user_id = $1
+   UNION ALL
+   SELECT 1, '', crisis_id, alert_id, seq, done, data FROM alert_completions WHERE user_id = $1
+   ORDER BY kind, grp, n`,
 );
 // One statement for any number of rows: the values travel as arrays.
 const putRecords = statement(
@@ -114,11 +119,6 @@ const imageSizes = statement<{ image_id: string; n: string }>(
    UNION ALL SELECT 'document:' || document_id, octet_length(bytes) FROM pack_documents
    WHERE user_id = $1`,
 );
-// Every commit moves the version, so another instance's cached copy is known to be stale.
-const bumpVersion = statement(
-  "glw-bump-version",
-  "UPDATE accounts SET doc_version = doc_version + 1 WHERE user_id = $1",
-);
 const profileStatements = new Map(
   Object.entries(PROFILE_COLUMNS).map(([field, column]) => [
     field,
@@ -127,22 +127,24 @@ const profileStatements = new Map(
 );
 
 async function read(on: Queryable, userId: string): Promise<HeldDocument> {
-  const [recordRows, completionRows] = await Promise.all([
-    records(on, [userId]),
-    completions(on, [userId]),
-  ]);
-  return {
-    records: recordRows.map(rowSlot),
-    completions: completionRows.map(
-      (c): CompletionSlot => ({
-        crisisId: c.crisis_id,
-        alertId: c.alert_id,
-        seq: c.seq,
-        done: c.done,
-        data: parseObject(c.data),
-      }),
-    ),
-  };
+  const records: RecordSlot[] = [];
+  const completions: CompletionSlot[] = [];
+  for (const row of await documentRows(on, [userId])) {
+    if (row.kind === 0) {
+      records.push(
+        rowSlot({ collection: row.grp, record_key: row.a, position: row.n, data: row.data }),
+      );
+    } else {
+      completions.push({
+        crisisId: row.a,
+        alertId: row.b,
+        seq: row.n,
+        done: row.done,
+        data: parseObject(row.data),
+      });
+    }
+  }
+  return { records, completions };
 }
 
 async function persist(client: pg.PoolClient, userId: string, write: SyncWrite): Promise<void> {
@@ -213,13 +215,12 @@ async function persist(client: pg.PoolClient, userId: string, write: SyncWrite):
   for (const rejected of write.rejected) {
     await putRejected(client, [userId, rejected.digest, rejected.record, rejected.reason, at]);
   }
-  await bumpVersion(client, [userId]);
 }
 
 /**
  * Documents in PostgreSQL. Each synchronisation is one transaction that first locks the
- * account's row (`SELECT … FOR UPDATE`), so two of one account never interleave, whichever
- * instances run them. The committed documents of recent accounts stay parsed in memory, each
+ * account's row (the `UPDATE` that moves its version), so two of one account never interleave,
+ * whichever instances run them. The committed documents of recent accounts stay parsed in memory, each
  * with the account's `doc_version` it was read or written at; the version is read in the same
  * locked statement, so a copy another instance has moved past is never used.
  */
