@@ -16,8 +16,12 @@ import { expect, test } from "./fixtures/phone.ts";
 
 /** The contacts on a (simulated) phone: its plan in the phone's files, its address book. */
 
-function pickerOptions(page: import("@playwright/test").Page, group: string) {
-  return page.evaluate((id) => {
+/** A group's picker as the alert plan's form offers it on a new alert; then back to a screen. */
+async function pickerOptions(page: import("@playwright/test").Page, group: string, back: string) {
+  await go(page, "alerts");
+  await screen(page, "alerts").getByRole("button", { name: "Add an alert" }).first().click();
+  await expect(screen(page, "alerts-edit")).toBeVisible();
+  const options = await page.evaluate((id) => {
     const select = document.getElementById(id) as HTMLSelectElement;
     return [...select.querySelectorAll("option")].map((option) => {
       const parent = option.parentElement;
@@ -25,6 +29,8 @@ function pickerOptions(page: import("@playwright/test").Page, group: string) {
       return `${label}${option.value} ${option.textContent}`;
     });
   }, `alerts-edit-contact-${group}`);
+  await go(page, back);
+  return options;
 }
 
 test("a team member moved to external: delete then insert, roles dropped, pickers follow", async ({
@@ -36,7 +42,7 @@ test("a team member moved to external: delete then insert, roles dropped, picker
   await page.locator("#team").getByRole("button", { name: "Add a team member" }).click();
   await page.locator("#contact-edit").getByRole("button", { name: "Save" }).click();
   await expect(screen(page, "team")).toBeVisible();
-  expect(await pickerOptions(page, "team")).toEqual([
+  expect(await pickerOptions(page, "team", "team")).toEqual([
     `4217000000020 ${MARKUP_NAME}`,
     "4217000000008 Jo Warden",
     expect.stringMatching(/^\d+ Untitled$/),
@@ -85,10 +91,10 @@ test("a team member moved to external: delete then insert, roles dropped, picker
       },
     },
   ]);
-  expect(await pickerOptions(page, "team")).not.toContainEqual(
+  expect(await pickerOptions(page, "team", "team")).not.toContainEqual(
     expect.stringContaining("Jo Warden"),
   );
-  expect(await pickerOptions(page, "external")).toEqual([
+  expect(await pickerOptions(page, "external", "team")).toEqual([
     "Government: 4217000000022 Shire council",
     "Utilities: 4217000000008 Jo Warden",
   ]);

@@ -250,6 +250,8 @@ function open(record: Readonly<Record<string, unknown>>, id: string): void {
     trash.setAttribute("data-trigger-arg", id);
     trash.hidden = id === "";
   }
+  // The contact pickers hold the contacts before the stored one is looked for among them.
+  run("contact.fill_pickers");
   form().fill({ ...record, alert_id: id });
   const type = select("alert-type");
   if (type) mod("helper").toggle_blocks(type);

@@ -310,6 +310,80 @@ describe("saving", () => {
     expect(team.value).toBe("4214000000001");
   });
 
+  it("fills the alert form's pickers when it opens, with every contact and the stored choice", () => {
+    const doc = teamMember();
+    const names = ["Ari Keeper", "Bo Ranger", "Cy Marshal"];
+    names.forEach((name, i) => {
+      const id = `421400000001${i}`;
+      doc.contact.team[id] = {
+        ...doc.contact.team["4214000000001"],
+        contact_id: id,
+        contact_name: name,
+      };
+    });
+    const alert = (id: string, meta: string) => ({
+      alert_id: id,
+      alert_name: `Call ${id}`,
+      alert_type: "contact_team",
+      alert_meta: meta,
+      alert_minute: 30,
+      alert_details: "",
+      alert_category: "Get ready",
+      alert_order: 1,
+    });
+    (doc as unknown as { alert: Record<string, unknown> }).alert = {
+      "4216000000001": alert("4216000000001", "4214000000011"),
+      "4216000000002": alert("4216000000002", "4214000000099"),
+    };
+    start(doc);
+    for (const declared of DECLARED) if (declared.name === "alerts") declared.register();
+    const team = byId<HTMLSelectElement>("alerts-edit-contact-team");
+    const options = () => [...team.options].map((o) => `${o.value} ${o.textContent}`);
+    // The cascade leaves the pickers of a screen out of sight as they were.
+    expect(options()).toEqual(["0 No contacts found"]);
+
+    mod("alerts").edit("4216000000001");
+    expect(options()).toEqual([
+      "4214000000010 Ari Keeper",
+      "4214000000011 Bo Ranger",
+      "4214000000012 Cy Marshal",
+      "4214000000001 Jo Warden",
+    ]);
+    expect(team.value).toBe("4214000000011");
+    expect(team.selectedOptions[0]?.textContent).toBe("Bo Ranger");
+    const saved = () => {
+      mod("alerts").save();
+      return (doc as unknown as { alert: Record<string, { alert_meta: string }> }).alert;
+    };
+    expect(saved()["4216000000001"]?.alert_meta).toBe("4214000000011");
+
+    // A contact added meanwhile is offered at the next opening; a stored one gone stays shown.
+    doc.contact.team["4214000000013"] = {
+      ...doc.contact.team["4214000000001"],
+      contact_id: "4214000000013",
+      contact_name: "Di Watch",
+    };
+    contact.render();
+    mod("alerts").edit("4216000000002");
+    expect(options()).toEqual([
+      "4214000000099 A contact no longer in your list",
+      "4214000000010 Ari Keeper",
+      "4214000000011 Bo Ranger",
+      "4214000000012 Cy Marshal",
+      "4214000000013 Di Watch",
+      "4214000000001 Jo Warden",
+    ]);
+    expect(team.value).toBe("4214000000099");
+    expect(saved()["4216000000002"]?.alert_meta).toBe("4214000000099");
+
+    // Drawn while the form is in view (a synchronisation ends), the picker follows at once.
+    mod("alerts").edit("4216000000001");
+    delete doc.contact.team["4214000000012"];
+    contact.render();
+    expect(options()).not.toContain("4214000000012 Cy Marshal");
+    expect(team.value).toBe("4214000000011");
+  });
+
   it("redraws only the groups a save touched", () => {
     const doc = teamMember();
     doc.contact.external.x1 = {

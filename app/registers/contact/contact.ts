@@ -13,7 +13,7 @@ import {
   save,
   save_view,
 } from "./form.ts";
-import { drawLists, setMarks } from "./lists.ts";
+import { drawLists, fillPickers, setMarks } from "./lists.ts";
 import { renderPanel, wirePanels } from "./panels.ts";
 import {
   bulk_contact,
@@ -69,6 +69,7 @@ export const contact = withSteps({
   save_view,
   delete: remove,
   add_action,
+  fill_pickers: fillPickers,
   render_roles: () => renderPanel("check-contact--roles"),
   render_responsibilities: () => renderPanel("check-contact--responsibilities"),
   render_roles_view: () => renderPanel("check-contact-view-roles"),

@@ -1,3 +1,4 @@
+import { appState, ctx } from "../../core/context.ts";
 import { drawList, el, groupedItems, type RowSpec, storedOptions } from "../../core/kit/index.ts";
 import { mod } from "../../core/registry.ts";
 import type { CategoryGroup, Collection, ContentDocument, DocRecord } from "../../core/types.ts";
@@ -68,24 +69,67 @@ function pickers(group: Group): HTMLSelectElement[] {
 }
 
 /**
- * Fills a group's pickers with its contacts. A form may be open on one when the lists redraw
+ * Fills one picker with its group's contacts. A form may be open on it when the lists redraw
  * (a synchronisation ends while an alert is edited): the contact chosen there stays chosen while
  * it is still in the group, and an option the form put in for a stored contact no longer in the
  * list (`storedOptions`) stays in front, so what the owner sees is what the form saves.
  */
-function fillPickers(group: Group, children: () => HTMLElement[]): void {
+function fillPicker(picker: HTMLSelectElement, children: () => Node[]): void {
+  const chosen = picker.value;
+  const filled = document.createDocumentFragment();
+  filled.append(...storedOptions(picker));
+  const options = children();
+  if (options.length === 0) filled.append(el("option", { value: "0" }, NO_CONTACTS));
+  for (const option of options) filled.append(option);
+  picker.replaceChildren(filled);
+  // The first option of that value, as before; the first of all when it is gone.
+  picker.value = chosen;
+  if (picker.selectedIndex < 0) picker.selectedIndex = 0;
+}
+
+/**
+ * A picker holds an option per contact, thousands on a large plan, so the cascade does not fill
+ * the pickers of screens out of sight: each group keeps the options of its latest list drawing,
+ * and a picker takes them when its screen is shown or its form is filled (`fillPickers`). One on
+ * the screen in view (or in no screen) takes them at once.
+ */
+const offered = appState(() => ({
+  latest: new Map<Group, () => Node[]>(),
+  filledFrom: new WeakMap<HTMLSelectElement, () => Node[]>(),
+  watching: false,
+}));
+
+function fillStale(group: Group, inView: (picker: HTMLSelectElement) => boolean): void {
+  const state = offered();
+  const children = state.latest.get(group);
+  if (!children) return;
   for (const picker of pickers(group)) {
-    const chosen = picker.value;
-    const filled = document.createDocumentFragment();
-    filled.append(...storedOptions(picker));
-    const options = children();
-    if (options.length === 0) filled.append(el("option", { value: "0" }, NO_CONTACTS));
-    for (const option of options) filled.append(option);
-    picker.replaceChildren(filled);
-    // The first option of that value, as before; the first of all when it is gone.
-    picker.value = chosen;
-    if (picker.selectedIndex < 0) picker.selectedIndex = 0;
+    if (state.filledFrom.get(picker) === children || !inView(picker)) continue;
+    fillPicker(picker, children);
+    state.filledFrom.set(picker, children);
   }
+}
+
+function shownNow(picker: HTMLSelectElement): boolean {
+  const screen = picker.closest("section");
+  return !screen || screen.id === ctx().fw.nav.current;
+}
+
+function offer(group: Group, children: () => Node[]): void {
+  const state = offered();
+  if (!state.watching) {
+    state.watching = true;
+    ctx().fw.nav.onShow((id) => {
+      for (const each of GROUPS) fillStale(each, (picker) => picker.closest("section")?.id === id);
+    });
+  }
+  state.latest.set(group, children);
+  fillStale(group, shownNow);
+}
+
+/** Fills every contact picker not holding its group's latest contacts (before a form is filled). */
+export function fillPickers(): void {
+  for (const group of GROUPS) fillStale(group, () => true);
 }
 
 /** The team and internal lists and pickers: contacts by name. */
@@ -95,7 +139,7 @@ function drawPlain(group: Group, collection: Collection): void {
     document.getElementById(LIST_IDS[group]),
     records.map((record) => contactRow(record, group)),
   );
-  fillPickers(group, () => records.map(option));
+  offer(group, () => records.map(option));
 }
 
 /** The external list and picker: a heading (an option group) per category. */
@@ -105,7 +149,7 @@ function drawExternal(collection: Collection): void {
     document.getElementById(LIST_IDS.external),
     groupedItems(groups as CategoryGroup<DocRecord>[], (record) => contactRow(record, "external")),
   );
-  fillPickers("external", () =>
+  offer("external", () =>
     groups.map(({ category_name, data }) =>
       el("optgroup", { label: category_name }, ...data.map(option)),
     ),
