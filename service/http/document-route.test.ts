@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { JPEG_BYTES } from "../testing/queue-fixtures.ts";
+import { JPEG_BYTES, packDocumentChange } from "../testing/queue-fixtures.ts";
 import {
   envelopeOf,
   type Harness,
@@ -10,17 +10,7 @@ import {
 
 /** `method=document`: the Go Pack photos an account keeps, asked for with the phone's credential. */
 
-const photo = (id: string) => ({
-  type: "pack_document",
-  method: "insert",
-  key: id,
-  data: {
-    document_id: id,
-    pack_id: "77",
-    document_name: "Tue Mar 03 2026 10:00:00",
-    document_blob: `data:image/jpeg;base64,${JPEG_BYTES.toString("base64")}`,
-  },
-});
+const photo = (id: string) => packDocumentChange(id);
 
 describe("the Go Pack photos of an account", () => {
   let h: Harness;

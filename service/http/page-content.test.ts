@@ -8,7 +8,7 @@ import {
   planChanges,
   planIds,
 } from "../testing/plan-fixture.ts";
-import { JPEG_BYTES } from "../testing/queue-fixtures.ts";
+import { JPEG_BYTES, packDocumentChange } from "../testing/queue-fixtures.ts";
 import { type Harness, register, startHarness, sync } from "../testing/service-harness.ts";
 import { unzip } from "../testing/unzip.ts";
 
@@ -197,17 +197,12 @@ describe("page content", () => {
       // Listed on the phone, never received: not offered.
       { path: "com.glw/1740000003.jpg", name: "Sat 22 Feb 2025 10:05:00" },
     ];
-    const photo = (n: number) => ({
-      type: "pack_document",
-      method: "insert",
-      key: `174000000${n}`,
-      data: {
-        document_id: `174000000${n}`,
-        pack_id: id.packA,
-        document_name: docs[n - 1]?.name ?? "",
-        document_blob: `data:image/jpeg;base64,${Buffer.concat([JPEG_BYTES, Buffer.from([n])]).toString("base64")}`,
-      },
-    });
+    const photo = (n: number) =>
+      packDocumentChange(`174000000${n}`, {
+        packId: id.packA,
+        name: docs[n - 1]?.name ?? "",
+        bytes: Buffer.concat([JPEG_BYTES, Buffer.from([n])]),
+      });
     await sync(h, user, [
       ...planChanges(userId),
       ...crisisChanges(userId, undefined, PHOTO),

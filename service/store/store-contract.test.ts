@@ -9,6 +9,7 @@ import {
   image,
   JPEG_BYTES,
   logEntry,
+  packDocumentChange,
   risk,
 } from "../testing/queue-fixtures.ts";
 import {
@@ -429,17 +430,8 @@ describe.each([sqliteBackend(), lockedSqliteBackend(), postgresBackend()])(
 
     it("keeps Go Pack document photos until the phone removes them, whichever instance asks", async () => {
       const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2]);
-      const photo = (id: string, bytes: Buffer, mime: string) => ({
-        type: "pack_document",
-        method: "insert",
-        key: id,
-        data: {
-          document_id: id,
-          pack_id: "77",
-          document_name: "Tue Mar 03 2026 10:00:00",
-          document_blob: `data:${mime};base64,${bytes.toString("base64")}`,
-        },
-      });
+      const photo = (id: string, bytes: Buffer, mime: string) =>
+        packDocumentChange(id, { bytes, mime });
       await sync(store, [photo("101", JPEG_BYTES, "image/jpeg"), photo("102", png, "image/png")]);
       expect(await other.history.packDocumentIds(userId)).toEqual(["101", "102"]);
       expect(await other.history.packDocument(userId, "102")).toEqual({

@@ -7,6 +7,7 @@ import {
   JPEG_BYTES,
   logEntry,
   PNG_BYTES,
+  packDocumentChange,
   risk,
   storedAccount,
 } from "../testing/queue-fixtures.ts";
@@ -483,17 +484,7 @@ describe("the caps of one synchronisation", () => {
   });
 
   it("count Go Pack document photos against the same quota, a removed one giving its room back", () => {
-    const document = (key: string) => ({
-      type: "pack_document",
-      method: "insert",
-      key,
-      data: {
-        document_id: key,
-        pack_id: "8",
-        document_name: "Tue Mar 03 2026 10:00:00",
-        document_blob: `data:image/jpeg;base64,${JPEG_BYTES.toString("base64")}`,
-      },
-    });
+    const document = (key: string) => packDocumentChange(key, { packId: "8" });
     const size = JPEG_BYTES.length;
     // A crisis photo and a document held: room for one photo more.
     const held = () =>

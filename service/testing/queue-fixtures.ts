@@ -114,6 +114,29 @@ export function image(id: string, crisisId: string, bytes: Buffer = JPEG_BYTES) 
   };
 }
 
+/** A Go Pack document photo as the phone queues it: inserted under the id its file has there. */
+export function packDocumentChange(
+  id: string,
+  {
+    packId = "77",
+    name = "Tue Mar 03 2026 10:00:00",
+    bytes = JPEG_BYTES,
+    mime = "image/jpeg",
+  }: { packId?: string; name?: string; bytes?: Buffer; mime?: string } = {},
+) {
+  return {
+    type: "pack_document",
+    method: "insert",
+    key: id,
+    data: {
+      document_id: id,
+      pack_id: packId,
+      document_name: name,
+      document_blob: `data:${mime};base64,${bytes.toString("base64")}`,
+    },
+  };
+}
+
 /** A notification alert of the plan. */
 export function alertRecord(id: string, name: string, minute: number) {
   return {
