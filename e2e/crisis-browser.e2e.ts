@@ -289,16 +289,18 @@ test("the service applies a crisis: its start, a completion with its time for th
   await popUp(page).getByRole("button", { name: "Okay" }).click();
 
   const sync = async () => {
-    const reply = page.waitForResponse((r) => r.url().includes("method=sync"));
+    // The request is kept whole by the browser; the reply's body may be gone once the page
+    // moves on, so the service's state is read by a call of the test's own.
+    const sent = page.waitForRequest((r) => r.url().includes("method=sync"));
     await page.locator("#surge .pending-count").click();
     await page.locator("#sync").getByRole("button", { name: "Sync Now" }).click();
-    const body = decode(await (await reply).text()) as {
-      response: string;
-      content: { crisis: Record<string, Record<string, unknown>> };
-    };
     await expect(notice(page)).toContainText("Sync successful");
     await page.clock.runFor(2000);
-    return { sent: (await reply).request().postData() ?? "", crisis: body.content.crisis };
+    const content = await syncAtService(request, user, []);
+    return {
+      sent: (await sent).postData() ?? "",
+      crisis: content.crisis as Record<string, Record<string, unknown>>,
+    };
   };
   const first = await sync();
   const changes = decode(new URLSearchParams(first.sent).get("data") ?? "") as {

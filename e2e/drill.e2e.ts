@@ -1,5 +1,4 @@
 import type { Locator, Page } from "@playwright/test";
-import { decode } from "../protocol/codec.ts";
 import { login, newAccount, registerAtService } from "./account-support.ts";
 import { contactRecord } from "./contact-support.ts";
 import {
@@ -165,14 +164,13 @@ test("a drill at 10 times: on time, late and not done, its gaps, on the phone an
   await screenshot(page, "drill-review");
 
   // Synchronised, the drill is listed apart from the real crises.
-  const reply = page.waitForResponse((r) => r.url().includes("method=sync"));
   await page.locator("#drill-review").getByRole("button", { name: "Done" }).click();
   await page.locator("#home .pending-count").click();
   await page.locator("#sync").getByRole("button", { name: "Sync Now" }).click();
-  const content = (decode(await (await reply).text()) as { content: Record<string, unknown> })
-    .content;
   await expect(notice(page)).toContainText("Sync successful");
   await page.clock.runFor(2000);
+  // What the service now holds, read by a call of the test's own: the page keeps no reply body.
+  const content = await syncAtService(request, user, []);
   const drills = Object.values(content.drill as Record<string, Record<string, unknown>>);
   expect(drills).toHaveLength(1);
   const drill = drills[0] ?? {};

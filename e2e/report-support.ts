@@ -42,12 +42,15 @@ export async function loginAtService(
   return (await contentAtService(request, account)).user;
 }
 
-/** Sends change records to the service as one browser-mode synchronisation. */
+/**
+ * Sends change records to the service as one browser-mode synchronisation and returns the
+ * content document it answers with (with no changes: what the service holds for the account).
+ */
 export async function syncAtService(
   request: APIRequestContext,
   user: ServiceUser,
   changes: unknown[],
-): Promise<void> {
+): Promise<Record<string, unknown>> {
   const reply = await request.post("/glw/service/glw?method=sync", {
     form: {
       user_emailaddress: user.user_emailaddress,
@@ -59,7 +62,12 @@ export async function syncAtService(
       file_upload: "false",
     },
   });
-  expect((decode(await reply.text()) as { response: string }).response).toBe("0");
+  const envelope = decode(await reply.text()) as {
+    response: string;
+    content: Record<string, unknown>;
+  };
+  expect(envelope.response).toBe("0");
+  return envelope.content;
 }
 
 export async function accountWith(
