@@ -70,6 +70,7 @@ test("quick selection, register, form and search, with the change records a sync
   await expect(register.locator('[data-done="risk"]')).toBeVisible();
   await register.getByRole("button", { name: "Add a risk" }).click();
   const form = page.locator("#risk-edit");
+  await expect(form.getByRole("button", { name: "Delete this risk" })).toBeHidden();
   await expect(form.getByLabel("Risk likelihood")).toHaveValue("Likely");
   await expect(form.getByLabel("Risk consequence")).toHaveValue("Medium");
   await check(page, "risk-edit");
@@ -121,10 +122,14 @@ test("quick selection, register, form and search, with the change records a sync
   await expect(register).toBeVisible();
   expect(await listed(list)).not.toContain("Untitled");
 
-  // After an edit, the trash control of a new risk's form deletes nothing.
+  // A new risk's form offers no trash control, even after a held one was edited.
+  const trash = form.getByRole("button", { name: "Delete this risk" });
   await register.getByRole("button", { name: "Add a risk" }).click();
-  await form.getByRole("button", { name: "Delete this risk" }).click();
-  await expect(form).toBeVisible();
+  await expect(form.getByLabel("Name *")).toHaveValue("");
+  await expect(trash).toBeHidden();
+  await back(page);
+  await list.getByRole("button", { name: /Bushfire/ }).click();
+  await expect(trash).toBeVisible();
   await back(page);
 
   // Search: rows and their headings hide; nothing found says so.

@@ -60,8 +60,13 @@ const parts = registerParts({
     row: (risk) => ({ title: String(risk.risk_name ?? ""), mark: mark(risk) }),
     addLabel: "Add a risk",
   },
-  // The form's trash control deletes the risk it shows (none for a new one).
-  onFill: (id) => document.getElementById("risk-edit-delete")?.setAttribute("data-trigger-arg", id),
+  // The form's trash control deletes the risk it shows; a new one has nothing held to delete.
+  onFill: (id) => {
+    const trash = document.getElementById("risk-edit-delete");
+    if (!trash) return;
+    trash.setAttribute("data-trigger-arg", id);
+    trash.hidden = id === "";
+  },
 });
 
 const { render, render_pre, bulk, add, edit, save } = parts;
