@@ -7,6 +7,7 @@ import {
 } from "../../protocol/collections.ts";
 import { RESPONSE, type RefusedChange, type ReplyEnvelope } from "../../protocol/requests.ts";
 import type { Templates } from "../content/templates.ts";
+import { isIndex, keyJson } from "../store/document-pages.ts";
 import { slotText } from "../store/record-text.ts";
 import type { Account, CollectionName, JsonObject, RecordSlot } from "../store/store.ts";
 import { RESERVED_NAMES } from "../sync/change-record.ts";
@@ -32,11 +33,6 @@ export interface ContentEncoder {
 // A text no record needs. Its JSON form stands where a whole collection goes.
 const COLLECTION_MARK = "\u0000col\u0000";
 const COLLECTION_JSON = /"\\u0000col\\u0000([^"\\]*)"/;
-// An object lists its array-index keys first, in numeric order, then the rest as put in.
-const INDEX = /^(?:0|[1-9][0-9]{0,9})$/;
-const isIndex = (key: string) => INDEX.test(key) && Number(key) < 4294967295;
-const SIMPLE_KEY = /^[\w.-]*$/;
-const keyJson = (key: string) => (SIMPLE_KEY.test(key) ? `"${key}"` : toLatin1Json(key));
 
 /**
  * One collection's suggestions in wire form. Base64 turns 3 bytes into 4 characters, so encoded
@@ -79,8 +75,9 @@ function freezeDeep(value: unknown): void {
 /**
  * Appends one collection laid out as JSON.stringify lays out the object `buildContent` makes:
  * text to the last of `parts`, and the collection's name as a part of its own where its
- * suggestions go. The records' texts are each made once and kept (`slotText`). False when a
- * record's key would take the place of the suggestions.
+ * suggestions go. The records' texts are each made once and kept (`slotText`), and a paged
+ * document's runs of records come as their pages' texts. False when a record's key would take
+ * the place of the suggestions.
  */
 function layCollection(
   parts: string[],
@@ -90,7 +87,11 @@ function layCollection(
 ): boolean {
   const indexed: (RecordSlot & { data: JsonObject })[] = [];
   let rest = "";
-  for (const slot of doc.liveSlots(name)) {
+  for (const slot of doc.layout(name)) {
+    if (typeof slot === "string") {
+      rest += slot;
+      continue;
+    }
     const key = slot.key;
     if (RESERVED_NAMES.has(key)) continue;
     if (isIndex(key)) indexed.push(slot);

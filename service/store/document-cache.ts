@@ -1,16 +1,26 @@
+import { type PagedDocument, pagedRows } from "./document-pages.ts";
 import type { CompletionSlot, RecordSlot } from "./store.ts";
 
-/** The stored rows of one account's document: records (removed ones too) and completions. */
+/**
+ * The stored rows of one account's document: records (removed ones too) and completions; or,
+ * of a large document, its pages in place of the records.
+ */
 export interface HeldDocument {
   records: readonly RecordSlot[];
   completions: readonly CompletionSlot[];
+  pages?: PagedDocument;
+}
+
+/** The rows a held document stands for. */
+function rowsOf(doc: HeldDocument): number {
+  return doc.records.length + doc.completions.length + (doc.pages ? pagedRows(doc.pages) : 0);
 }
 
 /**
  * `held` with each slot of `changed` in place of the one with the same two-part id (collection
  * and key, or crisis and alert), and the new ones at the end.
  */
-function replaced<T>(
+export function replaced<T>(
   held: readonly T[],
   changed: readonly T[],
   group: (slot: T) => string,
@@ -104,6 +114,7 @@ export class DocumentCache {
           (slot) => slot.crisisId,
           (slot) => slot.alertId,
         ),
+        pages: before.pages,
       },
       version,
     );
@@ -118,7 +129,7 @@ export class DocumentCache {
     this.drop(userId);
     if (this.maxSlots <= 0) return;
     this.documents.set(userId, { doc, version });
-    this.held += doc.records.length + doc.completions.length;
+    this.held += rowsOf(doc);
     for (const oldest of this.documents.keys()) {
       if (this.held <= this.maxSlots || oldest === userId) break;
       this.drop(oldest);
@@ -129,6 +140,6 @@ export class DocumentCache {
     const held = this.documents.get(userId);
     if (!held) return;
     this.documents.delete(userId);
-    this.held -= held.doc.records.length + held.doc.completions.length;
+    this.held -= rowsOf(held.doc);
   }
 }

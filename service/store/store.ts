@@ -8,6 +8,7 @@
 import { STORED_COLLECTIONS, type StoredName } from "../../protocol/collections.ts";
 import type { UserAppField } from "../../protocol/records.ts";
 import type { CacheCounts } from "./document-cache.ts";
+import type { PagedDocument, PageLimits, PageWrite } from "./document-pages.ts";
 import type { RecordText } from "./record-text.ts";
 
 export type JsonObject = { [key: string]: unknown };
@@ -108,7 +109,13 @@ export interface CompletionSlot {
 /** Records and completions in no set order (positions and `seq` order them); never changed. */
 export interface DocumentSnapshot {
   account: Account;
+  /** Every record, or with `pages` only those of the `looked` keys that it holds. */
   records: readonly RecordSlot[];
+  /** A large document read in pages (`document-pages.ts`). */
+  pages?: PagedDocument;
+  /** The keys whose records were read beside the pages, in every collection that has pages. */
+  looked?: ReadonlySet<string>;
+  pageLimits?: PageLimits;
   completions: readonly CompletionSlot[];
   /** The bytes of each photo the account keeps, by id: read only when a sync asks for them. */
   imageSizes?: ReadonlyMap<string, number>;
@@ -167,6 +174,8 @@ export interface SyncWrite {
   packDocuments: PackDocument[];
   packDocumentsRemoved: string[];
   rejected: KeptRejection[];
+  /** Of a document read in pages: the pages made again, and all the pages it leaves. */
+  pages?: PageWrite;
   at: number;
 }
 
@@ -184,6 +193,14 @@ export interface KeptPlan {
   changes: { alertId: string; data: JsonObject | null; at: number }[];
 }
 
+/** What a synchronisation's plan reads besides the document. */
+export interface SyncNeeds {
+  /** The sizes of the account's photos. */
+  imageSizes?: boolean;
+  /** The keys its changes name: of a large document, their records are read, not all. */
+  keys?: readonly string[];
+}
+
 export interface DocumentStore {
   load(userId: string): Promise<DocumentSnapshot>;
   /** How often this connection's synchronisations found their document held in memory. */
@@ -191,7 +208,7 @@ export interface DocumentStore {
   sync<T>(
     userId: string,
     plan: (snapshot: DocumentSnapshot) => { write: SyncWrite; result: T },
-    needs?: { imageSizes?: boolean },
+    needs?: SyncNeeds,
   ): Promise<T>;
 }
 

@@ -87,13 +87,19 @@ export const DEFAULT_SYNC_CAPS: SyncCaps = {
   storageBytes: 1024 * 1024 * 1024,
 };
 
-/** What the store reads for a queue besides the document: the photos' sizes, if it holds any. */
-export function syncNeeds(queue: readonly unknown[]): { imageSizes: boolean } {
-  return {
-    imageSizes: queue.some(
-      (raw) => isJsonObject(raw) && (raw.type === "crisis_image" || raw.type === "pack_document"),
-    ),
-  };
+/**
+ * What the store reads for a queue besides the document: the photos' sizes, if it holds any,
+ * and the keys its records name (of a large document, only those records are read).
+ */
+export function syncNeeds(queue: readonly unknown[]): { imageSizes: boolean; keys: string[] } {
+  let imageSizes = false;
+  const keys = new Set<string>();
+  for (const raw of queue) {
+    if (!isJsonObject(raw)) continue;
+    if (raw.type === "crisis_image" || raw.type === "pack_document") imageSizes = true;
+    if (typeof raw.key === "string" || typeof raw.key === "number") keys.add(String(raw.key));
+  }
+  return { imageSizes, keys: [...keys] };
 }
 
 export interface SyncResult {
@@ -144,7 +150,14 @@ export function planSync(
   const caps = options.caps ?? DEFAULT_SYNC_CAPS;
   const ctx: ApplyContext = {
     userId: snapshot.account.userId,
-    doc: new WorkingDocument(snapshot.records),
+    doc: new WorkingDocument(
+      snapshot.records,
+      snapshot.pages && {
+        pages: snapshot.pages,
+        looked: snapshot.looked ?? new Set(),
+        limits: snapshot.pageLimits,
+      },
+    ),
     book: new CompletionBook(snapshot.completions),
     profile: { ...snapshot.account.profile },
     profilePatch: {},
@@ -218,6 +231,7 @@ export function planSync(
       packDocuments: [...ctx.packDocuments.values()],
       packDocumentsRemoved: [...ctx.packDocumentsRemoved],
       rejected,
+      pages: ctx.doc.pageWrite(),
       at: options.now,
     },
     result: {

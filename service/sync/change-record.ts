@@ -1,4 +1,5 @@
 import { CHANGE_TYPES, type ChangeMethod, type ChangeType } from "../../protocol/requests.ts";
+import { RESERVED_NAMES } from "../store/document-pages.ts";
 import { isJsonObject, type JsonObject } from "../store/store.ts";
 import { keptJson } from "./kept-json.ts";
 import { Rejection } from "./rejection.ts";
@@ -13,12 +14,8 @@ export interface Change {
 const METHODS: readonly ChangeMethod[] = ["insert", "update", "delete"];
 /** Longer than any id or field name the app makes. */
 export const MAX_NAME_LENGTH = 64;
-/** Names that code assigning into a plain object by key would take for its prototype. */
-export const RESERVED_NAMES: ReadonlySet<string> = new Set([
-  "__proto__",
-  "constructor",
-  "prototype",
-]);
+export { RESERVED_NAMES };
+
 /** The one field that holds a list (of alert ids); every other field is a text or a number. */
 const LIST_FIELD = "crisis_alert";
 /** Fields that hold a file whose own limit applies (`GLW_IMAGE_MAX_BYTES`); not counted here. */

@@ -1,5 +1,25 @@
+import {
+  highestPaged,
+  type Page,
+  type PagedDocument,
+  type PageLimits,
+  type PageWrite,
+  pagedSlots,
+  pageLayout,
+  pagesAfter,
+} from "../store/document-pages.ts";
 import { isLive } from "../store/record-text.ts";
 import type { CollectionName, JsonObject, RecordSlot } from "../store/store.ts";
+
+/** A document read in pages: its pages, and the keys read apart from them (`DocumentSnapshot`). */
+export interface PagedStart {
+  pages: PagedDocument;
+  looked: ReadonlySet<string>;
+  limits?: PageLimits;
+}
+
+/** A collection as a reply lays it out, in order: page texts as they stand, and live records. */
+export type CollectionLayout = (string | (RecordSlot & { data: JsonObject }))[];
 
 /**
  * The stored collections of one account while a synchronisation runs. A key keeps the place it
@@ -10,8 +30,19 @@ export class WorkingDocument {
   private readonly collections = new Map<CollectionName, Map<string, RecordSlot>>();
   private readonly highest = new Map<CollectionName, number>();
   private readonly changed = new Set<RecordSlot>();
+  /** Paged collections not read whole yet: only the slots of `looked` keys are held of them. */
+  private readonly partial = new Set<CollectionName>();
+  private written: PageWrite | undefined;
 
-  constructor(slots: readonly RecordSlot[]) {
+  /**
+   * `slots` is the whole document, or with `paged` the records of the keys it names (those
+   * found) beside the pages; a collection is then read whole from its pages only when a
+   * change reaches a record not read, or all of it.
+   */
+  constructor(
+    slots: readonly RecordSlot[],
+    private readonly paged?: PagedStart,
+  ) {
     // Only the order within a collection counts; a stored document mostly comes in it already.
     const last = new Map<CollectionName, number>();
     let inOrder = true;
@@ -31,6 +62,35 @@ export class WorkingDocument {
         Math.max(this.highest.get(slot.collection) ?? 0, slot.position),
       );
     }
+    for (const [collection, pages] of paged?.pages ?? []) {
+      if (pages.length === 0) continue;
+      this.partial.add(collection);
+      this.highest.set(
+        collection,
+        Math.max(this.highest.get(collection) ?? 0, highestPaged(pages)),
+      );
+    }
+  }
+
+  /** The held slot of a key, the collection read whole from its pages first if need be. */
+  private slot(collection: CollectionName, key: string): RecordSlot | undefined {
+    const slot = this.collections.get(collection)?.get(key);
+    if (slot || !this.partial.has(collection) || this.paged?.looked.has(key)) return slot;
+    return this.whole(collection).get(key);
+  }
+
+  /** A paged collection's slots in position order, read from its pages where not held. */
+  private whole(collection: CollectionName): Map<string, RecordSlot> {
+    const held = this.slots(collection);
+    if (!this.partial.delete(collection)) return held;
+    const all = new Map<string, RecordSlot>();
+    for (const slot of pagedSlots(collection, this.paged?.pages.get(collection) ?? [])) {
+      all.set(slot.key, held.get(slot.key) ?? slot);
+    }
+    // Records new to this document come after all the pages hold.
+    for (const [key, slot] of held) if (!all.has(key)) all.set(key, slot);
+    this.collections.set(collection, all);
+    return all;
   }
 
   private slots(collection: CollectionName): Map<string, RecordSlot> {
@@ -44,12 +104,12 @@ export class WorkingDocument {
 
   /** Whether a live record is held, without reading it. */
   has(collection: CollectionName, key: string): boolean {
-    const slot = this.collections.get(collection)?.get(key);
+    const slot = this.slot(collection, key);
     return slot !== undefined && isLive(slot);
   }
 
   get(collection: CollectionName, key: string): JsonObject | undefined {
-    return this.collections.get(collection)?.get(key)?.data ?? undefined;
+    return this.slot(collection, key)?.data ?? undefined;
   }
 
   /** The slot to change: this document's own copy, made the first time. */
@@ -64,8 +124,9 @@ export class WorkingDocument {
   }
 
   put(collection: CollectionName, key: string, data: JsonObject): void {
+    this.written = undefined;
+    const held = this.slot(collection, key);
     const slots = this.slots(collection);
-    const held = slots.get(key);
     if (held) {
       const slot = this.own(slots, held);
       slot.data = data;
@@ -80,8 +141,9 @@ export class WorkingDocument {
   }
 
   remove(collection: CollectionName, key: string): boolean {
+    this.written = undefined;
+    const slot = this.slot(collection, key);
     const slots = this.collections.get(collection);
-    const slot = slots?.get(key);
     if (!slots || !slot || !isLive(slot)) return false;
     this.own(slots, slot).data = null;
     return true;
@@ -90,6 +152,7 @@ export class WorkingDocument {
   /** Live records in collection order. */
   entries(collection: CollectionName): [string, JsonObject][] {
     const out: [string, JsonObject][] = [];
+    if (this.partial.has(collection)) this.whole(collection);
     for (const [key, slot] of this.collections.get(collection) ?? []) {
       if (isLive(slot)) out.push([key, slot.data as JsonObject]);
     }
@@ -99,6 +162,7 @@ export class WorkingDocument {
   /** Live slots in collection order. */
   liveSlots(collection: CollectionName): (RecordSlot & { data: JsonObject })[] {
     const out: (RecordSlot & { data: JsonObject })[] = [];
+    if (this.partial.has(collection)) this.whole(collection);
     for (const slot of this.collections.get(collection)?.values() ?? []) {
       if (isLive(slot)) out.push(slot as RecordSlot & { data: JsonObject });
     }
@@ -107,5 +171,29 @@ export class WorkingDocument {
 
   changes(): RecordSlot[] {
     return [...this.changed];
+  }
+
+  /**
+   * A paged document's pages after the changes, and the rows of those made again; undefined for
+   * a document read whole. Made once: the store writes them and the reply is laid out from them.
+   */
+  pageWrite(): PageWrite | undefined {
+    if (!this.paged) return undefined;
+    this.written ??= pagesAfter(this.paged.pages, this.changes(), this.paged.limits);
+    return this.written;
+  }
+
+  /** A collection as a reply lays it out: from its pages when the document is paged. */
+  layout(collection: CollectionName): CollectionLayout {
+    const pages: readonly Page[] | undefined = this.pageWrite()?.document.get(collection);
+    if (!pages) return this.liveSlots(collection);
+    const out: CollectionLayout = [];
+    for (const page of pages) {
+      const laid = pageLayout(page);
+      if (typeof laid === "string") {
+        if (laid !== "") out.push(laid);
+      } else out.push(...laid);
+    }
+    return out;
   }
 }

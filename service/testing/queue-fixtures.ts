@@ -1,5 +1,5 @@
 /** Change records as the app makes them, for one account. */
-import type { Account } from "../store/store.ts";
+import type { Account, Store } from "../store/store.ts";
 
 /** A stored account as a snapshot carries it. */
 /** The profile of the tests' usual account. */
@@ -288,4 +288,19 @@ export function dayOfChanges(userId: string): unknown[] {
       data: logEntry(id.logY, id.crisisY, "Sandbags out"),
     },
   ];
+}
+
+/** Ana's account, made in a store as registration makes one; its id. */
+export async function createSampleAccount(store: Store): Promise<string> {
+  const account = await store.accounts.create(
+    {
+      email: "ana@example.com",
+      passwordHash: "scrypt$2$1$1$c2FsdA$a2V5",
+      profile: { ...SAMPLE_PROFILE },
+      lastLogin: "",
+      device: "",
+    },
+    { lastLogin: "", device: "", credentialHash: Buffer.alloc(32, 1), at: 1 },
+  );
+  return account?.userId ?? "";
 }

@@ -213,6 +213,25 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
       );
     `,
   },
+  {
+    // A large document kept in pages as well (store/document-pages.ts), as of pages_version.
+    version: 9,
+    name: "document pages",
+    sql: `
+      CREATE TABLE document_pages (
+        user_id BIGINT NOT NULL REFERENCES accounts(user_id) ON DELETE CASCADE,
+        collection TEXT NOT NULL,
+        page INTEGER NOT NULL,
+        last INTEGER NOT NULL,
+        count INTEGER NOT NULL,
+        plain SMALLINT NOT NULL,
+        entries TEXT NOT NULL,
+        texts TEXT NOT NULL,
+        PRIMARY KEY (user_id, collection, page)
+      );
+      ALTER TABLE accounts ADD COLUMN pages_version BIGINT;
+    `,
+  },
 ];
 
 // Any fixed number: every instance starting at once takes the same lock, so one migrates.

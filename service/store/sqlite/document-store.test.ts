@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { planSync } from "../../sync/apply-queue.ts";
-import { risk, SAMPLE_PROFILE } from "../../testing/queue-fixtures.ts";
+import { createSampleAccount, risk } from "../../testing/queue-fixtures.ts";
 import type { Store } from "../store.ts";
 import { openSqliteStore } from "./open-sqlite-store.ts";
 
@@ -13,17 +13,7 @@ let userId: string;
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), "glw-doc-store-"));
   other = openSqliteStore(join(dir, "glw.sqlite"));
-  const account = await other.accounts.create(
-    {
-      email: "ana@example.com",
-      passwordHash: "scrypt$2$1$1$c2FsdA$a2V5",
-      profile: { ...SAMPLE_PROFILE },
-      lastLogin: "",
-      device: "",
-    },
-    { lastLogin: "", device: "", credentialHash: Buffer.alloc(32, 1), at: 1 },
-  );
-  userId = account?.userId ?? "";
+  userId = await createSampleAccount(other);
 });
 afterEach(async () => {
   await other.close();

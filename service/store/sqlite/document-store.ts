@@ -1,6 +1,13 @@
 import type Database from "better-sqlite3";
-import { DocumentCache, type HeldDocument } from "../document-cache.ts";
-import { parseObject } from "../json-column.ts";
+import { DocumentCache, type HeldDocument, replaced } from "../document-cache.ts";
+import {
+  PAGE_LIMITS,
+  type PageLimits,
+  type PageRow,
+  pagedDocument,
+  pagesOf,
+  StalePages,
+} from "../document-pages.ts";
 import { heldSlot, rowSlot, storedJson } from "../record-text.ts";
 import { type AccountRow, PROFILE_COLUMNS, toAccount } from "../rows.ts";
 import type {
@@ -8,13 +15,15 @@ import type {
   DocumentSnapshot,
   DocumentStore,
   JsonObject,
+  SyncNeeds,
   SyncWrite,
 } from "../store.ts";
 import { SELECT_ACCOUNT } from "./account-store.ts";
+import { type CompletionRow, completionSlot } from "./history-store.ts";
 import { createPlanHistory } from "./plan-history.ts";
 
 type RecordParam = string | number | null;
-type StoredRow = AccountRow & { doc_version: number };
+type StoredRow = AccountRow & { doc_version: number; pages_version: number | null };
 
 /** Whether two reads of an account's row found every column the same. */
 function sameRow(a: StoredRow, b: StoredRow | undefined): boolean {
@@ -28,14 +37,6 @@ interface RecordRow {
   record_key: string;
   position: number;
   data: string | null;
-}
-
-interface CompletionRow {
-  crisis_id: string;
-  alert_id: string;
-  seq: number;
-  done: number;
-  data: string;
 }
 
 /** Held around each synchronisation's write transaction, from before `BEGIN` to after `COMMIT`. */
@@ -52,6 +53,8 @@ export interface DocumentStoreOptions {
    * SQLite's busy handler, whose sleeps of milliseconds would cost far more than the wait.
    */
   writeLock?: WriteLock;
+  /** When a document is kept in pages as well, and how large they grow (`document-pages.ts`). */
+  pageLimits?: PageLimits;
 }
 
 // A few hundred bytes each, kept as text: some 10 MB.
@@ -65,8 +68,23 @@ export function createDocumentStore(
 ): DocumentStore {
   const account = db.prepare<[string], StoredRow>(SELECT_ACCOUNT);
   const records = db.prepare<[string], RecordRow>(
-    "SELECT collection, record_key, position, data FROM document_records WHERE user_id = ? ORDER BY collection, position",
+    "SELECT collection, record_key, position, data FROM document_records WHERE user_id = ? ORDER BY collection, position, record_key",
   );
+  const pageRows = db.prepare<[string], PageRow>(
+    "SELECT collection, page, last, count, plain, entries, texts FROM document_pages WHERE user_id = ?",
+  );
+  // Each pair of a paged collection and a named key is one look-up of the primary key.
+  const lookedRecords = db.prepare<[string, string, string], RecordRow>(`
+    SELECT collection, record_key, position, data FROM document_records
+    WHERE user_id = ? AND collection IN (SELECT value FROM json_each(?))
+      AND record_key IN (SELECT value FROM json_each(?))`);
+  const putPage = db.prepare<[string, string, number, number, number, number, string, string]>(`
+    INSERT INTO document_pages (user_id, collection, page, last, count, plain, entries, texts)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+    ON CONFLICT (user_id, collection, page) DO UPDATE SET last = excluded.last,
+      count = excluded.count, plain = excluded.plain, entries = excluded.entries,
+      texts = excluded.texts`);
+  const dropPages = db.prepare<[string]>("DELETE FROM document_pages WHERE user_id = ?");
   const completions = db.prepare<[string], CompletionRow>(
     "SELECT crisis_id, alert_id, seq, done, data FROM alert_completions WHERE user_id = ? ORDER BY seq",
   );
@@ -113,6 +131,10 @@ export function createDocumentStore(
   const bumpVersion = db.prepare<[string]>(
     "UPDATE accounts SET doc_version = doc_version + 1 WHERE user_id = ?",
   );
+  // And the pages written are those of the new version.
+  const bumpPaged = db.prepare<[string]>(
+    "UPDATE accounts SET doc_version = doc_version + 1, pages_version = doc_version + 1 WHERE user_id = ?",
+  );
   const putRejected = db.prepare<[string, Buffer, string, string, number]>(`
     INSERT OR IGNORE INTO rejected_changes (user_id, digest, record, reason, received_at)
     VALUES (?, ?, ?, ?, ?)`);
@@ -125,35 +147,119 @@ export function createDocumentStore(
 
   const plans = createPlanHistory(db);
   const cache = new DocumentCache(options.cachedSlots ?? CACHED_SLOTS);
+  const limits = options.pageLimits ?? PAGE_LIMITS;
 
-  function read(userId: string): HeldDocument {
-    return {
-      records: records.all(userId).map(rowSlot),
-      completions: completions.all(userId).map(
-        (c): CompletionSlot => ({
-          crisisId: c.crisis_id,
-          alertId: c.alert_id,
-          seq: c.seq,
-          done: c.done === 1,
-          data: parseObject(c.data),
-        }),
-      ),
-    };
+  function readCompletions(userId: string): CompletionSlot[] {
+    return completions.all(userId).map(completionSlot);
   }
 
-  /** Inside a transaction: the account row and its document, from the cache when it holds it. */
+  function read(userId: string): HeldDocument {
+    return { records: records.all(userId).map(rowSlot), completions: readCompletions(userId) };
+  }
+
+  /** The document's pages, when they were written at its version. */
+  function readPages(userId: string, row: StoredRow): HeldDocument | undefined {
+    if (row.pages_version !== row.doc_version) return undefined;
+    const rows = pageRows.all(userId);
+    if (rows.length === 0) return undefined;
+    return { records: [], completions: readCompletions(userId), pages: pagedDocument(rows) };
+  }
+
+  interface Start {
+    snapshot: DocumentSnapshot;
+    held: HeldDocument;
+    version: number;
+    row: StoredRow;
+  }
+
+  /**
+   * Inside a transaction: the account row and its document, from the cache when it holds it.
+   * For a synchronisation (`keys` given) a large document is read in pages, with the records
+   * of the keys; otherwise (and when `whole`) every record is read.
+   */
   function snapshot(
     userId: string,
     row = account.get(userId),
-  ): { snapshot: DocumentSnapshot; held: HeldDocument; version: number; row: StoredRow } {
+    keys?: readonly string[],
+    whole = false,
+  ): Start {
     if (!row) throw new Error(`account ${userId} vanished`);
     const version = row.doc_version;
     let held = cache.get(userId, version);
+    if (held?.pages && (keys === undefined || whole)) held = undefined;
+    if (!held && keys !== undefined && !whole) {
+      held = readPages(userId, row);
+      if (held) cache.put(userId, held, version);
+    }
     if (!held) {
       held = read(userId);
-      cache.put(userId, held, version);
+      // A large document is held in pages once a synchronisation has made them.
+      if (held.records.length < limits.from) cache.put(userId, held, version);
     }
-    return { snapshot: { account: toAccount(row), ...held }, held, version, row };
+    const account = toAccount(row);
+    if (!held.pages) return { snapshot: { account, ...held }, held, version, row };
+    const looked = keys ?? [];
+    const found =
+      looked.length === 0
+        ? []
+        : lookedRecords
+            .all(userId, JSON.stringify([...held.pages.keys()]), JSON.stringify(looked))
+            .map(rowSlot);
+    return {
+      snapshot: {
+        account,
+        records: found,
+        completions: held.completions,
+        pages: held.pages,
+        looked: new Set(looked),
+        pageLimits: limits,
+      },
+      held,
+      version,
+      row,
+    };
+  }
+
+  /**
+   * The document a synchronisation leaves, as the cache holds it: its pages, written here when
+   * it was read whole and is large (an account written before pages were kept, or grown past
+   * their threshold); or its records.
+   */
+  function persistPages(userId: string, held: HeldDocument, write: SyncWrite): HeldDocument {
+    if (write.pages) {
+      for (const page of write.pages.rows) putPageRow(userId, page);
+      bumpPaged.run(userId);
+      return { records: [], completions: held.completions, pages: write.pages.document };
+    }
+    const after = replaced(
+      held.records,
+      write.records,
+      (slot) => slot.collection,
+      (slot) => slot.key,
+    );
+    // Pages not made again by the plan are left behind at the version before.
+    if (held.pages || after.length < limits.from) {
+      bumpVersion.run(userId);
+      return held.pages ? { records: after, completions: held.completions } : held;
+    }
+    dropPages.run(userId);
+    const rows = pagesOf(after, limits);
+    for (const page of rows) putPageRow(userId, page);
+    bumpPaged.run(userId);
+    return { records: [], completions: held.completions, pages: pagedDocument(rows) };
+  }
+
+  function putPageRow(userId: string, page: PageRow): void {
+    putPage.run(
+      userId,
+      page.collection,
+      page.page,
+      page.last,
+      page.count,
+      page.plain,
+      page.entries,
+      page.texts,
+    );
   }
 
   function persist(userId: string, write: SyncWrite): void {
@@ -185,7 +291,6 @@ export function createDocumentStore(
     for (const rejected of write.rejected) {
       putRejected.run(userId, rejected.digest, rejected.record, rejected.reason, at);
     }
-    bumpVersion.run(userId);
   }
 
   // Made once: wrapping a function in a transaction builds four variants each time.
@@ -196,7 +301,10 @@ export function createDocumentStore(
      UNION ALL SELECT 'document:' || document_id, length(bytes) FROM pack_documents
      WHERE user_id = ?`,
   );
-  const readTransaction = db.transaction((userId: string) => snapshot(userId)).deferred;
+  const readTransaction = db.transaction(
+    (userId: string, keys?: readonly string[], whole?: boolean) =>
+      snapshot(userId, undefined, keys, whole),
+  ).deferred;
   const immediate = db.transaction((work: () => void) => work()).immediate;
   const lock = options.writeLock;
   const writeTransaction = lock
@@ -210,53 +318,69 @@ export function createDocumentStore(
       }
     : immediate;
 
+  function synchronise<T>(
+    userId: string,
+    planOf: (snapshot: DocumentSnapshot) => { write: SyncWrite; result: T },
+    needs: SyncNeeds | undefined,
+    whole: boolean,
+  ): T {
+    // The photos' sizes are read in the same snapshot as the document, when asked for.
+    const plan = needs?.imageSizes
+      ? (snap: DocumentSnapshot) =>
+          planOf({
+            ...snap,
+            imageSizes: new Map(imageSizes.all(userId, userId).map((r) => [r.image_id, r.n])),
+          })
+      : planOf;
+    const keys = needs?.keys ?? [];
+    type Planned = { start: Start; planned: ReturnType<typeof plan> };
+    // Where connections take turns under the lock, the plan (a pure function of the account's
+    // row and document) is made before it, from a snapshot, with the texts to store; it
+    // stands if the transaction finds the row as it was, every column and so the document's
+    // version alike, and is made again inside otherwise.
+    let ahead: Planned | undefined;
+    if (lock) {
+      try {
+        const start = readTransaction(userId, keys, whole);
+        const planned = plan(start.snapshot);
+        for (const slot of planned.write.records) storedJson(slot);
+        ahead = { start, planned };
+      } catch {
+        // Made again inside the transaction, where a failure counts.
+      }
+    }
+    let done: (Planned & { leaves: HeldDocument }) | undefined;
+    writeTransaction(() => {
+      const row = account.get(userId);
+      const made: Planned =
+        ahead && sameRow(ahead.start.row, row)
+          ? ahead
+          : (() => {
+              const start = snapshot(userId, row, keys, whole);
+              return { start, planned: plan(start.snapshot) };
+            })();
+      persist(userId, made.planned.write);
+      done = { ...made, leaves: persistPages(userId, made.start.held, made.planned.write) };
+    });
+    if (!done) throw new Error("the synchronisation transaction did not run");
+    // Committed: only now may later synchronisations start from what it wrote.
+    const { records, completions } = done.planned.write;
+    const written = { records: done.leaves.pages ? [] : records.map(heldSlot), completions };
+    cache.committed(userId, done.leaves, written, done.start.version + 1);
+    return done.planned.result;
+  }
+
   return {
     cacheCounts: () => ({ ...cache.counts }),
     load: async (userId) => readTransaction(userId).snapshot,
     sync: async (userId, planOf, needs) => {
-      // The photos' sizes are read in the same snapshot as the document, when asked for.
-      const plan = needs?.imageSizes
-        ? (snap: DocumentSnapshot) =>
-            planOf({
-              ...snap,
-              imageSizes: new Map(imageSizes.all(userId, userId).map((r) => [r.image_id, r.n])),
-            })
-        : planOf;
-      type Planned = { held: HeldDocument; version: number; planned: ReturnType<typeof plan> };
-      // Where connections take turns under the lock, the plan (a pure function of the account's
-      // row and document) is made before it, from a snapshot, with the texts to store; it
-      // stands if the transaction finds the row as it was, every column and so the document's
-      // version alike, and is made again inside otherwise.
-      let ahead: (Planned & { row: StoredRow }) | undefined;
-      if (lock) {
-        try {
-          const start = readTransaction(userId);
-          const planned = plan(start.snapshot);
-          for (const slot of planned.write.records) storedJson(slot);
-          ahead = { held: start.held, version: start.version, row: start.row, planned };
-        } catch {
-          // Made again inside the transaction, where a failure counts.
-        }
+      try {
+        return synchronise(userId, planOf, needs, false);
+      } catch (error) {
+        // Pages that do not hold what they index are never used: read whole, they are made again.
+        if (!(error instanceof StalePages)) throw error;
+        return synchronise(userId, planOf, needs, true);
       }
-      let done: Planned | undefined;
-      writeTransaction(() => {
-        const row = account.get(userId);
-        if (ahead && sameRow(ahead.row, row)) {
-          persist(userId, ahead.planned.write);
-          done = ahead;
-          return;
-        }
-        const start = snapshot(userId, row);
-        const planned = plan(start.snapshot);
-        persist(userId, planned.write);
-        done = { held: start.held, version: start.version, planned };
-      });
-      if (!done) throw new Error("the synchronisation transaction did not run");
-      // Committed: only now may later synchronisations start from what it wrote.
-      const { records, completions } = done.planned.write;
-      const written = { records: records.map(heldSlot), completions };
-      cache.committed(userId, done.held, written, done.version + 1);
-      return done.planned.result;
     },
   };
 }

@@ -10,6 +10,25 @@ import {
 import type { CompletionSlot, CrisisImage, CrisisImageInfo, HistoryStore } from "../store.ts";
 import { createPlanHistory } from "./plan-history.ts";
 
+/** An alert completion's row. */
+export interface CompletionRow {
+  crisis_id: string;
+  alert_id: string;
+  seq: number;
+  done: number;
+  data: string;
+}
+
+export function completionSlot(row: CompletionRow): CompletionSlot {
+  return {
+    crisisId: row.crisis_id,
+    alertId: row.alert_id,
+    seq: row.seq,
+    done: row.done === 1,
+    data: parseObject(row.data),
+  };
+}
+
 /** Read side of the kept history: what the crisis report pages will show. */
 export function createHistoryStore(db: Database.Database): HistoryStore {
   const rejected = db.prepare<[string], { record: string; reason: string }>(
@@ -28,10 +47,9 @@ export function createHistoryStore(db: Database.Database): HistoryStore {
   const logs = db.prepare<[string, string], { log_id: string; data: string; deleted: number }>(
     "SELECT log_id, data, deleted FROM log_history WHERE user_id = ? AND crisis_id = ? ORDER BY rowid",
   );
-  const completions = db.prepare<
-    [string, string],
-    { crisis_id: string; alert_id: string; seq: number; done: number; data: string }
-  >("SELECT * FROM alert_completions WHERE user_id = ? AND crisis_id = ? ORDER BY seq");
+  const completions = db.prepare<[string, string], CompletionRow>(
+    "SELECT * FROM alert_completions WHERE user_id = ? AND crisis_id = ? ORDER BY seq",
+  );
   const packDocumentIds = db.prepare<[string], { document_id: string }>(
     "SELECT document_id FROM pack_documents WHERE user_id = ? ORDER BY received_at, document_id",
   );
@@ -69,16 +87,7 @@ export function createHistoryStore(db: Database.Database): HistoryStore {
       const row = packDocument.get(userId, documentId);
       return row && packDocumentOf(row);
     },
-    completions: async (userId, crisisId) =>
-      completions.all(userId, crisisId).map(
-        (row): CompletionSlot => ({
-          crisisId: row.crisis_id,
-          alertId: row.alert_id,
-          seq: row.seq,
-          done: row.done === 1,
-          data: parseObject(row.data),
-        }),
-      ),
+    completions: async (userId, crisisId) => completions.all(userId, crisisId).map(completionSlot),
     crisis: async (userId, crisisId) => {
       const row = crisis.get(userId, crisisId);
       return row && parseObject(row.data);

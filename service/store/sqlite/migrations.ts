@@ -211,6 +211,27 @@ export const MIGRATIONS: readonly { version: number; name: string; sql: string }
       ) STRICT;
     `,
   },
+  {
+    // A large document is kept in pages as well (store/document-pages.ts): a synchronisation
+    // reads its pages and the records its queue names, not every record. The pages are those
+    // of the account's document at pages_version; at any other, they are made again.
+    version: 9,
+    name: "document pages",
+    sql: `
+      CREATE TABLE document_pages (
+        user_id INTEGER NOT NULL REFERENCES accounts(user_id) ON DELETE CASCADE,
+        collection TEXT NOT NULL,
+        page INTEGER NOT NULL,
+        last INTEGER NOT NULL,
+        count INTEGER NOT NULL,
+        plain INTEGER NOT NULL,
+        entries TEXT NOT NULL,
+        texts TEXT NOT NULL,
+        PRIMARY KEY (user_id, collection, page)
+      ) STRICT;
+      ALTER TABLE accounts ADD COLUMN pages_version INTEGER;
+    `,
+  },
 ];
 
 /** Applies the steps the file has not seen yet, each in its own transaction. */
