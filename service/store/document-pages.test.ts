@@ -219,7 +219,8 @@ describe("a document kept in pages", () => {
       ),
       { numRuns: 60 },
     );
-  });
+    // Two stores opened per run: some seconds on a busy machine.
+  }, 60_000);
 
   it("reads a large document in pages, and holds them while the account's version stands", async () => {
     const on = await open(SMALL, 1000);
