@@ -240,6 +240,32 @@ describe("a document kept in pages", () => {
     }
   });
 
+  it("reads the document whole after a plan that left its pages as they were", async () => {
+    const on = await open(SMALL, 1000);
+    const whole = await open(NEVER, 1000);
+    try {
+      for (const each of [on, whole]) {
+        await seed(each, risks(12));
+        // A plan of its own: a record written, no pages made.
+        const changed = { ...risks(12)[3], data: risk("r3", "Written apart") } as RecordSlot;
+        await each.store.documents.sync(each.userId, () => ({
+          write: { ...EMPTY_WRITE, records: [changed] },
+          result: undefined,
+        }));
+      }
+      const queue = [{ type: "risk", method: "update", key: "r5", data: { risk_name: "Five" } }];
+      const a = await sync(on, queue);
+      const b = await sync(whole, queue);
+      expect(a.reply.equals(b.reply)).toBe(true);
+      expectPagesOfRows(on);
+    } finally {
+      for (const each of [on, whole]) {
+        each.db.close();
+        await each.store.close();
+      }
+    }
+  });
+
   describe("never answers from pages of another version or that do not hold what they index", () => {
     const spoil: [string, (db: Database.Database, userId: string) => void][] = [
       [

@@ -225,7 +225,11 @@ export function createDocumentStore(
    * it was read whole and is large (an account written before pages were kept, or grown past
    * their threshold); or its records.
    */
-  function persistPages(userId: string, held: HeldDocument, write: SyncWrite): HeldDocument {
+  function persistPages(
+    userId: string,
+    held: HeldDocument,
+    write: SyncWrite,
+  ): HeldDocument | undefined {
     if (write.pages) {
       for (const page of write.pages.rows) putPageRow(userId, page);
       bumpPaged.run(userId);
@@ -237,10 +241,11 @@ export function createDocumentStore(
       (slot) => slot.collection,
       (slot) => slot.key,
     );
-    // Pages not made again by the plan are left behind at the version before.
+    // Pages a plan did not make again are left behind at the version before; nothing whole is
+    // held of that document, so the next synchronisation reads it whole.
     if (held.pages || after.length < limits.from) {
       bumpVersion.run(userId);
-      return held.pages ? { records: after, completions: held.completions } : held;
+      return held.pages ? undefined : held;
     }
     dropPages.run(userId);
     const rows = pagesOf(after, limits);
@@ -349,7 +354,7 @@ export function createDocumentStore(
         // Made again inside the transaction, where a failure counts.
       }
     }
-    let done: (Planned & { leaves: HeldDocument }) | undefined;
+    let done: (Planned & { leaves: HeldDocument | undefined }) | undefined;
     writeTransaction(() => {
       const row = account.get(userId);
       const made: Planned =
@@ -365,8 +370,10 @@ export function createDocumentStore(
     if (!done) throw new Error("the synchronisation transaction did not run");
     // Committed: only now may later synchronisations start from what it wrote.
     const { records, completions } = done.planned.write;
-    const written = { records: done.leaves.pages ? [] : records.map(heldSlot), completions };
-    cache.committed(userId, done.leaves, written, done.start.version + 1);
+    if (done.leaves) {
+      const written = { records: done.leaves.pages ? [] : records.map(heldSlot), completions };
+      cache.committed(userId, done.leaves, written, done.start.version + 1);
+    }
     return done.planned.result;
   }
 
