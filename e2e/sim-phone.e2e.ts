@@ -141,3 +141,25 @@ test("a halted file system never answers, and the next page load finds the files
   await run(page, "deviceready");
   expect(await run(page, "read", "/notes")).toEqual({ ok: true, value: "before" });
 });
+
+test("the reader reads the bytes the phone holds, each way, whether they are ASCII or not", async ({
+  page,
+  phone,
+}) => {
+  const texts = ["UVVKRA==", "Café ☂"];
+  for (const [at, text] of texts.entries()) phone.writeFile(`/read-${at}`, text);
+  await open(page);
+  for (const [at, text] of texts.entries()) {
+    const bytes = [...Buffer.from(text, "utf8")];
+    const latin1 = Buffer.from(text, "utf8").toString("latin1");
+    expect(await run(page, "readEach", `/read-${at}`)).toEqual({
+      ok: true,
+      utf8: text,
+      latin1,
+      utf16: new TextDecoder("utf-16le").decode(Buffer.from(text, "utf8")),
+      dataURL: `data:application/octet-stream;base64,${Buffer.from(text, "utf8").toString("base64")}`,
+      binary: latin1,
+      bytes,
+    });
+  }
+});
