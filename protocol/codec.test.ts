@@ -5,6 +5,19 @@ function bytesOf(base64: string): number[] {
   return [...atob(base64)].map((c) => c.charCodeAt(0));
 }
 
+/** Texts the codec reads as absent, with and without Node's Buffer. */
+const REFUSED: [string, string][] = [
+  ["an empty text", ""],
+  ["a text that is not base64", "not base64!"],
+  ["base64 of a cut-off JSON text", "eyJh"],
+  ["base64 of bytes that are not JSON", btoa("{data:")],
+  ["base64 with a line break", `${encode({ a: 1 })}\n`],
+  // atob and Buffer both skip white space; the length still fits four characters to three bytes.
+  ["base64 with spaces inside", "eyJh    IjoxfQ=="],
+  ["base64 with a line break inside", "eyJhIjoxfQ==".replace("eyJh", "eyJ\nh   ")],
+  ["padding inside", "eyJh=joxfQ=="],
+];
+
 describe("wire codec", () => {
   it.each([
     ["accented Latin-1", { name: "Café Émeraude" }],
@@ -44,13 +57,7 @@ describe("wire codec", () => {
     expect(atob(EMPTY_QUEUE_TEXT)).toBe('{"data":[]}');
   });
 
-  it.each([
-    ["an empty text", ""],
-    ["a text that is not base64", "not base64!"],
-    ["base64 of a cut-off JSON text", "eyJh"],
-    ["base64 of bytes that are not JSON", btoa("{data:")],
-    ["base64 with a line break", `${encode({ a: 1 })}\n`],
-  ])("reads %s as absent", (_label, text) => {
+  it.each(REFUSED)("reads %s as absent", (_label, text) => {
     expect(decode(text)).toBeUndefined();
   });
 });
@@ -67,8 +74,7 @@ describe("wire codec without Node's Buffer", () => {
       const fresh = "./codec.ts?browser";
       const browser: typeof import("./codec.ts") = await import(/* @vite-ignore */ fresh);
       expect(browser.decode(browser.encode({ a: "é中😀" }))).toEqual({ a: "é中😀" });
-      expect(browser.decode("not base64!")).toBeUndefined();
-      expect(browser.decode(`${browser.encode({ a: 1 })}\n`)).toBeUndefined();
+      for (const [label, text] of REFUSED) expect(browser.decode(text), label).toBeUndefined();
     } finally {
       globalThis.Buffer = saved;
     }

@@ -6,7 +6,6 @@
 
 const WIDE = /[\u0100-\uffff]+/g;
 const HAS_WIDE = /[\u0100-\uffff]/;
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 interface ByteBuffer extends Uint8Array {
   toString(encoding?: "base64" | "latin1", start?: number, end?: number): string;
@@ -111,17 +110,19 @@ export function encode(value: unknown): string {
 export function decode(text: string): unknown {
   if (typeof text !== "string" || text.length === 0 || text.length % 4 !== 0) return undefined;
   try {
+    // Node skips characters outside the alphabet instead of failing, and atob skips white
+    // space, so a text that is not base64 shows up as fewer bytes than its length promises
+    // (atob refuses any other character; a search of the whole text first would cost as much).
+    const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+    const length = (text.length / 4) * 3 - padding;
     let latin1: string;
     if (NodeBuffer) {
-      // Node skips characters outside the alphabet instead of failing, so a text that is not
-      // base64 shows up as fewer bytes than its length promises.
       const bytes = NodeBuffer.from(text, "base64");
-      const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
-      if (bytes.length !== (text.length / 4) * 3 - padding) return undefined;
+      if (bytes.length !== length) return undefined;
       latin1 = bytes.toString("latin1");
     } else {
-      if (!BASE64.test(text)) return undefined;
       latin1 = atob(text);
+      if (latin1.length !== length) return undefined;
     }
     return JSON.parse(latin1) as unknown;
   } catch {
