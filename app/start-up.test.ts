@@ -130,3 +130,74 @@ describe("start-up in a browser", () => {
     expect(mod("variables").request_sync).toBe("http://127.0.0.1:8181/glw/service/glw?method=sync");
   });
 });
+
+describe("start-up on a phone with a plan", () => {
+  const risk = (n: number, name = `Risk ${n}`) => ({
+    risk_id: `42170000${n}1`,
+    risk_name: name,
+    risk_details: `What risk ${n} would do`,
+    risk_category: n % 2 ? "Likely" : "Rare",
+    risk_order: n % 2 ? 2 : 5,
+    risk_consequence: "Medium",
+    risk_consequence_order: 3,
+  });
+  const member = (n: number, name = `Member ${n}`) => ({
+    contact_id: `42170000${n}6`,
+    contact_type: "team",
+    contact_name: name,
+    contact_details: "",
+    contact_email: `member${n}@reef.example`,
+    contact_number_mobile: "",
+    contact_category: "",
+  });
+  function plan(risks: number, members: number) {
+    const doc = sampleDocument();
+    for (let n = 0; n < risks; n += 1) doc.risk[risk(n).risk_id] = risk(n);
+    for (let n = 0; n < members; n += 1) doc.contact.team[member(n).contact_id] = member(n);
+    return doc;
+  }
+  const titles = (list: string) =>
+    [...document.querySelectorAll(`#${list} li.list-row .row-title`)].map((row) => row.textContent);
+  const drawnRows = () => document.querySelectorAll("section li.list-row[data-key]").length;
+
+  it("draws each screen when it is first shown, and the screen in view at once after a sync", async () => {
+    open("file:///android_asset/www/index.html");
+    const files = memoryFiles({
+      "/com.glw/Bfx2Kr": EMPTY_QUEUE_TEXT,
+      "/com.glw/Vh3sho": encode(plan(250, 3)),
+    });
+    const phone = fakeBridge({ files });
+    const fw = startUp(window, phone.bridge);
+    adoptFramework(fw);
+    await vi.waitFor(() => expect(action().querySelector("button")?.textContent).toBe("Continue"));
+    // Nothing out of sight was drawn: no register row, no message screen.
+    expect(drawnRows()).toBe(0);
+    expect(document.getElementById("comms-content")?.childElementCount).toBe(0);
+
+    fw.go("home");
+    fw.go("risk");
+    // The whole list, windowed: every risk counted, the first rows those of the first group.
+    const rows = [...document.querySelectorAll("#risk-list li.list-row")];
+    expect(rows[0]?.getAttribute("aria-setsize")).toBe(String(250 + 2));
+    expect(titles("risk-list").slice(0, 3)).toEqual(["Risk 1", "Risk 101", "Risk 103"]);
+    // As the list drawn at once would be.
+    const lazily = document.getElementById("risk-list")?.innerHTML;
+    mod("risk").render();
+    expect(document.getElementById("risk-list")?.innerHTML).toBe(lazily);
+
+    // A sync while the register is shown: redrawn at once; the team list waits for its screen.
+    const next = plan(250, 3);
+    next.risk[risk(1).risk_id] = risk(1, "A risk renamed");
+    next.contact.team[member(1).contact_id] = member(1, "Member renamed");
+    const { save } = await import("./account/sync-save.ts");
+    save({ content: next, update: { data: [] } } as Parameters<typeof save>[0]);
+    expect(titles("risk-list")[0]).toBe("A risk renamed");
+    expect(titles("team-list")).toEqual([]);
+
+    fw.back();
+    fw.go("team");
+    expect(titles("team-list")).toEqual(["Member 0", "Member 2", "Member renamed"]);
+    fw.go("comms");
+    expect(document.getElementById("comms-content")?.textContent).toContain("To 3 addresses");
+  });
+});

@@ -3,6 +3,7 @@ import { appState, ctx } from "./context.ts";
 import { wireFields } from "./input/fields.ts";
 import { wireKeyboardOverlay } from "./input/keyboard-overlay.ts";
 import { wireLinks } from "./input/links.ts";
+import { drawingLazily } from "./kit/list.ts";
 import { mod, operation, wiringOperations } from "./registry.ts";
 
 /** Start-up wiring, the start screen's decision and the refresh cascade. */
@@ -54,9 +55,15 @@ function enter(): void {
   if (operation("crisis.is_active")?.() === true) fw.go("surge");
 }
 
-/** The refresh cascade: every screen brought into line with the content document. */
+/**
+ * The refresh cascade: every screen brought into line with the content document. A list on a
+ * screen out of sight is drawn when its screen is next shown (`drawingLazily`), so start-up and
+ * a sync cost what the screen in view shows, whatever the size of the plan.
+ */
 function reset(): void {
-  runCascade();
+  drawingLazily(() => {
+    runCascade();
+  });
 }
 
 export const init_module = { bind_events, bind_taps, init, enter, reset };

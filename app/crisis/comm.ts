@@ -1,5 +1,6 @@
 import "./comm.css";
 import { appState, ctx } from "../core/context.ts";
+import { waitsForScreen } from "../core/kit/list.ts";
 import { text as fieldText } from "../core/kit/text.ts";
 import { mod, withSteps } from "../core/registry.ts";
 import type { ContentDocument, DocRecord } from "../core/types.ts";
@@ -177,6 +178,8 @@ function render(): void {
   const template = fw.doc.getElementById("comm-template");
   if (!doc || !target || !(template instanceof HTMLTemplateElement)) return;
   watch(fw);
+  // Drawn afresh on every visit (`watch`): a redraw out of sight would be thrown away.
+  if (waitsForScreen(target)) return;
   const values = commValues(doc, helper.get_date_format());
   const record: Record<string, string> = {};
   for (const message of COMM_MESSAGES) {

@@ -108,8 +108,10 @@ export {
   drawRow,
   groupedItems,
   type ListItem,
+  type ListItems,
   quickSetupItems,
   type RowSpec,
+  waitsForScreen,
 } from "./list.ts";
 export { defineModule, type ModuleDeclaration } from "./module.ts";
 export type { OperationOf, OperationPath } from "./paths.ts";

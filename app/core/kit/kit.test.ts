@@ -432,6 +432,31 @@ describe("lists out of sight", () => {
     fw.go("c");
     expect(titles(away)).toEqual(["Fourth"]);
   });
+
+  it("make their items only when drawn: a list that waits orders nothing yet", () => {
+    const { fw } = setUpCore({
+      body: '<section id="a"><ul id="la"></ul></section><section id="c"><ul id="lc"></ul></section>',
+    });
+    fw.go("a");
+    const shown = document.getElementById("la") as HTMLElement;
+    const away = document.getElementById("lc") as HTMLElement;
+    const made: string[] = [];
+    const items = (list: string, title: string) => (): ListItem[] => {
+      made.push(`${list} ${title}`);
+      return [{ key: "1", title }];
+    };
+    drawingLazily(() => {
+      drawList(shown, items("la", "First"));
+      drawList(away, items("lc", "First"));
+      drawList(away, items("lc", "Second"));
+    });
+    expect(made).toEqual(["la First"]);
+    fw.go("c");
+    fw.back();
+    fw.go("c");
+    expect(made).toEqual(["la First", "lc Second"]);
+    expect(away.querySelector(".row-title")?.textContent).toBe("Second");
+  });
 });
 
 describe("edit road", () => {

@@ -269,11 +269,17 @@ function watchScreens(): void {
 }
 
 /**
+ * A list's items, or what makes them: made only when the list is drawn, so a list whose draw
+ * waits for its screen (`drawingLazily`) neither orders its records nor builds their rows yet.
+ */
+export type ListItems = Iterable<ListItem> | (() => Iterable<ListItem>);
+
+/**
  * Draws the list's rows. Keyed: a row whose record shows the same as when it was drawn is kept
  * (shown again, its tick box as the owner left it) and only what changed is drawn and moved, so
  * a redraw after one edit costs one row, not the whole list. A missing list draws nothing.
  */
-export function drawList(list: Element | null, items: Iterable<ListItem>): void {
+export function drawList(list: Element | null, items: ListItems): void {
   if (!list) return;
   watchScreens();
   const later = waiting();
@@ -282,7 +288,7 @@ export function drawList(list: Element | null, items: Iterable<ListItem>): void 
     return;
   }
   later.draws.delete(list);
-  const all = [...items];
+  const all = [...(typeof items === "function" ? items() : items)];
   // What each item shows is worked out only for an item with a row drawn for its key: a long
   // list's thousand items draw a few dozen rows, and a redraw keeps what it can of those.
   const signatures: (string | null | undefined)[] = new Array(all.length);
@@ -348,7 +354,7 @@ function keptRows(list: Element): Map<string, HTMLElement[]> {
  */
 interface Waiting {
   lazily: boolean;
-  draws: Map<Element, Iterable<ListItem>>;
+  draws: Map<Element, ListItems>;
 }
 
 const waiting = appState((): Waiting => ({ lazily: false, draws: new Map() }));
@@ -363,6 +369,14 @@ export function drawingLazily(redraw: () => void): void {
   } finally {
     later.lazily = before;
   }
+}
+
+/**
+ * Whether a redraw of `node` can wait for its screen: drawing lazily, and the screen is out of
+ * sight. For a screen that draws itself afresh each time it is shown, skipping it is enough.
+ */
+export function waitsForScreen(node: Element): boolean {
+  return waiting().lazily && outOfSight(node);
 }
 
 function outOfSight(list: Element): boolean {

@@ -105,8 +105,7 @@ export function registerParts<N extends RegisterName>(spec: RegisterSpec<N>): Re
   function render(): void {
     spec.prepare();
     const records = held();
-    drawList(
-      byId(`${name}-list`),
+    drawList(byId(`${name}-list`), () =>
       records
         ? groupedItems(spec.groups(records), (record) => {
             // The module's row is its own new object: completed in place, not copied.
@@ -124,16 +123,14 @@ export function registerParts<N extends RegisterName>(spec: RegisterSpec<N>): Re
     const quick = spec.quick;
     if (!quick) return;
     const records = held();
-    const offered = records
-      ? quick
-          .order(templatesOf(records) ?? {})
-          .filter((entry) => !Object.hasOwn(records, idOf(entry)))
-      : [];
-    drawList(
-      byId(`${name}-pre-list`),
+    drawList(byId(`${name}-pre-list`), () =>
       quickSetupItems({
         held: records ? spec.groups(records) : [],
-        suggestions: offered,
+        suggestions: records
+          ? quick
+              .order(templatesOf(records) ?? {})
+              .filter((entry) => !Object.hasOwn(records, idOf(entry)))
+          : [],
         row: (record) => ({ ...quick.row(record), key: idOf(record) }),
         add: `${name}.add` as OperationPath,
         addLabel: quick.addLabel,

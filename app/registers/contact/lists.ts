@@ -132,25 +132,37 @@ export function fillPickers(): void {
   for (const group of GROUPS) fillStale(group, () => true);
 }
 
-/** The team and internal lists and pickers: contacts by name. */
+/** What `make` gives, made once and only when first asked for. */
+function once<T>(make: () => T): () => T {
+  let made: { value: T } | undefined;
+  return () => {
+    made ??= { value: make() };
+    return made.value;
+  };
+}
+
+/**
+ * The team and internal lists and pickers: contacts by name. The contacts are ordered once,
+ * when the list or a picker is first drawn (a list out of sight waits for its screen).
+ */
 function drawPlain(group: Group, collection: Collection): void {
-  const records = mod("helper").order_contact(collection);
-  drawList(
-    document.getElementById(LIST_IDS[group]),
-    records.map((record) => contactRow(record, group)),
+  const records = once(() => mod("helper").order_contact(collection));
+  drawList(document.getElementById(LIST_IDS[group]), () =>
+    records().map((record) => contactRow(record, group)),
   );
-  offer(group, () => records.map(option));
+  offer(group, () => records().map(option));
 }
 
 /** The external list and picker: a heading (an option group) per category. */
 function drawExternal(collection: Collection): void {
-  const groups = [...mod("helper").order_contact(collection, true).values()];
-  drawList(
-    document.getElementById(LIST_IDS.external),
-    groupedItems(groups as CategoryGroup<DocRecord>[], (record) => contactRow(record, "external")),
+  const groups = once(
+    () => [...mod("helper").order_contact(collection, true).values()] as CategoryGroup<DocRecord>[],
+  );
+  drawList(document.getElementById(LIST_IDS.external), () =>
+    groupedItems(groups(), (record) => contactRow(record, "external")),
   );
   offer("external", () =>
-    groups.map(({ category_name, data }) =>
+    groups().map(({ category_name, data }) =>
       el("optgroup", { label: category_name }, ...data.map(option)),
     ),
   );

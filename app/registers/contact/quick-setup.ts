@@ -45,8 +45,10 @@ function chosenItems(records: readonly DocRecord[]): ListItem[] {
 const CHOSEN_LISTS = { team: "team-pre-chosen", internal: "contact-pre-internal-chosen" } as const;
 
 function drawChosen(content: ContentDocument, group: "team" | "internal"): void {
-  const records = mod("helper").order_contact(groupOf(content, group));
-  drawList(document.getElementById(CHOSEN_LISTS[group]), chosenItems(records));
+  const records = groupOf(content, group);
+  drawList(document.getElementById(CHOSEN_LISTS[group]), () =>
+    chosenItems(mod("helper").order_contact(records)),
+  );
 }
 
 export function render_device_contacts(): void {
