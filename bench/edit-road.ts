@@ -19,7 +19,8 @@ import { median } from "./cascade.ts";
  * contacts in each of the three contact groups, against the same Save on a small plan in the
  * same run; the same for a "Save" of `contact-edit`. Then a bulk save of 20 ticks, counting how
  * often the content file is written (each write encodes the document once). Last, at 10,000
- * records: the Save, and start-up to "Continue" against the empty plan's.
+ * records: the Save, and start-up to "Continue" against the empty plan's, each with the
+ * simulated phone's part of it split off.
  */
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -29,7 +30,7 @@ const CONTENT = "/com.glw/Vh3sho";
 
 type Rec = Record<string, unknown>;
 
-function plan(records: number, contacts = records) {
+export function plan(records: number, contacts = records) {
   const doc = midwayDocument();
   const likelihoods = ["Almost certain", "Likely", "Possible", "Unlikely", "Rare"];
   const risks: Record<string, Rec> = { tmp: {} };
@@ -144,7 +145,8 @@ function trackFiles(binding: string): void {
   });
 }
 
-async function openOnPhone(browser: Browser, appUrl: string, doc: unknown): Promise<Page> {
+/** A fresh page on a simulated phone holding `doc` and the empty queue, its file calls tracked. */
+async function phonePage(browser: Browser, doc: unknown): Promise<Page> {
   const context = await browser.newContext({
     userAgent: ANDROID_WEBVIEW_UA,
     viewport: { width: 412, height: 860 },
@@ -155,7 +157,11 @@ async function openOnPhone(browser: Browser, appUrl: string, doc: unknown): Prom
   await context.addInitScript(trackFiles, SIM_BINDING);
   phone.writeFile(QUEUE, stored(EMPTY_QUEUE));
   phone.writeFile(CONTENT, stored(doc));
-  const page = await context.newPage();
+  return context.newPage();
+}
+
+async function openOnPhone(browser: Browser, appUrl: string, doc: unknown): Promise<Page> {
+  const page = await phonePage(browser, doc);
   await page.goto(appUrl);
   await page.getByRole("button", { name: "Continue" }).click();
   await page.locator("#home").getByRole("button", { name: "Marshal" }).click();
@@ -167,31 +173,63 @@ async function openOnPhone(browser: Browser, appUrl: string, doc: unknown): Prom
 }
 
 /**
- * Start-up on the phone with `doc` stored, CPU 4× slower: from the page's opening to "Continue"
- * shown (the files read, the document decoded and checked, the refresh cascade run); the
- * median of a few openings, each in a fresh page.
+ * In the page before the app: notes when the start screen's button is put in place (the files
+ * read, the document decoded and checked, the refresh cascade run), in the page's own clock
+ * from the navigation's start. A cheap check once a millisecond or so, the same for every plan,
+ * so the figure is the app's and not that of a query over the whole page.
  */
-async function startUp(browser: Browser, appUrl: string, doc: unknown): Promise<number> {
-  const took: number[] = [];
-  for (let n = 0; n < 5; n += 1) {
-    const context = await browser.newContext({
-      userAgent: ANDROID_WEBVIEW_UA,
-      viewport: { width: 412, height: 860 },
-    });
-    const phone = await SimPhone.attach(context);
-    await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
-    phone.writeFile(QUEUE, stored(EMPTY_QUEUE));
-    phone.writeFile(CONTENT, stored(doc));
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    const start = Date.now();
-    await page.goto(appUrl);
-    await page.getByRole("button", { name: "Continue" }).waitFor();
-    if (n > 0) took.push(Date.now() - start);
-    await context.close();
+function watchStartButton(): void {
+  const seen = { at: 0, text: "" };
+  (window as unknown as { __glwStart: typeof seen }).__glwStart = seen;
+  const check = () => {
+    const button = document.querySelector("#loading-action button");
+    if (button) {
+      seen.at = performance.now();
+      seen.text = button.textContent ?? "";
+    } else setTimeout(check, 1);
+  };
+  check();
+}
+
+/** One start-up: to the start screen's button, and the simulated phone's part of that time. */
+interface Start {
+  ms: number;
+  phone: number;
+}
+
+/**
+ * Start-up on the phone, CPU 4× slower: from the page's opening to "Continue" shown, with each
+ * document stored in turn, alternating, so the machine's load falls on them alike; the medians
+ * of a few openings each, every one in a fresh page. Also the time the simulated phone had a
+ * file call in hand (carrying the stored files to the page is most of it).
+ */
+async function startUps(browser: Browser, appUrl: string, docs: unknown[]): Promise<Start[]> {
+  const took: Start[][] = docs.map(() => []);
+  for (let n = 0; n < 6; n += 1) {
+    for (const [at, doc] of docs.entries()) {
+      const page = await phonePage(browser, doc);
+      const context = page.context();
+      await page.addInitScript(watchStartButton);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      await page.goto(appUrl);
+      await page.locator("#loading-action button").waitFor();
+      const start = await page.evaluate(() => {
+        const w = window as unknown as {
+          __glwStart: { at: number; text: string };
+          __glwFiles: { phoneMs: number };
+        };
+        return { ...w.__glwStart, phone: w.__glwFiles.phoneMs };
+      });
+      if (start.text !== "Continue") throw new Error(`start-up ended on "${start.text}"`);
+      if (n > 0) took[at]?.push({ ms: start.at, phone: start.phone });
+      await context.close();
+    }
   }
-  return median(took);
+  return took.map((runs) => ({
+    ms: median(runs.map((run) => run.ms)),
+    phone: median(runs.map((run) => run.phone)),
+  }));
 }
 
 /** Records in a plan made by `plan(n)`: n risks, Go Pack items and assets, and 3n contacts. */
@@ -347,6 +385,18 @@ async function bulkWrites(page: Page): Promise<number> {
   });
 }
 
+/** Start-up at 10,000 records against the empty plan: the whole, and the app's own part. */
+function printStartUps(huge: Start, empty: Start, n: number): void {
+  const ratio = huge.ms / empty.ms;
+  console.log(
+    `start-up to "Continue", CPU 4× slower: ${huge.ms.toFixed(0)} ms at ${recordsOf(n).toLocaleString("en")} records, ${empty.ms.toFixed(0)} ms with the empty plan: ratio ${ratio.toFixed(2)} (goal within 1.3: ${ratio <= 1.3 ? "met" : "NOT MET"})`,
+  );
+  const own = (start: Start) => start.ms - start.phone;
+  console.log(
+    `  of which the simulated phone's file calls (the stored files carried to the page) ${huge.phone.toFixed(0)} ms and ${empty.phone.toFixed(0)} ms; the app's own part ${own(huge).toFixed(0)} ms and ${own(empty).toFixed(0)} ms: ratio ${(own(huge) / own(empty)).toFixed(2)}`,
+  );
+}
+
 export async function benchEditRoad(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), "glw-bench-app-"));
   process.env.GLW_SERVICE_URL ??= "http://localhost:8080/glw/service";
@@ -357,7 +407,17 @@ export async function benchEditRoad(): Promise<void> {
   });
   const appUrl = pathToFileURL(join(outDir, "index.html")).href;
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
+  const tenThousand = Math.ceil(10_000 / 6);
   try {
+    if (process.env.GLW_BENCH_START_ONLY) {
+      // `GLW_BENCH_START_ONLY=1 npm run bench -- edit-road`: the start-up comparison alone.
+      const [huge, empty] = (await startUps(browser, appUrl, [plan(tenThousand), plan(0)])) as [
+        Start,
+        Start,
+      ];
+      printStartUps(huge, empty, tenThousand);
+      return;
+    }
     const large = await openOnPhone(browser, appUrl, plan(1000));
     const faults: Error[] = [];
     large.on("pageerror", (error) => faults.push(error));
@@ -374,21 +434,20 @@ export async function benchEditRoad(): Promise<void> {
     await switchTo(small, "risk", CONTACT_FORM);
     const contactTheirs = await saves(small, CONTACT_FORM);
     // 10,000 records: the Save, and the start-up against the empty plan's.
-    const tenThousand = Math.ceil(10_000 / 6);
     const huge = await openOnPhone(browser, appUrl, plan(tenThousand));
     huge.on("pageerror", (error) => faults.push(error));
     const hugeSave = await saves(huge);
     await huge.context().close();
-    const hugeStart = await startUp(browser, appUrl, plan(tenThousand));
-    const emptyStart = await startUp(browser, appUrl, plan(0));
+    const [hugeStart, emptyStart] = (await startUps(browser, appUrl, [
+      plan(tenThousand),
+      plan(0),
+    ])) as [Start, Start];
     if (faults.length > 0) throw new Error(`the page failed: ${faults[0]?.message}`);
     console.log(
       `"Save" of risk-edit at ${recordsOf(tenThousand).toLocaleString("en")} records, CPU 4× slower: ${hugeSave.ms.toFixed(1)} ms (goal under 60 ms: ${hugeSave.ms < 60 ? "met" : "NOT MET"})`,
     );
     console.log(`  ${parts(hugeSave)}`);
-    console.log(
-      `start-up to "Continue", CPU 4× slower: ${hugeStart.toFixed(0)} ms at ${recordsOf(tenThousand).toLocaleString("en")} records, ${emptyStart.toFixed(0)} ms with the empty plan: ratio ${(hugeStart / emptyStart).toFixed(2)} (goal within 1.3: ${hugeStart / emptyStart <= 1.3 ? "met" : "NOT MET"})`,
-    );
+    printStartUps(hugeStart, emptyStart, tenThousand);
     console.log(
       `"Save" of risk-edit, 3,000 records in the registers and 1,000 in each contact group, in-device from file:///, CPU 4× slower: ${ours.ms.toFixed(1)} ms (median of ${RUNS}; goal under 100 ms: ${ours.ms < 100 ? "met" : "NOT MET"})`,
     );
