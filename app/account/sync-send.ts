@@ -248,7 +248,11 @@ function uploadPart(dir: DirectoryHandle, password?: string): PartSender {
 }
 
 export function sync_desktop(given?: string): void {
-  const password = typed(given);
+  // The stored document must hold every change that goes: once answered, they leave the queue.
+  mod("file").flush(() => guarded(() => post_queue(typed(given))));
+}
+
+function post_queue(password: string | undefined): void {
   const resend = password === undefined ? sync_desktop : undefined;
   const parts = guardedSplit();
   if (parts.length > 1) {
@@ -285,7 +289,8 @@ export function sync_device(given?: string): void {
   }
   guarded(() => {
     mod("helper").show_busy();
-    // The queue file is uploaded as it lies, so the writes of the last edits must land first.
+    // The queue file is uploaded as it lies, so the writes of the last edits must land first, and
+    // the document with them: the changes that go leave the queue once answered.
     mod("file").flush(() =>
       guarded(() => {
         // Too large for one request: the parts go from memory, each as a file of its own.

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { decode, EMPTY_QUEUE_TEXT } from "../../protocol/codec.ts";
 import type { ChangeQueue } from "../../protocol/requests.ts";
 import { mod, run } from "../core/registry.ts";
+import type { ContentDocument } from "../core/types.ts";
 import {
   createHarness,
   type Harness,
@@ -249,7 +250,7 @@ describe("synchronisation on the phone", () => {
 describe("edits made while a synchronisation is under way", () => {
   const served = { type: "risk", method: "update", key: "7", data: { risk_name: "From the web" } };
   const reply = replyBody({ response: "0", content: sampleDocument(), update: { data: [served] } });
-  const during = change("crisis_alert", "insert", 0, { alert_id: "5" });
+  const during = change("user_app", "update", "42", { user_gopack: "In the truck" });
 
   it.each([
     ["in a browser", false],
@@ -268,8 +269,10 @@ describe("edits made while a synchronisation is under way", () => {
     run("sync.sync");
     await settle();
     expect(title()).toBe("Sync successful");
-    // The records that went with the request are the service's now; the later one stays.
+    // The records that went with the request are the service's now; the later one stays, and
+    // the service's plan holds its change too.
     expect(h.fw.cache.get("update")).toEqual({ data: [served, during] });
+    expect(h.fw.cache.get<ContentDocument>("content")?.user.user_gopack).toBe("In the truck");
   });
 });
 
@@ -297,6 +300,10 @@ describe("what the sync screen tells", () => {
     expect(text("sync-last")).toMatch(/^Last synced /);
 
     h.click('[data-trigger="sync.send_again"]');
+    // Back in the queue, and in the plan.
+    expect(h.fw.cache.get<ContentDocument>("content")?.risk["421"]).toEqual({
+      risk_name: "台风 near Cairns 🌀",
+    });
     await settle();
     // The set-aside changes went out again, in their order, and the service took them.
     const sent = decode(field(h.requests.at(-1)?.fields, "data") ?? "") as ChangeQueue;

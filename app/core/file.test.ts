@@ -4,6 +4,7 @@ import { decode, EMPTY_QUEUE_TEXT, encode } from "../../protocol/codec.ts";
 import { sampleDocument, setUpCore } from "../testing/core-fixture.ts";
 import { type FileOperation, memoryFiles } from "../testing/memory-files.ts";
 import { ctx } from "./context.ts";
+import { DOCUMENT_DELAY_MS, DOCUMENT_WAIT_MS } from "./file.ts";
 import { mod } from "./registry.ts";
 
 const QUEUE = "/com.glw/Bfx2Kr";
@@ -65,6 +66,23 @@ describe("loading the stored files", () => {
     ]);
     expect(cached("content")).toEqual(doc);
     expect(cached("update")).toEqual({ data: [] });
+  });
+
+  it("puts the stored queue's changes back onto a stored document written before them", async () => {
+    const before = sampleDocument();
+    const risk = { risk_id: "r1", risk_name: "Cyclone", risk_category: "Likely" };
+    const queue = {
+      data: [
+        { type: "risk", method: "insert", key: "r1", data: risk },
+        { type: "user_app", method: "update", key: "42", data: { user_gopack: "Truck" } },
+      ],
+    };
+    const { loaded } = start({ [QUEUE]: encode(queue), [CONTENT]: encode(before) });
+    await loaded;
+    const after = sampleDocument({ user_gopack: "Truck" });
+    after.risk.r1 = risk;
+    expect(JSON.stringify(cached("content"))).toBe(JSON.stringify(after));
+    expect(cached("update")).toEqual(queue);
   });
 
   it.each([
@@ -210,16 +228,16 @@ describe("writing the stored files", () => {
     expect(files.store.get(CONTENT)).toBe(encode({}));
   });
 
-  it("never lets the stored queue get ahead of the stored document, however slowly the phone writes it", async () => {
+  it("never lets the stored document hold a change the stored queue lacks, however slowly the phone writes it", async () => {
     const { files } = await opened();
     const fe = mod("variables").fe;
     const write = files.writeText.bind(files);
     const stored: Array<[queued: number, held: number]> = [];
-    let documentWrites = 0;
-    // A phone that takes longer over the big document than over the short queue.
+    let queueWrites = 0;
+    // A phone that takes longer over the queue than over the document.
     files.writeText = async (target, text) => {
-      if (target.name === fe.content?.name) {
-        documentWrites += 1;
+      if (target.name === fe.update?.name) {
+        queueWrites += 1;
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
       await write(target, text);
@@ -230,17 +248,17 @@ describe("writing the stored files", () => {
     const doc = { changes: 0 };
     const queue: { data: number[] } = { data: [] };
     for (let n = 1; n <= 3; n += 1) {
-      // The edit road: the document changed, then the change queued, then both files written.
       doc.changes = n;
       queue.data.push(n);
+      // Asked document first: the queue still goes ahead of it.
       mod("file").write_filecontent(fe.content, doc);
       mod("file").write_filecontent(fe.update, queue);
-      const writes = documentWrites;
-      // The next edit comes while this one's document is being written.
-      await vi.waitFor(() => expect(documentWrites).toBeGreaterThan(writes));
+      const writes = queueWrites;
+      // The next edit comes while this one's queue is being written.
+      await vi.waitFor(() => expect(queueWrites).toBeGreaterThan(writes));
     }
     await mod("file").settled();
-    for (const [queued, held] of stored) expect(queued).toBeLessThanOrEqual(held);
+    for (const [queued, held] of stored) expect(held).toBeLessThanOrEqual(queued);
     expect(stored.at(-1)).toEqual([3, 3]);
   });
 
@@ -256,13 +274,14 @@ describe("writing the stored files", () => {
         data: Array.from({ length: n }, (_, i) => i + 1),
       });
     };
-    // The storage is full: the document's write is refused, so the queue stays as it was too.
+    // The storage is full: the document's write is refused; the queue, written ahead of it and
+    // smaller, holds the change.
     files.full.add(CONTENT);
     edit(1);
     await mod("file").settled();
     expect([decode(files.store.get(CONTENT) ?? ""), decode(files.store.get(QUEUE) ?? "")]).toEqual([
       { changes: 0 },
-      { data: [] },
+      { data: [1] },
     ]);
     expect(ctx().fw.notify.kind).toBe("error");
     expect(document.querySelector(".notify-box")?.textContent).toContain(
@@ -281,6 +300,75 @@ describe("writing the stored files", () => {
       { data: [1, 2, 3] },
     ]);
     expect([...files.store.keys()].filter((path) => path.endsWith(".partial"))).toEqual([]);
+  });
+
+  describe("the document held back", () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    async function holding() {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+      const s = await opened({ [QUEUE]: EMPTY_QUEUE_TEXT, [CONTENT]: encode({ changes: 0 }) });
+      const fe = mod("variables").fe;
+      const edit = (n: number) => {
+        mod("file").write_filecontent(fe.update, { data: Array.from({ length: n }, (_, i) => i) });
+        mod("file").write_filecontent_later(fe.content, { changes: n });
+      };
+      const writes = (path: string) => s.files.log.filter((entry) => entry === `write ${path}`);
+      const held = () => decode(s.files.store.get(CONTENT) ?? "");
+      return { ...s, edit, writes, held };
+    }
+
+    it("is written once after a burst, when no change has come for a while and at the latest a while after the first", async () => {
+      const { edit, writes, held } = await holding();
+      // A change every 600 ms: each puts the write off, but not past the longest wait.
+      for (let n = 1; n <= 12; n += 1) {
+        edit(n);
+        await mod("file").settled();
+        vi.advanceTimersByTime(600);
+      }
+      await mod("file").settled();
+      expect(writes(QUEUE)).toHaveLength(12);
+      // Due 5 s after the first change, the write takes the document as it is when it starts:
+      // the tenth change came in that moment (5,400 ms), before the writer's next task.
+      expect(writes(CONTENT)).toHaveLength(1);
+      expect(held()).toEqual({ changes: 10 });
+      vi.advanceTimersByTime(DOCUMENT_DELAY_MS - 600);
+      await mod("file").settled();
+      expect(writes(CONTENT)).toHaveLength(2);
+      expect(held()).toEqual({ changes: 12 });
+    });
+
+    it.each([
+      ["the app goes to the background", (s: { fire(event: "pause"): void }) => s.fire("pause")],
+      ["a sync needs the stored files", () => mod("file").flush(() => undefined)],
+    ])("is written at once when %s", async (_label, now) => {
+      const s = await holding();
+      s.edit(1);
+      now(s);
+      await mod("file").settled();
+      expect(s.held()).toEqual({ changes: 1 });
+    });
+
+    it("gives way to a reply's document, and goes with the plan at logout", async () => {
+      const { edit, writes, held, files } = await holding();
+      edit(1);
+      mod("file").save({ content: { changes: "reply" }, update: { data: [] } });
+      await mod("file").settled();
+      vi.advanceTimersByTime(DOCUMENT_WAIT_MS);
+      await mod("file").settled();
+      expect(writes(CONTENT)).toHaveLength(1);
+      expect(held()).toEqual({ changes: "reply" });
+      edit(2);
+      const removed = new Promise<void>((resolve) => mod("file").remove_all(resolve));
+      await removed;
+      vi.advanceTimersByTime(DOCUMENT_WAIT_MS);
+      await mod("file").settled();
+      // Nothing brings the plan back once its files are gone.
+      expect(files.store.has(CONTENT)).toBe(false);
+      expect(files.store.has(QUEUE)).toBe(false);
+    });
   });
 
   it("writes a reply's queue and then its content", async () => {

@@ -2,43 +2,65 @@ import { decode, encode } from "../../protocol/codec.ts";
 import { checkDocument } from "../../protocol/records.ts";
 import { PARTIAL_SUFFIX } from "../platform/bridge/cordova-files.ts";
 import type { DirectoryHandle, FileHandle } from "../platform/bridge/types.ts";
+import { nowMs } from "../platform/time.ts";
 import { appState, ctx } from "./context.ts";
 import { mod } from "./registry.ts";
+import { replay } from "./replay.ts";
 import type { ChangeQueue, ContentDocument } from "./types.ts";
 
 /**
  * The two stored files in the phone's app directory: the change queue and the content
- * document, each one line of base64 over compact JSON (the wire codec). Browser mode stores
- * nothing.
+ * document, each one line of base64 over compact JSON (the wire codec). Browser mode keeps the
+ * same files in the browser's own storage.
  *
  * A write never touches the stored file until the new text is whole: the phone bridge writes
  * it to a side file beside it and moves that over the stored file, so a phone that dies
  * mid-write leaves the old or the new text, never half of one. Writes to one file run one at a
  * time in the order started; a write waiting behind another is replaced by a later one, since
  * only the last value matters. A value is encoded when its write starts, not when it is asked
- * for, and a write starts in the task after the one that asked for it, so a burst of edits (a
- * bulk save of many ticks) encodes the document once, after the tap has drawn its lists.
+ * for, and a write starts in the task after the one that asked for it.
+ *
+ * A change stores its queue at once and the document a little later (`write_filecontent_later`):
+ * once the burst of changes is over, when the app goes to the background, before a sync sends
+ * the queue, or with a reply's document, so a "Save" carries a few hundred bytes rather than the
+ * whole plan. The stored document is never ahead of the stored queue (every write of the
+ * document goes behind the queue's, encoded at the same moment), and start-up puts the queued
+ * changes back onto it (`replay`), so a phone that dies before the document lands loses nothing.
  * Side files left behind (a phone that died mid-write) are removed at start-up.
  */
 
 const UNREADABLE_SUFFIX = ".unreadable-";
 
+/** The document is written once no change has come for this long... */
+export const DOCUMENT_DELAY_MS = 1000;
+/** ...and at the latest this long after the first change it has not stored yet. */
+export const DOCUMENT_WAIT_MS = 5000;
+
 type Slot = "update" | "content";
 
+interface Pending {
+  file: FileHandle;
+  value: unknown;
+}
+
 /**
- * The writes waiting, by file name, in the order first asked for. One writer runs them all:
- * the two files are encoded together, in one task, written side by side and moved over the
- * stored files one after the other in that order, so the stored queue is never ahead of the
- * stored document, whatever order the phone answers in.
+ * The writes waiting, by file name, in the order first asked for, the content file last. One
+ * writer runs them all: the files are encoded together, in one task, written side by side and
+ * moved over the stored files one after the other in that order, so the stored document never
+ * holds a change the stored queue lacks, whatever order the phone answers in.
  */
 interface Writer {
   running: Promise<void> | null;
-  next: Map<string, { file: FileHandle; value: unknown }>;
+  next: Map<string, Pending>;
   /** The phone refused a write, and the owner has been told; cleared once a write lands again. */
   refused: boolean;
+  /** The document's write, held back until the changes stop coming (`write_filecontent_later`). */
+  later: (Pending & { timer: ReturnType<typeof setTimeout>; since: number }) | null;
 }
 
-const writers = appState((): Writer => ({ running: null, next: new Map(), refused: false }));
+const writers = appState(
+  (): Writer => ({ running: null, next: new Map(), refused: false, later: null }),
+);
 
 function files() {
   return ctx().bridge.files;
@@ -109,7 +131,10 @@ function drain(writer: Writer): Promise<void> {
   const run = async () => {
     await nextTask();
     while (writer.next.size > 0) {
-      const batch = [...writer.next.values()];
+      const content = variables().file.content;
+      const batch = [...writer.next.values()].sort(
+        (a, b) => Number(a.file.name === content) - Number(b.file.name === content),
+      );
       writer.next.clear();
       // Encoded together in a task of their own (one moment's document and queue) while the
       // phone opens the side files; the files are replaced one after another in this order.
@@ -124,7 +149,7 @@ function drain(writer: Writer): Promise<void> {
       }
       // Kept for the next chance, in their order and ahead of what was asked for meanwhile (a
       // later value of the same file replaces the one kept); no retry now, the phone said no.
-      const kept = new Map<string, { file: FileHandle; value: unknown }>();
+      const kept = new Map<string, Pending>();
       for (const item of unstored)
         kept.set(item.file.name, writer.next.get(item.file.name) ?? item);
       for (const [name, item] of writer.next) if (!kept.has(name)) kept.set(name, item);
@@ -138,6 +163,23 @@ function drain(writer: Writer): Promise<void> {
   return writer.running;
 }
 
+function ask(writer: Writer, file: FileHandle, value: unknown): void {
+  const waiting = writer.next.get(file.name);
+  // A later value replaces the waiting one in its place: only the last value matters.
+  if (waiting) waiting.value = value;
+  else writer.next.set(file.name, { file, value });
+  if (!writer.running) void drain(writer);
+}
+
+/** The document's held-back write starts now (behind any write of the queue asked so far). */
+function release(writer: Writer): void {
+  const later = writer.later;
+  if (!later) return;
+  clearTimeout(later.timer);
+  writer.later = null;
+  ask(writer, later.file, later.value);
+}
+
 /**
  * Replaces the stored file's content with the stored form of the value. A write the phone
  * refuses is kept and tried again with the next one; the owner is told (`tellRefused`).
@@ -147,11 +189,34 @@ function write_filecontent(file: FileHandle | null, value: unknown): void {
   // No directory: the storage could not be opened, and files it never read are not overwritten.
   if (!variables().dir) return;
   const writer = writers();
+  // This value replaces a held-back one of the same file.
+  if (writer.later?.file.name === file.name) {
+    clearTimeout(writer.later.timer);
+    writer.later = null;
+  }
+  ask(writer, file, value);
+}
+
+/**
+ * Writes the value once no other has come for `DOCUMENT_DELAY_MS` (at most `DOCUMENT_WAIT_MS`
+ * after the first held back), or sooner when something needs the stored files (`flush`) or the
+ * app goes to the background. For the content document only: its changes are in the queue,
+ * written at once, and start-up puts them back should the phone die first.
+ */
+function write_filecontent_later(file: FileHandle | null, value: unknown): void {
+  if (!file || !variables().dir) return;
+  const writer = writers();
+  // Already on its way: it takes the latest value when it starts.
   const waiting = writer.next.get(file.name);
-  // A later value replaces the waiting one in its place: only the last value matters.
-  if (waiting) waiting.value = value;
-  else writer.next.set(file.name, { file, value });
-  if (!writer.running) void drain(writer);
+  if (waiting) {
+    waiting.value = value;
+    return;
+  }
+  const now = nowMs();
+  const since = writer.later?.since ?? now;
+  if (writer.later) clearTimeout(writer.later.timer);
+  const wait = Math.max(0, Math.min(DOCUMENT_DELAY_MS, since + DOCUMENT_WAIT_MS - now));
+  writer.later = { file, value, since, timer: setTimeout(() => release(writer), wait) };
 }
 
 /** Resolves once every write started so far has taken effect (or failed). */
@@ -163,9 +228,13 @@ async function settled(): Promise<void> {
   }
 }
 
-/** Writes what is waiting (a write the phone refused before included), then runs `action`. */
+/**
+ * Writes what is waiting (a write the phone refused before, the document held back) now, then
+ * runs `action` once it has landed.
+ */
 function flush(action: () => void): void {
   const writer = writers();
+  release(writer);
   if (!writer.running && writer.next.size > 0 && variables().dir) void drain(writer);
   void settled().then(action);
 }
@@ -264,6 +333,8 @@ async function load(): Promise<void> {
   await loadSyncState(dir).catch(() => undefined);
   const doc = decode(contentText);
   if (!isDocument(doc)) return;
+  // The changes the stored document may not hold yet (written behind the queue).
+  if (isQueue(queue)) replay(doc, queue.data);
   cache.set("content", doc);
   if (!isQueue(queue)) {
     // A document without its queue: start from the empty queue, the old text kept aside.
@@ -274,6 +345,8 @@ async function load(): Promise<void> {
 
 /** Opens the storage, loads the queue and then the content document, then runs `done`. */
 function create(done: () => void): void {
+  // Going to the background may be the last the app does: the held-back document goes now.
+  ctx().bridge.on("pause", () => flush(() => undefined));
   load().then(done, () => {
     storageFailed();
     done();
@@ -284,6 +357,10 @@ function create(done: () => void): void {
 function remove_all(done: () => void): void {
   const vars = variables();
   const targets = [vars.fe.content, vars.fe.update, vars.fe.sync];
+  // The plan leaves with its files: a document held back must not bring it back afterwards.
+  const writer = writers();
+  if (writer.later) clearTimeout(writer.later.timer);
+  writer.later = null;
   void settled().then(async () => {
     vars.fe = { update: null, content: null };
     for (const target of targets) {
@@ -301,6 +378,7 @@ export const file = {
   get_fileentry,
   get_filecontent,
   write_filecontent,
+  write_filecontent_later,
   save,
   remove_all,
   flush,

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { decode } from "../../protocol/codec.ts";
 import { registerModules } from "../modules.ts";
 import { createFlipClock } from "../platform/clock.ts";
 import { change, sampleDocument, setUpCore } from "../testing/core-fixture.ts";
 import appBrace from "../tmpl/app-brace.html?raw";
 import appHome from "../tmpl/app-home.html?raw";
+import { DOCUMENT_DELAY_MS } from "./file.ts";
 import { declaredSteps, mod, register, withSteps } from "./registry.ts";
 import type { ChangeQueue } from "./types.ts";
 
@@ -108,15 +109,29 @@ describe("appending a change", () => {
 });
 
 describe("writing the stored files after a change", () => {
-  it("writes the content file and then the queue file in in-device mode, each whole", async () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("writes the queue file at once and the content file once the changes stop, each whole", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     const setup = setUpCore({ inDevice: true });
     await new Promise<void>((done) => mod("file").create(done));
     const doc = signIn();
-    doc.risk.r1 = { risk_id: "r1", risk_name: "Cyclone Ülla 台风" };
-    mod("update").update(change("risk", "insert", "r1", doc.risk.r1));
+    const writes = () => setup.files.log.filter((entry) => entry.startsWith("write"));
+    for (const name of ["Cyclone Ülla 台风", "Cyclone Ülla"]) {
+      doc.risk.r1 = { risk_id: "r1", risk_name: name };
+      mod("update").update(change("risk", "insert", "r1", doc.risk.r1));
+      await mod("file").settled();
+    }
+    expect(writes()).toEqual(["write /com.glw/Bfx2Kr", "write /com.glw/Bfx2Kr"]);
+    vi.advanceTimersByTime(DOCUMENT_DELAY_MS);
     await mod("file").settled();
-    const writes = setup.files.log.filter((entry) => entry.startsWith("write"));
-    expect(writes).toEqual(["write /com.glw/Vh3sho", "write /com.glw/Bfx2Kr"]);
+    expect(writes()).toEqual([
+      "write /com.glw/Bfx2Kr",
+      "write /com.glw/Bfx2Kr",
+      "write /com.glw/Vh3sho",
+    ]);
     expect(decode(setup.files.store.get("/com.glw/Vh3sho") ?? "")).toEqual(doc);
     expect(decode(setup.files.store.get("/com.glw/Bfx2Kr") ?? "")).toEqual(mod("update").queue());
   });

@@ -2,6 +2,7 @@ import type { AppChange } from "../../protocol/records.ts";
 import type { ChangeQueue, ChangeRecord } from "../../protocol/requests.ts";
 import { appState, ctx } from "./context.ts";
 import { afterChangeSteps, mod, runStep, withSteps } from "./registry.ts";
+import { replay } from "./replay.ts";
 
 /**
  * The change queue: every edit made on the device, in order, until the service takes them.
@@ -72,11 +73,12 @@ function append(records: readonly ChangeRecord[]): ChangeQueue {
     numbering.of.set(record, numbering.last);
     current.data.push(record);
   }
-  // The stored files, where they are kept (on the phone, or in the browser's storage).
+  // The stored files, where they are kept (on the phone, or in the browser's storage): the queue
+  // at once, the document once the burst of changes is over (start-up replays what it lacks).
   const { fe } = mod("variables");
-  const doc = mod("helper").content();
-  if (doc) mod("file").write_filecontent(fe.content, doc);
   mod("file").write_filecontent(fe.update, current);
+  const doc = mod("helper").content();
+  if (doc) mod("file").write_filecontent_later(fe.content, doc);
   return current;
 }
 
@@ -98,9 +100,15 @@ function acknowledge(records: readonly ChangeRecord[]): void {
   settle(current);
 }
 
-/** Puts change records back at the end of the queue (changes a forced update set aside). */
+/**
+ * Puts change records back at the end of the queue (changes a forced update set aside), and
+ * their changes back into the document, which holds every change the queue holds.
+ */
 function requeue(records: readonly ChangeRecord[]): void {
-  settle(append(records.map((record) => structuredClone(record))));
+  const copies = records.map((record) => structuredClone(record));
+  const doc = mod("helper").content();
+  if (doc) replay(doc, copies);
+  settle(append(copies));
 }
 
 /**

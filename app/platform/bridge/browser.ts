@@ -18,13 +18,26 @@ export interface BrowserWindow extends NotificationWindow {
   removeEventListener?(type: string, listener: () => void): void;
 }
 
+/** The page hidden (another tab, the phone locked) or closing: the browser's own pause. */
+function onPause(win: BrowserWindow, action: () => void): () => void {
+  const hidden = () => {
+    if (win.document?.visibilityState === "hidden") action();
+  };
+  win.addEventListener?.("visibilitychange", hidden);
+  win.addEventListener?.("pagehide", action);
+  return () => {
+    win.removeEventListener?.("visibilitychange", hidden);
+    win.removeEventListener?.("pagehide", action);
+  };
+}
+
 function unavailable(what: string): Promise<never> {
   return Promise.reject(new PhoneError(`${what} needs the phone; this is a plain browser`));
 }
 
 /**
  * Stands in for the phone in a plain browser: no address book or camera, of the phone's events
- * only going offline and online; the stored files are kept in the browser's own storage.
+ * only going offline and online and the page put away; the stored files are kept in the browser's own storage.
  */
 export function createBrowserBridge(win: BrowserWindow): PhoneBridge {
   // noopener: the opened page gets no handle back on the app's window.
@@ -34,8 +47,10 @@ export function createBrowserBridge(win: BrowserWindow): PhoneBridge {
   return {
     present: false,
     ready: (action) => action(),
-    // The browser says when it loses or finds the network; it has none of the phone's others.
+    // The browser says when it loses or finds the network, and when the page is put away; it has
+    // none of the phone's others.
     on(event, action) {
+      if (event === "pause") return onPause(win, action);
       if (event !== "online" && event !== "offline") return () => {};
       win.addEventListener?.(event, action);
       return () => win.removeEventListener?.(event, action);

@@ -7,7 +7,8 @@
  */
 
 /** The phone's events; "backbutton" is Android's back key, which then no longer leaves the app. */
-export type PhoneEvent = "resume" | "online" | "offline" | "backbutton";
+/** `pause`: the app goes to the background (and may be ended there without a word). */
+export type PhoneEvent = "resume" | "pause" | "online" | "offline" | "backbutton";
 
 /** Connection kinds as the network plugin names them (`navigator.connection.type`). */
 export type ConnectionKind =
