@@ -14,7 +14,9 @@ import { median } from "./cascade.ts";
 /**
  * The edit road on a phone: one "Save" of `risk-edit` in in-device mode, the built app opened
  * from file:/// on the simulated Android phone, Chromium's CPU throttled 4× (a mid-range
- * phone), timed from the tap to the list redrawn and both stored files replaced. A plan of
+ * phone), timed from the tap to the list redrawn and the change stored (the queue file
+ * replaced); the content file's write, which follows once the changes stop, is timed apart and
+ * waited for before the next Save. A plan of
  * 1,000 risks, 1,000 Go Pack items and 1,000 assets (goal: median under 100 ms), and 1,000
  * contacts in each of the three contact groups, against the same Save on a small plan in the
  * same run; the same for a "Save" of `contact-edit`. Then a bulk save of 20 ticks, counting how
@@ -112,7 +114,7 @@ function trackFiles(binding: string): void {
   type Call = (op: string, args: Record<string, unknown>) => Promise<unknown>;
   const stats = {
     inflight: 0,
-    moves: [] as Array<{ name: string; at: number }>,
+    moves: [] as Array<{ name: string; at: number; phoneMs: number }>,
     phoneMs: 0,
     since: 0,
   };
@@ -127,7 +129,11 @@ function trackFiles(binding: string): void {
         stats.inflight -= 1;
         if (stats.inflight === 0) stats.phoneMs += performance.now() - stats.since;
         if (op === "moveTo")
-          stats.moves.push({ name: String(args.newName), at: performance.now() });
+          stats.moves.push({
+            name: String(args.newName),
+            at: performance.now(),
+            phoneMs: stats.phoneMs,
+          });
       });
     };
   const real = host[binding];
@@ -263,12 +269,16 @@ const CONTACT_FORM: Form = {
 
 /** What one Save took, in milliseconds. */
 interface Took {
-  /** From the tap to both files replaced: the figure the goal is about. */
+  /** From the tap to the change stored (the queue file replaced): the figure the goal is about. */
   ms: number;
   /** From the tap to the list redrawn (laid out). */
   redrawn: number;
   /** Of `ms`, the time the simulated phone had a file call in hand (the test double's part). */
   phone: number;
+  /** From the tap to the content file replaced, once the changes stopped. */
+  document: number;
+  /** The simulated phone's time on the content file's write. */
+  documentPhone: number;
 }
 
 /** One Save of a form. */
@@ -279,7 +289,7 @@ function saveOnce(page: Page, n: number, form: Form): Promise<Took> {
         window as unknown as {
           __glwFiles: {
             inflight: number;
-            moves: Array<{ name: string; at: number }>;
+            moves: Array<{ name: string; at: number; phoneMs: number }>;
             phoneMs: number;
           };
         }
@@ -292,6 +302,7 @@ function saveOnce(page: Page, n: number, form: Form): Promise<Took> {
       document.querySelector<HTMLElement>(save)?.click();
       void document.body.offsetHeight;
       const redrawn = performance.now() - start;
+      // The queue at once, the document once the changes stop: both waited for.
       await new Promise<void>((done) => {
         const check = () => {
           const names = new Set(stats.moves.map((move) => move.name));
@@ -300,10 +311,14 @@ function saveOnce(page: Page, n: number, form: Form): Promise<Took> {
         };
         check();
       });
+      const queue = stats.moves.find((move) => move.name === "Bfx2Kr");
+      const content = stats.moves.find((move) => move.name === "Vh3sho");
       return {
-        ms: Math.max(...stats.moves.map((move) => move.at)) - start,
+        ms: (queue?.at ?? Number.NaN) - start,
         redrawn,
-        phone: stats.phoneMs,
+        phone: queue?.phoneMs ?? Number.NaN,
+        document: (content?.at ?? Number.NaN) - start,
+        documentPhone: stats.phoneMs - (queue?.phoneMs ?? 0),
       };
     },
     { run: n, name: form.name, save: form.save },
@@ -321,7 +336,7 @@ async function saves(page: Page, form: Form = RISK_FORM): Promise<Took> {
     for (const control of form.close ?? []) await page.locator(control).first().click();
     if (process.env.GLW_BENCH_STEPS) {
       console.log(
-        `  run ${n}: ${one.ms.toFixed(1)} ms, of which the tap to the list redrawn ${one.redrawn.toFixed(1)} ms, the simulated phone ${one.phone.toFixed(1)} ms`,
+        `  run ${n}: ${one.ms.toFixed(1)} ms, of which the tap to the list redrawn ${one.redrawn.toFixed(1)} ms, the simulated phone ${one.phone.toFixed(1)} ms; the document stored ${one.document.toFixed(0)} ms after the tap`,
       );
     }
     if (n > 0) took.push(one);
@@ -332,12 +347,14 @@ async function saves(page: Page, form: Form = RISK_FORM): Promise<Took> {
     ms: median(took.map((one) => one.ms)),
     redrawn: median(took.map((one) => one.redrawn)),
     phone: median(took.map((one) => one.phone)),
+    document: median(took.map((one) => one.document)),
+    documentPhone: median(took.map((one) => one.documentPhone)),
   };
 }
 
 /** The Save's figure split into the app's own part and the simulated phone's. */
 function parts(took: Took): string {
-  return `${took.ms.toFixed(1)} ms: the tap to the list redrawn ${took.redrawn.toFixed(1)} ms; to both files written, the app's own part ${(took.ms - took.phone).toFixed(1)} ms and the simulated phone's (its file calls, the data carried to it) ${took.phone.toFixed(1)} ms`;
+  return `${took.ms.toFixed(1)} ms: the tap to the list redrawn ${took.redrawn.toFixed(1)} ms; to the change stored, the app's own part ${(took.ms - took.phone).toFixed(1)} ms and the simulated phone's (its file calls, the data carried to it) ${took.phone.toFixed(1)} ms; the document stored ${took.document.toFixed(0)} ms after the tap, the phone's part of that write ${took.documentPhone.toFixed(1)} ms`;
 }
 
 /** From the list a form's saves end on, back to the Marshal menu and into another list. */

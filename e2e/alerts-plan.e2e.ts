@@ -175,7 +175,9 @@ test("the largest time, a suggestion taken twice, and no contact for notificatio
     "insert",
     "insert",
   ]);
-  await expect.poll(() => Object.keys(storedPlan(phone).alert.tmp ?? {})).toEqual(["9004", "9005"]);
+  await expect
+    .poll(async () => Object.keys((await storedPlan(phone)).alert.tmp ?? {}))
+    .toEqual(["9004", "9005"]);
 
   // The search hides rows and the headings left without rows.
   await page.locator("#alerts").getByRole("searchbox").fill("photograph");

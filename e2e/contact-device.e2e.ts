@@ -106,9 +106,15 @@ test("a team member moved to external: delete then insert, roles dropped, picker
   await expect(picker).toBeVisible();
   await picker.selectOption({ label: "Jo Warden" });
   await expect(picker).toHaveValue("4217000000008");
-  const plan = storedPlan(phone);
-  expect(Object.keys(plan.contact.team)).not.toContain("4217000000008");
-  expect(plan.contact.external["4217000000008"]?.contact_category).toBe("Utilities");
+  await expect
+    .poll(async () => {
+      const plan = await storedPlan(phone);
+      return [
+        Object.keys(plan.contact.team).includes("4217000000008"),
+        plan.contact.external["4217000000008"]?.contact_category,
+      ];
+    })
+    .toEqual([false, "Utilities"]);
 });
 
 test("a typed role loses its comma, a custom role ticked and unticked, saved from the view", async ({
@@ -505,7 +511,10 @@ test("ten address-book contacts saved with one tap get ten distinct ids; a secon
   const queue = storedQueue(phone);
   const ids = queue.map((change) => String(change.key));
   expect(new Set(ids).size).toBe(10);
-  const plan = storedPlan(phone);
+  await expect
+    .poll(async () => Object.keys((await storedPlan(phone)).contact.team))
+    .toHaveLength(2 + 10 + 1);
+  const plan = await storedPlan(phone);
   const held = [
     ...Object.keys(plan.contact.team),
     ...Object.keys(plan.contact.internal),
@@ -566,7 +575,8 @@ test("saving the contacts with one of each kind appends insert, delete, insert, 
     meta: "test",
   });
   // The suggestion taken is a copy: the template entry stays as the service sent it.
-  const plan = storedPlan(phone);
+  await expect.poll(async () => (await storedPlan(phone)).contact.external["9006"]).toBeTruthy();
+  const plan = await storedPlan(phone);
   expect(plan.contact.external.tmp?.["9006"]).not.toHaveProperty("contact_type", "changed");
   expect(plan.contact.external["9006"]).not.toBe(plan.contact.external.tmp?.["9006"]);
 

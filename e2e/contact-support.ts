@@ -116,7 +116,12 @@ export function storedQueue(phone: SimPhone): QueuedChange[] {
   return (decode(phone.readFile(QUEUE_FILE)) as { data: QueuedChange[] }).data;
 }
 
-export function storedPlan(phone: SimPhone): Document {
+/**
+ * The plan as the phone stores it once the app goes to the background (the document is written
+ * a little after its changes, and at once then); poll it, the write lands soon after.
+ */
+export async function storedPlan(phone: SimPhone): Promise<Document> {
+  await phone.fire("pause");
   return decode(phone.readFile(CONTENT_FILE)) as Document;
 }
 

@@ -130,7 +130,16 @@ async function editProfile(page: import("@playwright/test").Page, lastname: stri
   await page.locator("#account-profile").getByRole("button", { name: "Save" }).click();
 }
 
-test("a write cut short at any step leaves each stored file whole, old or new", async ({
+/** The last name the profile form shows, from the start screen. */
+async function shownLastname(page: import("@playwright/test").Page): Promise<string> {
+  await startAction(page).getByRole("button", { name: "Continue" }).click();
+  await page.locator("#home .pending-count").click();
+  await page.locator("#sync").getByRole("tab", { name: "Account" }).click();
+  await page.locator("#account").getByRole("button", { name: "Edit account" }).click();
+  return page.inputValue("#profile-lastname");
+}
+
+test("a phone dying at any step of a change's writes leaves each file whole, old or new, and starts with the change whenever it is queued", async ({
   page,
   phone,
 }) => {
@@ -146,33 +155,43 @@ test("a write cut short at any step leaves each stored file whole, old or new", 
     await page.goto(APP_FILE_URL);
     await expect(startAction(page).getByRole("button", { name: "Continue" })).toBeVisible();
     phone.haltFilesAfter(steps);
-    await editProfile(page, `Tidewater ${steps}`);
-    // Either the phone died somewhere in the writes, or both went through (the queue file last).
-    const queueWritten = () =>
-      (decode(phone.readFile(QUEUE_FILE)) as { data?: unknown[] } | undefined)?.data?.length === 1;
-    await expect.poll(() => phone.isHalted() || queueWritten()).toBe(true);
+    const lastname = `Tidewater ${steps}`;
+    await editProfile(page, lastname);
+    // Either the phone died somewhere in the writes, or both went through: the queue at once,
+    // the document once the changes stopped.
+    const stored = () => ({
+      queue: decode(phone.readFile(QUEUE_FILE)) as { data: unknown[] },
+      content: decode(phone.readFile(CONTENT_FILE)) as ReturnType<typeof midwayDocument>,
+    });
+    const written = () =>
+      stored().queue.data.length === 1 && stored().content.user.user_lastname === lastname;
+    await expect.poll(() => phone.isHalted() || written()).toBe(true);
     completed = !phone.isHalted();
     // A count the writes never reached would stop the next start-up instead: disarm it.
     phone.haltFilesAfter(Number.POSITIVE_INFINITY);
 
     await page.reload();
     await expect(startAction(page).getByRole("button", { name: "Continue" })).toBeVisible();
-    const content = decode(phone.readFile(CONTENT_FILE)) as ReturnType<typeof midwayDocument>;
-    const queue = decode(phone.readFile(QUEUE_FILE)) as { data: unknown[] };
-    expect([before.user.user_lastname, `Tidewater ${steps}`], `after ${steps} steps`).toContain(
+    const { queue, content } = stored();
+    expect([before.user.user_lastname, lastname], `after ${steps} steps`).toContain(
       content?.user?.user_lastname,
     );
     expect([0, 1], `queue after ${steps} steps`).toContain(queue?.data?.length);
-    // The content file is written before the queue file: a queued change is never missing from it.
-    if (queue.data.length === 1) expect(content.user.user_lastname).toBe(`Tidewater ${steps}`);
+    const queued = queue.data.length === 1;
     const contentState = content.user.user_lastname === before.user.user_lastname ? "old" : "new";
-    seen.add(`content ${contentState}, queue ${queue.data.length === 1 ? "new" : "old"}`);
+    // The queue is written first: the document never holds a change the queue lacks...
+    if (contentState === "new") expect(queued).toBe(true);
+    // ...and start-up puts a queued change back onto a document written before it.
+    expect(await shownLastname(page), `shown after ${steps} steps`).toBe(
+      queued ? lastname : before.user.user_lastname,
+    );
+    seen.add(`content ${contentState}, queue ${queued ? "new" : "old"}`);
   }
   expect(completed).toBe(true);
   // The halts fell before, between and after the two writes.
   expect([...seen].sort()).toEqual([
     "content new, queue new",
-    "content new, queue old",
+    "content old, queue new",
     "content old, queue old",
   ]);
 });

@@ -85,7 +85,9 @@ test("minute 0 pops up at the start; at 300 s the second minute-5 alert does", a
       alert_action_unix: T0 / 1000,
     },
   });
-  await expect.poll(() => storedPlan(phone).crisis["0"]?.crisis_alert).toEqual(["101"]);
+  await expect
+    .poll(async () => (await storedPlan(phone)).crisis["0"]?.crisis_alert)
+    .toEqual(["101"]);
   expect(await rows(page)).toEqual([
     ["101", "accept"],
     ["104", "color"],
@@ -270,7 +272,7 @@ test("marking done and undone: the change records with their keys, every copy un
       data: { crisis_id: crisisId, alert_id: "502" },
     },
   ]);
-  await expect.poll(() => storedPlan(phone).crisis["0"]?.crisis_alert).toEqual([]);
+  await expect.poll(async () => (await storedPlan(phone)).crisis["0"]?.crisis_alert).toEqual([]);
   expect(await rows(page)).toEqual([
     ["501", "color"],
     ["502", "color"],
@@ -314,8 +316,10 @@ test("ending a crisis: the record moves to its id, the log empties, the clock st
     data: { crisis_end: expect.any(String), crisis_end_unix: T0 / 1000 + 1 },
   });
   expect(Object.keys((ended?.data ?? {}) as object)).toEqual(["crisis_end", "crisis_end_unix"]);
-  await expect.poll(() => Object.keys(storedPlan(phone).crisis)).toEqual(["42170000001"]);
-  const stored = storedPlan(phone);
+  await expect
+    .poll(async () => Object.keys((await storedPlan(phone)).crisis))
+    .toEqual(["42170000001"]);
+  const stored = await storedPlan(phone);
   expect(stored.crisis["42170000001"]).toMatchObject({
     crisis_alert: ["601"],
     crisis_end_unix: T0 / 1000 + 1,

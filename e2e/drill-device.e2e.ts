@@ -104,8 +104,8 @@ test("a real crisis started during a drill ends the drill first, asking", async 
   await expect(popUp(page).locator("h2")).toHaveText("Start");
   // Stored: the crisis running, the drill ended beside the old one.
   await expect
-    .poll(() => {
-      const plan = storedPlan(phone);
+    .poll(async () => {
+      const plan = await storedPlan(phone);
       const drills = Object.values(plan.drill ?? {});
       return [plan.crisis["0"]?.crisis_name, drills.map((d) => Number(d.drill_end_unix) > 0)];
     })
@@ -167,10 +167,10 @@ test("messages during a drill say DRILL; a drill thrown away leaves nothing but 
   await expect(page.locator("body")).not.toHaveClass(/in-drill/);
   await expect.poll(() => phone.scheduledNotifications()).toEqual([]);
   await expect
-    .poll(() => {
+    .poll(async () => {
       const queue = storedQueue(phone).data;
       return [
-        Object.keys(storedPlan(phone).drill ?? {}),
+        Object.keys((await storedPlan(phone)).drill ?? {}),
         queue.map((c) => `${c.type} ${c.method}`),
       ];
     })

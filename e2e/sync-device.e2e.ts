@@ -1,6 +1,8 @@
-import { encode } from "../protocol/codec.ts";
+import { decode, encode } from "../protocol/codec.ts";
+import type { ChangeRecord } from "../protocol/requests.ts";
 import {
   addAlerts,
+  CONTENT_FILE,
   inboxBadge,
   notice,
   pendingNumber,
@@ -68,4 +70,44 @@ test("on the phone a record the service refused is shown with its reason after t
   await expect(page.locator("#sync-refused li")).toContainText("Risk 'Flood' changed");
   await expect(page.locator("#sync-last")).toContainText("Last synced");
   expect(phone.uploads()).toHaveLength(1);
+});
+
+test("a phone dying after two edits' queue is stored and before the plan is starts with both and sends each once", async ({
+  page,
+  phone,
+  request,
+}) => {
+  await signInOnPhone(page, request, "replay-device");
+  const alerts = (doc: unknown) =>
+    Object.keys((doc as { alert: Record<string, unknown> }).alert).filter((key) => key !== "tmp");
+  const plan = () => decode(phone.readFile(CONTENT_FILE));
+  const held = alerts(plan()).length;
+  await addAlerts(page, 2);
+  // The queue holds both; the phone dies before the plan, written once the edits stop, is.
+  await expect.poll(() => queueLength(phone)).toBe(2);
+  phone.haltFilesAfter(0);
+  // The document's write came, and the phone died at its first step.
+  await expect.poll(() => phone.isHalted()).toBe(true);
+  const queued = (decode(phone.readFile(QUEUE_FILE)) as { data: ChangeRecord[] }).data;
+  expect(alerts(plan()).length).toBeLessThan(held + 2);
+
+  await page.reload();
+  await startAction(page).getByRole("button", { name: "Continue" }).click();
+  await expect(pendingNumber(page)).toHaveText("2");
+  await page.locator("#home").getByRole("button", { name: "Marshal" }).click();
+  await page.locator("#marshal .tile").filter({ hasText: "Crisis" }).click();
+  await expect(page.locator("#alerts-list .list-row:visible")).toHaveCount(held + 2);
+  await page.locator("#alerts [data-back]").first().click();
+  await page.locator("#marshal [data-back]").first().click();
+
+  await page.locator("#home .pending-count").click();
+  await page.locator("#sync").getByRole("button", { name: "Sync Now" }).click();
+  await expect(notice(page)).toContainText("Sync successful");
+  // Each change went once, as queued; the service's plan holds both alerts.
+  expect(phone.uploads()).toHaveLength(1);
+  const sent = decode(phone.uploads()[0]?.fileText ?? "") as { data: ChangeRecord[] };
+  expect(sent.data).toEqual(queued);
+  await expect.poll(() => queueLength(phone)).toBe(0);
+  await expect.poll(() => alerts(plan()).length).toBe(held + 2);
+  expect(alerts(plan())).toEqual(expect.arrayContaining(queued.map((c) => String(c.key))));
 });
