@@ -43,7 +43,11 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function poller(path: string, limits: { timeoutMs?: number; maxBytes?: number } = {}) {
+function poller(
+  path: string,
+  limits: { timeoutMs?: number; maxBytes?: number } = {},
+  on: Store = store,
+) {
   const log = (fields: object, message: string) => {
     logged.push(message);
     loggedFields.push(JSON.stringify(fields));
@@ -53,7 +57,7 @@ function poller(path: string, limits: { timeoutMs?: number; maxBytes?: number } 
     intervalMs: 60_000,
     timeoutMs: limits.timeoutMs ?? 5_000,
     maxBytes: limits.maxBytes ?? 1024 * 1024,
-    store: store.warnings,
+    store: on.warnings,
     clock,
     log: { info: log, warn: log },
   });
@@ -164,6 +168,35 @@ describe("a feed of CAP messages", () => {
     server.route("/late", atomFeed([capMessage(alert), capMessage(update)]));
     await q.poll(server.url("/late"));
     expect(await matched()).toEqual([]);
+  });
+
+  it("keeps a message once when two instances poll the same feed at the same time", async () => {
+    const alert: CapFixture = { identifier: "TC-1", infos: [around] };
+    const cancel: CapFixture = {
+      identifier: "TC-9",
+      sent: "2025-01-01T09:30:00+10:00",
+      msgType: "Cancel",
+      references: [ref(alert)],
+      infos: [around],
+    };
+    // A second process on the same database, polling with its own state.
+    const second = openSqliteStore(join(dir, "glw.sqlite"));
+    try {
+      const feed = server.url("/shared");
+      const [p, q] = [poller("/shared"), poller("/shared", {}, second)];
+      server.route("/shared", atomFeed([capMessage(alert)]));
+      expect((await Promise.all([p.poll(feed), q.poll(feed)])).sort()).toEqual([0, 1]);
+      expect([p.failures(feed), q.failures(feed)]).toEqual([0, 0]);
+      expect((await matched()).map((w) => w.id)).toEqual(["TC-1"]);
+      expect(await second.warnings.live(clock.now())).toHaveLength(1);
+      // Either instance's cancel withdraws it for both.
+      server.route("/shared", atomFeed([capMessage(alert), capMessage(cancel)]));
+      expect((await Promise.all([q.poll(feed), p.poll(feed)])).sort()).toEqual([0, 1]);
+      expect([p.failures(feed), q.failures(feed)]).toEqual([0, 0]);
+      expect(await matched()).toEqual([]);
+    } finally {
+      await second.close();
+    }
   });
 
   it("asks again with the feed's ETag and Last-Modified and keeps what it has on a 304", async () => {
