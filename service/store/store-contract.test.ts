@@ -379,6 +379,65 @@ describe.each([sqliteBackend(), lockedSqliteBackend(), postgresBackend()])(
       });
     });
 
+    it("forgets the photos of a drill thrown away, and keeps those of an ended one and of crises", async () => {
+      const id = ids(userId);
+      const [thrown, ended] = [`${userId}17700000001`, `${userId}17700000002`];
+      const drill = (drillId: string) => ({
+        type: "drill",
+        method: "insert",
+        key: drillId,
+        data: { drill_id: drillId, drill_name: "Drill", drill_start_unix: 1, drill_end_unix: 0 },
+      });
+      const photo = (imageId: string, crisisId: string) => ({
+        type: "crisis_image",
+        method: "insert",
+        key: imageId,
+        data: image(imageId, crisisId),
+      });
+      const sizes = () =>
+        store.documents.sync(
+          userId,
+          (snapshot) => ({
+            ...planSync(snapshot, [], { imageMaxBytes: 1024, now: 1 }),
+            result: [...(snapshot.imageSizes?.keys() ?? [])].sort(),
+          }),
+          { imageSizes: true },
+        );
+      await sync(store, [
+        { type: "crisis", method: "insert", key: id.crisisX, data: crisis(id.crisisX, "Flood", 1) },
+        photo("901", id.crisisX),
+        drill(thrown),
+        photo("902", thrown),
+        drill(ended),
+        photo("903", ended),
+      ]);
+      // Thrown away from another instance, with one more photo taken before.
+      const queue = [
+        photo("904", thrown),
+        { type: "drill", method: "delete", key: thrown, data: {} },
+        { type: "drill", method: "update", key: ended, data: { drill_end_unix: 2 } },
+      ];
+      await sync(other, queue);
+      expect(await store.history.crisisImageList(userId, thrown)).toEqual([]);
+      expect(await store.history.crisisImage(userId, thrown, "902")).toBeUndefined();
+      expect((await store.history.crisisImageList(userId, ended)).map((i) => i.imageId)).toEqual([
+        "903",
+      ]);
+      expect((await other.history.crisisImages(userId, id.crisisX)).map((i) => i.imageId)).toEqual([
+        "901",
+      ]);
+      // Their room is given back; the same queue again keeps nothing of the drill either.
+      expect(await sizes()).toEqual(["901", "903"]);
+      await sync(store, queue);
+      expect(await sizes()).toEqual(["901", "903"]);
+      // A drill delete that names a crisis takes none of the crisis's photos.
+      await sync(store, [
+        drill(id.crisisX),
+        { type: "drill", method: "delete", key: id.crisisX, data: {} },
+      ]);
+      expect(await sizes()).toEqual(["901", "903"]);
+    });
+
     describe("kept plans", () => {
       it("keep the alert plan as it stood at a crisis's start and each change while it ran", async () => {
         const id = ids(userId);

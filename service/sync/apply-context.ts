@@ -13,6 +13,8 @@ export interface ApplyContext {
   logEntries: { logId: string; crisisId: string; data: JsonObject; deleted: boolean }[];
   crises: { crisisId: string; data: JsonObject }[];
   images: CrisisImage[];
+  /** Drills thrown away: every photo kept under their ids goes. */
+  photosDropped: Set<string>;
   plans: PlanWrite;
   /** Go Pack document photos as the queue leaves them: received, or removed. */
   packDocuments: Map<string, PackDocument>;

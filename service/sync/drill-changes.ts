@@ -16,6 +16,23 @@ function dropLog(ctx: ApplyContext, drillId: string): void {
   }
 }
 
+/**
+ * A drill thrown away keeps nothing of itself: its photos go, those kept before and those sent
+ * earlier in this queue, and give their room back (those kept before, from the next queue on).
+ * A queue sent again, the drill gone already, still leaves out the photos it sends before the
+ * removal. None goes of a crisis under the same id, should one have it.
+ */
+function dropPhotos(ctx: ApplyContext, drillId: string, held: boolean): void {
+  for (const [, crisis] of ctx.doc.entries("crisis"))
+    if (idText(crisis.crisis_id) === drillId) return;
+  if (held) ctx.photosDropped.add(drillId);
+  ctx.images = ctx.images.filter((image) => {
+    if (image.crisisId !== drillId) return true;
+    ctx.storage?.sizes.delete(image.imageId);
+    return false;
+  });
+}
+
 const applyRecord = recordHandler(RULES.drill);
 
 export const applyDrill: ChangeHandler = (change, ctx) => {
@@ -25,5 +42,6 @@ export const applyDrill: ChangeHandler = (change, ctx) => {
   if (isRunningDrill(after) && (!before || !isRunningDrill(before) || change.method === "insert"))
     keepPlanAtStart(ctx, change.key);
   if (before && !isRunningDrill(after)) dropLog(ctx, change.key);
+  if (change.method === "delete") dropPhotos(ctx, change.key, before !== undefined);
   return note;
 };

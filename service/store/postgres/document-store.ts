@@ -95,6 +95,10 @@ const putImage = statement(
      capture_unix = excluded.capture_unix, lat = excluded.lat, lng = excluded.lng,
      mime_type = excluded.mime_type, bytes = excluded.bytes, received_at = excluded.received_at`,
 );
+const dropImages = statement(
+  "glw-drop-images",
+  "DELETE FROM crisis_images WHERE user_id = $1 AND crisis_id = $2",
+);
 const putPackDocument = statement(
   "glw-put-pack-document",
   `INSERT INTO pack_documents (user_id, document_id, pack_id, name, mime_type, bytes, received_at)
@@ -183,6 +187,7 @@ async function persist(client: pg.PoolClient, userId: string, write: SyncWrite):
     else
       await putLog(client, [userId, entry.logId, entry.crisisId, JSON.stringify(entry.data), at]);
   }
+  for (const crisisId of write.photosDropped) await dropImages(client, [userId, crisisId]);
   for (const image of write.images) {
     await putImage(client, [
       userId,

@@ -120,6 +120,9 @@ export function createDocumentStore(
       capture_unix, lat, lng, mime_type, bytes, received_at)
     VALUES (@userId, @imageId, @crisisId, @description, @capture, @captureUnix, @lat, @lng,
       @mimeType, @bytes, @at)`);
+  const dropImages = db.prepare<[string, string]>(
+    "DELETE FROM crisis_images WHERE user_id = ? AND crisis_id = ?",
+  );
   const putPackDocument = db.prepare(`
     INSERT OR REPLACE INTO pack_documents (user_id, document_id, pack_id, name, mime_type, bytes,
       received_at)
@@ -289,6 +292,7 @@ export function createDocumentStore(
       if (entry.deleted) markLogDeleted.run(at, userId, entry.logId);
       else putLog.run(userId, entry.logId, entry.crisisId, json(entry.data), 0, at);
     }
+    for (const crisisId of write.photosDropped) dropImages.run(userId, crisisId);
     for (const image of write.images) putImage.run({ userId, at, ...image });
     plans.write(userId, write.plans, at);
     for (const document of write.packDocuments) putPackDocument.run({ userId, at, ...document });
