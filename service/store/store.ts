@@ -172,7 +172,7 @@ export interface SyncWrite {
    * The ids (drills thrown away) whose photos are forgotten, those kept before and those of this
    * synchronisation before the drill went; `images` holds only those sent after it.
    */
-  photosDropped: string[];
+  photosDropped?: string[];
   /** The alert plan as it stood when a crisis (or drill) began, and each later change to it. */
   plans: PlanWrite;
   /** Go Pack document photos received, and the ids of those the phone removed. */

@@ -187,7 +187,7 @@ async function persist(client: pg.PoolClient, userId: string, write: SyncWrite):
     else
       await putLog(client, [userId, entry.logId, entry.crisisId, JSON.stringify(entry.data), at]);
   }
-  for (const crisisId of write.photosDropped) await dropImages(client, [userId, crisisId]);
+  for (const crisisId of write.photosDropped ?? []) await dropImages(client, [userId, crisisId]);
   for (const image of write.images) {
     await putImage(client, [
       userId,

@@ -292,7 +292,7 @@ export function createDocumentStore(
       if (entry.deleted) markLogDeleted.run(at, userId, entry.logId);
       else putLog.run(userId, entry.logId, entry.crisisId, json(entry.data), 0, at);
     }
-    for (const crisisId of write.photosDropped) dropImages.run(userId, crisisId);
+    for (const crisisId of write.photosDropped ?? []) dropImages.run(userId, crisisId);
     for (const image of write.images) putImage.run({ userId, at, ...image });
     plans.write(userId, write.plans, at);
     for (const document of write.packDocuments) putPackDocument.run({ userId, at, ...document });
