@@ -326,14 +326,16 @@ const RESERVED_KEYS: ReadonlySet<string> = new Set(["__proto__", "constructor", 
  * A collection as a map: an object without a prototype, so assigning any key later adds a
  * record and never changes a prototype, holding the own members of `value` in their order
  * except the reserved keys (no record is ever stored under one). JSON writes it exactly as
- * it wrote the object it came from, so the stored files keep their form.
+ * it wrote the object it came from, so the stored files keep their form. Made of `value`
+ * itself, in place: a collection of ten thousand records is not copied key by key.
  */
 function asMap(value: Record<string, unknown>): Record<string, unknown> {
-  const map: Record<string, unknown> = Object.create(null);
-  for (const key of Object.keys(value)) {
-    if (!RESERVED_KEYS.has(key)) map[key] = value[key];
+  for (const key of RESERVED_KEYS) {
+    // An own member only: `delete` of a key the object merely inherits does nothing.
+    if (Object.hasOwn(value, key)) delete value[key];
   }
-  return map;
+  if (Object.getPrototypeOf(value) !== null) Object.setPrototypeOf(value, null);
+  return value;
 }
 
 function checkCollection(holder: Record<string, unknown>, name: string, templates: boolean): void {
