@@ -181,18 +181,29 @@ async function openOnPhone(browser: Browser, appUrl: string, doc: unknown): Prom
 /**
  * In the page before the app: notes when the start screen's button is put in place (the files
  * read, the document decoded and checked, the refresh cascade run), in the page's own clock
- * from the navigation's start. A cheap check once a millisecond or so, the same for every plan,
- * so the figure is the app's and not that of a query over the whole page.
+ * from the navigation's start. A cheap check once a millisecond or so, the same for every plan;
+ * the benchmark awaits `done` rather than polling the page with queries of its own, which would
+ * take the page's time and grow with it.
  */
 function watchStartButton(): void {
-  const seen = { at: 0, text: "" };
+  let shown = (): void => undefined;
+  const seen = {
+    at: 0,
+    text: "",
+    done: new Promise<void>((resolve) => {
+      shown = resolve;
+    }),
+  };
   (window as unknown as { __glwStart: typeof seen }).__glwStart = seen;
   const check = () => {
     const button = document.querySelector("#loading-action button");
-    if (button) {
-      seen.at = performance.now();
-      seen.text = button.textContent ?? "";
-    } else setTimeout(check, 1);
+    if (!button) {
+      setTimeout(check, 1);
+      return;
+    }
+    seen.at = performance.now();
+    seen.text = button.textContent ?? "";
+    shown();
   };
   check();
 }
@@ -219,13 +230,13 @@ async function startUps(browser: Browser, appUrl: string, docs: unknown[]): Prom
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
       await page.goto(appUrl);
-      await page.locator("#loading-action button").waitFor();
-      const start = await page.evaluate(() => {
+      const start = await page.evaluate(async () => {
         const w = window as unknown as {
-          __glwStart: { at: number; text: string };
+          __glwStart: { at: number; text: string; done: Promise<void> };
           __glwFiles: { phoneMs: number };
         };
-        return { ...w.__glwStart, phone: w.__glwFiles.phoneMs };
+        await w.__glwStart.done;
+        return { at: w.__glwStart.at, text: w.__glwStart.text, phone: w.__glwFiles.phoneMs };
       });
       if (start.text !== "Continue") throw new Error(`start-up ended on "${start.text}"`);
       if (n > 0) took[at]?.push({ ms: start.at, phone: start.phone });
