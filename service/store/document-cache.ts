@@ -65,8 +65,11 @@ export interface CacheCounts {
  * handlers make new records rather than change held ones. (Freezing them would make that
  * certain, but costs more than reading the rows again.)
  */
-export class DocumentCache {
-  private readonly documents = new Map<string, { doc: HeldDocument; version: number }>();
+export class DocumentCache<A = undefined> {
+  private readonly documents = new Map<
+    string,
+    { doc: HeldDocument; version: number; account?: A }
+  >();
   private held = 0;
   readonly counts: CacheCounts = { hits: 0, misses: 0 };
 
@@ -87,9 +90,24 @@ export class DocumentCache {
     return held.doc;
   }
 
-  /** A document as read from the database. */
-  put(userId: string, doc: HeldDocument, version: number): void {
-    this.store(userId, doc, version);
+  /**
+   * The held document, its version and what was kept with it, at whatever version, without
+   * counting it: for a store that plans from it first and learns at its commit whether it was
+   * still current (then `count`).
+   */
+  latest(userId: string): { doc: HeldDocument; version: number; account?: A } | undefined {
+    return this.documents.get(userId);
+  }
+
+  /** A synchronisation started from the held document (`hit`), or read its own. */
+  count(hit: boolean): void {
+    if (hit) this.counts.hits += 1;
+    else this.counts.misses += 1;
+  }
+
+  /** A document as read from the database, with what the store keeps beside it (`account`). */
+  put(userId: string, doc: HeldDocument, version: number, account?: A): void {
+    this.store(userId, doc, version, account);
   }
 
   /** After the commit of a synchronisation that started from `before` and wrote these slots. */
@@ -98,6 +116,7 @@ export class DocumentCache {
     before: HeldDocument,
     written: { records: readonly RecordSlot[]; completions: readonly CompletionSlot[] },
     version: number,
+    account?: A,
   ): void {
     this.store(
       userId,
@@ -117,6 +136,7 @@ export class DocumentCache {
         pages: before.pages,
       },
       version,
+      account,
     );
   }
 
@@ -125,10 +145,10 @@ export class DocumentCache {
    * its account is the likeliest to synchronise next, and reading a large document again on
    * every synchronisation is what the cache is for.
    */
-  private store(userId: string, doc: HeldDocument, version: number): void {
+  private store(userId: string, doc: HeldDocument, version: number, account?: A): void {
     this.drop(userId);
     if (this.maxSlots <= 0) return;
-    this.documents.set(userId, { doc, version });
+    this.documents.set(userId, { doc, version, account });
     this.held += rowsOf(doc);
     for (const oldest of this.documents.keys()) {
       if (this.held <= this.maxSlots || oldest === userId) break;

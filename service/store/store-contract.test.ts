@@ -307,7 +307,9 @@ describe.each([sqliteBackend(), lockedSqliteBackend(), postgresBackend()])(
       it("keeps refused records once, photos, every event entry and every crisis state", async () => {
         const id = ids(userId);
         const refused = { type: "weather", method: "insert", key: "1", data: {} };
+        // The refused record twice in one queue, and again in the retried queue: kept once.
         const queue = [
+          refused,
           refused,
           {
             type: "crisis",
@@ -377,6 +379,76 @@ describe.each([sqliteBackend(), lockedSqliteBackend(), postgresBackend()])(
         );
         expect(await store.history.crisisImage(userId, "other crisis", id.image)).toBeUndefined();
       });
+      it.each([
+        ["written again moves after the others", ["put A", "put B", "put A"], "B A", ""],
+        [
+          "deleted after it was written is kept deleted",
+          ["put A", "put B", "delete A"],
+          "A B",
+          "A",
+        ],
+        ["written again after its delete is kept live", ["put A", "delete A", "put A"], "A", ""],
+        ["never written, deleted, is not kept", ["put B", "delete C"], "B", ""],
+      ])(
+        "an event entry %s, whether sent in one queue or one by one",
+        async (_what, steps, order, deleted) => {
+          const id = ids(userId);
+          const key = (name: string) => `${id.logX}${name}`;
+          const change = (step: string) => {
+            const [verb = "", name = ""] = step.split(" ");
+            return verb === "put"
+              ? {
+                  type: "log",
+                  method: "insert",
+                  key: key(name),
+                  data: logEntry(key(name), id.crisisX, `${step} ${steps.indexOf(step)}`),
+                }
+              : { type: "log", method: "delete", key: key(name), data: {} };
+          };
+          const start = {
+            type: "crisis",
+            method: "insert",
+            key: "0",
+            data: crisis(id.crisisX, "Cyclone", 1),
+          };
+          const kept = async () =>
+            (await other.history.logEntries(userId, id.crisisX)).map((e) => ({
+              name: e.logId.slice(id.logX.length),
+              deleted: e.deleted,
+              data: e.data.log_name,
+            }));
+          await sync(store, [start, ...steps.map(change)]);
+          const together = await kept();
+          expect(together.map((e) => e.name).join(" ")).toBe(order);
+          expect(
+            together
+              .filter((e) => e.deleted)
+              .map((e) => e.name)
+              .join(" "),
+          ).toBe(deleted);
+          // The same changes one synchronisation at a time, on a second account.
+          const second = await store.accounts.create(
+            { ...NEW_ACCOUNT, email: "second@example.com" },
+            login(2),
+          );
+          const firstUser = userId;
+          userId = second?.userId ?? "";
+          try {
+            await sync(store, [start]);
+            for (const step of steps) await sync(store, [change(step)]);
+          } finally {
+            userId = firstUser;
+          }
+          const oneByOne = (await other.history.logEntries(second?.userId ?? "", id.crisisX)).map(
+            (e) => ({
+              name: e.logId.slice(id.logX.length),
+              deleted: e.deleted,
+              data: e.data.log_name,
+            }),
+          );
+          expect(oneByOne).toEqual(together);
+        },
+      );
     });
 
     it("forgets the photos of a drill thrown away, and keeps those of an ended one and of crises", async () => {
