@@ -508,6 +508,17 @@ describe.each([sqliteBackend(), lockedSqliteBackend(), postgresBackend()])(
         { type: "drill", method: "delete", key: id.crisisX, data: {} },
       ]);
       expect(await sizes()).toEqual(["901", "903"]);
+      // A photo of a drill thrown away, sent again after for a crisis under the same id, stays.
+      const third = `${userId}17700000003`;
+      await sync(store, [drill(third), photo("905", third)]);
+      await sync(other, [
+        { type: "drill", method: "delete", key: third, data: {} },
+        photo("905", id.crisisX),
+      ]);
+      expect(
+        (await store.history.crisisImageList(userId, id.crisisX)).map((i) => i.imageId),
+      ).toEqual(["901", "905"]);
+      expect(await sizes()).toEqual(["901", "903", "905"]);
     });
 
     describe("kept plans", () => {
