@@ -404,7 +404,9 @@ async function bulkWrites(page: Page): Promise<number> {
     document.querySelector<HTMLElement>('#risk-pre [data-trigger="risk.bulk"]')?.click();
     await new Promise<void>((done) => {
       const check = () => {
-        if (stats.moves.length > 0 && stats.inflight === 0) done();
+        // The queue at once, the document once the ticks' changes stop.
+        const names = new Set(stats.moves.map((move) => move.name));
+        if (names.has("Vh3sho") && names.has("Bfx2Kr") && stats.inflight === 0) done();
         else setTimeout(check, 20);
       };
       check();

@@ -310,7 +310,9 @@ export function sync_device(given?: string): void {
 
 /**
  * The reply's queue replaces the local one, so a stale queue file (a write that failed) would
- * silently drop the changes it lacks: then the queue from memory goes as a form post instead.
+ * silently drop the changes it lacks, and a document not yet stored with them would lose them
+ * should the phone die before the reply's document lands: then the queue from memory goes as a
+ * form post instead, once everything is stored.
  * The file is compared with the queue as it is once the read is done, so an edit made during
  * the read also sends the queue from memory.
  */
@@ -320,7 +322,8 @@ function uploadIfCurrent(file: FileHandle, password?: string): void {
     (stored) =>
       guarded(() => {
         const expected = encodeQueue(changeQueue() ?? { data: [] });
-        if (stored === expected) upload(file, stored.length, password);
+        // An edit made during the read whose document is not stored yet goes from memory too.
+        if (stored === expected && !mod("file").pending()) upload(file, stored.length, password);
         else sync_desktop(password);
       }),
     () => guarded(() => sync_desktop(password)),

@@ -351,6 +351,26 @@ describe("writing the stored files", () => {
       expect(s.held()).toEqual({ changes: 1 });
     });
 
+    it("before a sync, stores the plan as it is once no change comes while it is written", async () => {
+      const s = await holding();
+      const write = s.files.writeText.bind(s.files);
+      let edited = false;
+      // A change made while the document is being written.
+      s.files.writeText = async (target, text) => {
+        if (target.name === "Vh3sho" && !edited) {
+          edited = true;
+          s.edit(2);
+        }
+        await write(target, text);
+      };
+      s.edit(1);
+      const held = await new Promise<unknown>((resolve) =>
+        mod("file").flush(() => resolve(s.held())),
+      );
+      expect(held).toEqual({ changes: 2 });
+      expect(mod("file").pending()).toBe(false);
+    });
+
     it("gives way to a reply's document, and goes with the plan at logout", async () => {
       const { edit, writes, held, files } = await holding();
       edit(1);

@@ -230,13 +230,20 @@ async function settled(): Promise<void> {
 
 /**
  * Writes what is waiting (a write the phone refused before, the document held back) now, then
- * runs `action` once it has landed.
+ * runs `action` once it has landed and no change came meanwhile: the stored files then hold the
+ * plan as it is when `action` runs.
  */
 function flush(action: () => void): void {
   const writer = writers();
   release(writer);
   if (!writer.running && writer.next.size > 0 && variables().dir) void drain(writer);
-  void settled().then(action);
+  void settled().then(() => (writer.later ? flush(action) : action()));
+}
+
+/** True while a write is waiting, under way or held back. */
+function pending(): boolean {
+  const writer = writers();
+  return writer.running !== null || writer.next.size > 0 || writer.later !== null;
 }
 
 /** After a reply that carries content: the queue file, then the content file. */
@@ -383,6 +390,7 @@ export const file = {
   remove_all,
   flush,
   settled,
+  pending,
 };
 
 declare module "./registry.ts" {
