@@ -11,6 +11,7 @@ import {
   openSurge,
   planWith,
   popUp,
+  restartedFrom,
   rows,
   screenshot,
   startCrisis,
@@ -277,6 +278,9 @@ test("marking done and undone: the change records with their keys, every copy un
     ["501", "color"],
     ["502", "color"],
   ]);
+  // Started again from the plan stored before these marks, the queue gives the same plan.
+  const live = JSON.stringify(await storedPlan(phone));
+  expect(JSON.stringify(await restartedFrom(page, phone, plan))).toBe(live);
 });
 
 test("ending a crisis: the record moves to its id, the log empties, the clock stops at 0", async ({
@@ -334,6 +338,11 @@ test("ending a crisis: the record moves to its id, the log empties, the clock st
   await page.clock.runFor(2000);
   expect(await clockText(page)).toBe("00:00:00:02");
   expect(await rows(page)).toEqual([["601", "color"]]);
+  // Started again from the plan stored before the end, the queue gives the same plan.
+  await expect.poll(() => storedQueue(phone).data.length).toBe(2);
+  await expect.poll(async () => (await storedPlan(phone)).crisis["0"]?.crisis_name).toBe("Flood");
+  const live = JSON.stringify(await storedPlan(phone));
+  expect(JSON.stringify(await restartedFrom(page, phone, plan))).toBe(live);
 });
 
 test("a resume with no plan (before anyone signed in) does nothing and throws nothing", async ({

@@ -138,6 +138,28 @@ export async function storedPlan(phone: SimPhone): Promise<Document> {
 }
 
 /**
+ * The phone started again from `before` (a document written before the queued changes) and the
+ * stored queue, and the plan it then holds as stored once it goes to the background.
+ */
+export async function restartedFrom(
+  page: Page,
+  phone: SimPhone,
+  before: Document,
+): Promise<Document> {
+  const text = encode(before);
+  phone.writeFile(CONTENT_FILE, text);
+  await page.reload();
+  await page.getByRole("button", { name: "Continue" }).click();
+  await expect
+    .poll(async () => {
+      await phone.fire("pause");
+      return phone.readFile(CONTENT_FILE) !== text;
+    })
+    .toBe(true);
+  return decode(phone.readFile(CONTENT_FILE)) as Document;
+}
+
+/**
  * The change queue exactly as a sync in a browser sends it: the sync is answered with an
  * error, so nothing is replaced, and the offer to force an update is closed.
  */

@@ -77,12 +77,16 @@ describe("loading the stored files", () => {
         { type: "user_app", method: "update", key: "42", data: { user_gopack: "Truck" } },
       ],
     };
-    const { loaded } = start({ [QUEUE]: encode(queue), [CONTENT]: encode(before) });
+    const { files, loaded } = start({ [QUEUE]: encode(queue), [CONTENT]: encode(before) });
     await loaded;
     const after = sampleDocument({ user_gopack: "Truck" });
     after.risk.r1 = risk;
     expect(JSON.stringify(cached("content"))).toBe(JSON.stringify(after));
     expect(cached("update")).toEqual(queue);
+    // Then stored as it stands, a little later (or, here, at once when asked).
+    expect(mod("file").pending()).toBe(true);
+    await new Promise<void>((resolve) => mod("file").flush(resolve));
+    expect(files.store.get(CONTENT)).toBe(encode(after));
   });
 
   it.each([

@@ -343,6 +343,8 @@ async function load(): Promise<void> {
   // The changes the stored document may not hold yet (written behind the queue).
   if (isQueue(queue)) replay(doc, queue.data);
   cache.set("content", doc);
+  // Stored as it now stands once start-up is over, so the next start has less to put back.
+  if (isQueue(queue) && queue.data.length > 0) write_filecontent_later(vars.fe.content, doc);
   if (!isQueue(queue)) {
     // A document without its queue: start from the empty queue, the old text kept aside.
     if (queueText !== "") await keepAside(dir, queueText).catch(() => undefined);

@@ -7,7 +7,7 @@ import type { OperationPath } from "./paths.ts";
 /**
  * The edit road, one function for every edit of the plan: each change is made in the live
  * content document and the document stored in the cache before its change record is
- * appended (so the stored content file written with each record already holds it), then the
+ * appended (so the content file written after the record holds it), then the
  * module's own lists are redrawn (those on screens out of sight when next shown) and the screen
  * navigates.
  *

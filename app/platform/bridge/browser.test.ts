@@ -29,6 +29,30 @@ describe("browser-mode stand-in", () => {
     await expect(use(standIn().bridge)).rejects.toThrow(/needs the phone; this is a plain browser/);
   });
 
+  it("pauses when the page is hidden or closed, and stops hearing it once told", () => {
+    const events = new EventTarget();
+    const doc = { visibilityState: "visible" };
+    const win = {
+      ...standIn().win,
+      document: doc,
+      addEventListener: (type: string, listener: () => void) =>
+        events.addEventListener(type, listener),
+      removeEventListener: (type: string, listener: () => void) =>
+        events.removeEventListener(type, listener),
+    };
+    const paused = vi.fn();
+    const stop = createBrowserBridge(win).on("pause", paused);
+    events.dispatchEvent(new Event("visibilitychange"));
+    expect(paused).not.toHaveBeenCalled();
+    doc.visibilityState = "hidden";
+    events.dispatchEvent(new Event("visibilitychange"));
+    events.dispatchEvent(new Event("pagehide"));
+    expect(paused).toHaveBeenCalledTimes(2);
+    stop();
+    events.dispatchEvent(new Event("pagehide"));
+    expect(paused).toHaveBeenCalledTimes(2);
+  });
+
   it("keeps no files in a window without IndexedDB", async () => {
     await expect(standIn().bridge.files.root()).rejects.toThrow("keeps no files");
   });

@@ -310,7 +310,7 @@ export function createCordovaFiles(env: CordovaWindow, queue: FileQueue): PhoneF
           const outcomes: PromiseSettledResult<void>[] = [];
           // The moves, one after another in the order given: the only steps a reader can see.
           // Once one file failed none after it is replaced, so a stored file never gets ahead
-          // of one before it (the queue of an edit the stored document lacks).
+          // of one before it (a document holding an edit the stored queue lacks).
           let failed = false;
           for (const side of sides) {
             if (side.status === "rejected") {
