@@ -17,7 +17,11 @@ export default defineConfig({
   workers: process.env.CI ? 6 : 4,
   retries: 0,
   reporter: [["list"]],
-  timeout: 30_000,
+  // The suite often runs beside others on one machine: at a load average over 30 the longest
+  // tests took 19 s and a page's answer to a tap (a sync through the service's password check)
+  // can take seconds. The limits catch a hang, not slowness.
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
   use: {
     baseURL: `http://localhost:${E2E_PORT}`,
     launchOptions: {

@@ -17,5 +17,10 @@ export default defineConfig({
     ],
     environment: "node",
     pool: "threads",
+    // Many tests do real work (threads, password hashes, SQLite and PostgreSQL): on a loaded
+    // machine some take 3–4 s, close to the 5 s default. The limits are there to catch a hang,
+    // not slowness; a test that must be quick is measured in a benchmark.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
   },
 });
