@@ -4,7 +4,7 @@
  * with DOM calls. Bundled into one script by cascade.ts.
  */
 import "../app/styles/index.css";
-import { cascade as cascadeSteps } from "../app/core/cascade.ts";
+import { cascade as cascadeSteps, runCascade } from "../app/core/cascade.ts";
 import { setContext } from "../app/core/context.ts";
 import { leaveWindow } from "../app/core/kit/window.ts";
 import { mod, operation } from "../app/core/registry.ts";
@@ -43,14 +43,19 @@ function steps(): Array<[string, number]> {
   return took;
 }
 
-/** Milliseconds for one refresh cascade, the layout it causes included. */
-function cascade(): number {
+/**
+ * Milliseconds for one refresh cascade, the layout it causes included: every step drawing its
+ * list (`every`), or as start-up and a sync run it, where a list on a screen out of sight waits
+ * for its screen (here every screen is out of sight).
+ */
+function cascade(every = true): number {
   // Every list starts empty, as at start-up: the lists keep rows that did not change, and a
   // cascade over an unchanged plan would otherwise draw next to nothing.
   for (const list of document.querySelectorAll("ul[id], ol[id]")) empty(list);
   void document.body.offsetHeight;
   const start = performance.now();
-  mod("init").reset();
+  if (every) runCascade();
+  else mod("init").reset();
   void document.body.offsetHeight;
   return performance.now() - start;
 }
@@ -84,7 +89,7 @@ function drawnLists(): { lists: number; rows: number } {
   const candidates = [...document.querySelectorAll("ul[id], ol[id], select[id]")];
   const before = candidates.map((list) => list.firstElementChild);
   for (const list of candidates) if (list.localName !== "select") empty(list);
-  mod("init").reset();
+  runCascade();
   const lists: Array<[string, Shape[]]> = [];
   candidates.forEach((list, n) => {
     if (list.children.length === 0 || list.firstElementChild === before[n]) return;

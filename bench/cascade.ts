@@ -14,6 +14,7 @@ import { findChromium } from "../scripts/find-chromium.ts";
  * the same places with DOM calls, in the same run. The cascade runs every step registered in
  * the app, so it measures more as the registers and the crisis screens join it. A long list
  * keeps only the rows near the screen in the page; the baseline writes what the page holds.
+ * Start-up and a sync draw only the lists in sight; that cascade is timed too, with none in sight.
  */
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -119,13 +120,16 @@ export async function benchCascade(): Promise<void> {
     );
     const cascade: number[] = [];
     const baseline: number[] = [];
-    // The first runs warm the page up; then the two alternate, so neither gets a quieter moment.
+    const inSight: number[] = [];
+    // The first runs warm the page up; then they alternate, so none gets a quieter moment.
     for (let run = 0; run < RUNS + 2; run += 1) {
       const took = await page.evaluate(() => window.glwBench.cascade());
       const raw = await page.evaluate(() => window.glwBench.baseline());
+      const lazily = await page.evaluate(() => window.glwBench.cascade(false));
       if (run >= 2) {
         cascade.push(took);
         baseline.push(raw);
+        inSight.push(lazily);
       }
     }
     // A step that threw would make the cascade look fast: a measure of nothing.
@@ -146,6 +150,9 @@ export async function benchCascade(): Promise<void> {
       "  (a list of more than a couple of hundred items holds the rows near the screen and two spacers, and the baseline writes those same rows and spacers; the cascade still orders and reads every record)",
     );
     console.log(`ratio cascade / baseline: ${(ours / theirs).toFixed(2)} (goal ≤ 1.5)`);
+    console.log(
+      `the cascade as start-up and a sync run it, every list out of sight waiting for its screen: ${median(inSight).toFixed(1)} ms`,
+    );
   });
 }
 
