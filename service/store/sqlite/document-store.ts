@@ -238,17 +238,21 @@ export function createDocumentStore(
       bumpPaged.run(userId);
       return { records: [], completions: held.completions, pages: write.pages.document };
     }
+    // Pages a plan did not make again are left behind at the version before; nothing whole is
+    // held of that document, so the next synchronisation reads it whole.
+    if (held.pages || held.records.length + write.records.length < limits.from) {
+      bumpVersion.run(userId);
+      return held.pages ? undefined : held;
+    }
     const after = replaced(
       held.records,
       write.records,
       (slot) => slot.collection,
       (slot) => slot.key,
     );
-    // Pages a plan did not make again are left behind at the version before; nothing whole is
-    // held of that document, so the next synchronisation reads it whole.
-    if (held.pages || after.length < limits.from) {
+    if (after.length < limits.from) {
       bumpVersion.run(userId);
-      return held.pages ? undefined : held;
+      return held;
     }
     dropPages.run(userId);
     const rows = pagesOf(after, limits);
