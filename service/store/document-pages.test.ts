@@ -3,12 +3,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import fc from "fast-check";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadTemplates } from "../content/templates.ts";
 import { createContentEncoder } from "../http/content-encoder.ts";
 import { loadSettings } from "../settings.ts";
 import { planSync, syncNeeds } from "../sync/apply-queue.ts";
 import { contact, createSampleAccount, crisis, logEntry, risk } from "../testing/queue-fixtures.ts";
+import { postgresBackend } from "../testing/store-backends.ts";
 import {
   type PageLimits,
   type PageRow,
@@ -16,31 +18,85 @@ import {
   pagedSlots,
   pagesOf,
 } from "./document-pages.ts";
-import { rowSlot } from "./record-text.ts";
+import { openPostgresStore } from "./postgres/open-postgres-store.ts";
+import { type RecordRow, rowSlot } from "./record-text.ts";
 import { openSqliteStore } from "./sqlite/open-sqlite-store.ts";
-import type { CollectionName, JsonObject, RecordSlot, SyncWrite } from "./store.ts";
+import type { CollectionName, JsonObject, RecordSlot, Store, SyncWrite } from "./store.ts";
 
 const encoder = createContentEncoder(loadTemplates(loadSettings({}).contentDir));
 // Small pages, so a few records make a paged document of many pages that split as they grow.
 const SMALL: PageLimits = { from: 6, records: 3, chars: 400 };
 const NEVER: PageLimits = { from: Number.POSITIVE_INFINITY, records: 3, chars: 400 };
 
+/** A store on a database of its own, with SQL on that database ($1 the account's id). */
+interface Opened {
+  store: Store;
+  userId: string;
+  rows(sql: string): Promise<Record<string, unknown>[]>;
+  close(): Promise<void>;
+}
+
+interface Kind {
+  name: string;
+  open(limits: PageLimits, cachedSlots: number): Promise<Opened>;
+  /** Runs of the property. */
+  runs: number;
+}
+
 let dir: string;
-beforeEach(() => {
+beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), "glw-pages-"));
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 let opened = 0;
-async function open(limits: PageLimits, cachedSlots: number) {
-  opened += 1;
-  const file = join(dir, `s${opened}.sqlite`);
-  const store = openSqliteStore(file, { pageLimits: limits, cachedSlots });
-  const userId = await createSampleAccount(store);
-  const db = new Database(file, { readonly: true });
-  return { store, userId, db, file };
-}
-type Opened = Awaited<ReturnType<typeof open>>;
+const sqlite: Kind = {
+  name: "SQLite",
+  runs: 60,
+  async open(limits, cachedSlots) {
+    opened += 1;
+    const file = join(dir, `s${opened}.sqlite`);
+    const store = openSqliteStore(file, { pageLimits: limits, cachedSlots });
+    const userId = await createSampleAccount(store);
+    const db = new Database(file);
+    return {
+      store,
+      userId,
+      rows: async (sql) => {
+        const statement = db.prepare<[], Record<string, unknown>>(sql.replaceAll("$1", userId));
+        if (statement.reader) return statement.all();
+        statement.run();
+        return [];
+      },
+      close: async () => {
+        db.close();
+        await store.close();
+      },
+    };
+  },
+};
+
+const cluster = postgresBackend();
+const postgres: Kind = {
+  name: "PostgreSQL",
+  runs: 25,
+  async open(limits, cachedSlots) {
+    const url = await cluster.cluster().createDatabase();
+    const store = await openPostgresStore(url, { pageLimits: limits, cachedSlots });
+    const userId = await createSampleAccount(store);
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    return {
+      store,
+      userId,
+      rows: async (sql) => (await client.query(sql, sql.includes("$1") ? [userId] : [])).rows,
+      close: async () => {
+        await client.end();
+        await store.close();
+      },
+    };
+  },
+};
 
 const EMPTY_WRITE: Omit<SyncWrite, "records"> = {
   completions: [],
@@ -88,19 +144,29 @@ async function sync(on: Opened, queue: unknown[]) {
   return { reply, applied: result.applied, rejected: result.rejected };
 }
 
-const recordRows = (on: Opened) =>
-  on.db
-    .prepare(
-      "SELECT collection, record_key, position, data FROM document_records WHERE user_id = ? ORDER BY collection, record_key",
+const recordRows = async (on: Opened) =>
+  (
+    await on.rows(
+      "SELECT collection, record_key, position, data FROM document_records WHERE user_id = $1 ORDER BY collection, record_key",
     )
-    .all(on.userId);
+  ).map((row) => ({ ...row, position: Number(row.position) }));
 
-const pageRows = (on: Opened) =>
-  on.db
-    .prepare(
-      "SELECT collection, page, last, count, plain, entries, texts FROM document_pages WHERE user_id = ?",
+const pageRows = async (on: Opened) =>
+  (
+    await on.rows(
+      "SELECT collection, page, last, count, plain, entries, texts FROM document_pages WHERE user_id = $1",
     )
-    .all(on.userId) as PageRow[];
+  ).map(
+    (row): PageRow => ({
+      collection: String(row.collection),
+      page: Number(row.page),
+      last: Number(row.last),
+      count: Number(row.count),
+      plain: Number(row.plain),
+      entries: String(row.entries),
+      texts: String(row.texts),
+    }),
+  );
 
 /** Each collection's records as its pages hold them, in order, with their texts. */
 function heldInPages(rows: readonly PageRow[]) {
@@ -116,16 +182,15 @@ function heldInPages(rows: readonly PageRow[]) {
 }
 
 /** The pages kept, once they are in use, hold exactly the records' rows. */
-function expectPagesOfRows(on: Opened) {
-  const version = on.db
-    .prepare("SELECT doc_version, pages_version FROM accounts WHERE user_id = ?")
-    .get(on.userId) as { doc_version: number; pages_version: number | null };
-  expect(version.pages_version).toBe(version.doc_version);
-  const rows = (recordRows(on) as Parameters<typeof rowSlot>[0][]).map(rowSlot);
-  expect(heldInPages(pageRows(on))).toEqual(heldInPages(pagesOf(rows, SMALL)));
-  for (const page of pageRows(on)) {
-    expect(page.count).toBeLessThanOrEqual(SMALL.records);
-  }
+async function expectPagesOfRows(on: Opened) {
+  const [version] = await on.rows(
+    "SELECT doc_version, pages_version FROM accounts WHERE user_id = $1",
+  );
+  expect(Number(version?.pages_version)).toBe(Number(version?.doc_version));
+  const rows = (await recordRows(on)).map((row) => rowSlot(row as unknown as RecordRow));
+  const pages = await pageRows(on);
+  expect(heldInPages(pages)).toEqual(heldInPages(pagesOf(rows, SMALL)));
+  for (const page of pages) expect(page.count).toBeLessThanOrEqual(SMALL.records);
 }
 
 // Keys that lay out apart from their page's text (array indexes, reserved names) or need
@@ -179,7 +244,14 @@ const change = fc
     return { type, method, key, data };
   });
 
-describe("a document kept in pages", () => {
+describe.each([sqlite, postgres])("a document kept in pages ($name)", (kind) => {
+  beforeAll(async () => {
+    if (kind === postgres) await cluster.start();
+  }, 60_000);
+  afterAll(async () => {
+    if (kind === postgres) await cluster.stop();
+  });
+
   it("answers every queue with the bytes and rows of the document read whole", async () => {
     await fc.assert(
       fc.asyncProperty(
@@ -194,8 +266,8 @@ describe("a document kept in pages", () => {
         }),
         fc.constantFrom(0, 4, 1000),
         async (seeded, queues, cachedSlots) => {
-          const paged = await open(SMALL, cachedSlots);
-          const whole = await open(NEVER, cachedSlots);
+          const paged = await kind.open(SMALL, cachedSlots);
+          const whole = await sqlite.open(NEVER, cachedSlots);
           try {
             const records = seeded.map((slot, i) => ({ ...slot, position: i + 1 }));
             await seed(paged, records);
@@ -205,44 +277,41 @@ describe("a document kept in pages", () => {
               const b = await sync(whole, queue);
               expect(a.reply.equals(b.reply)).toBe(true);
               expect([a.applied, a.rejected]).toEqual([b.applied, b.rejected]);
-              expect(recordRows(paged)).toEqual(recordRows(whole));
-              if (recordRows(paged).length >= SMALL.from) expectPagesOfRows(paged);
+              const rows = await recordRows(paged);
+              expect(rows).toEqual(await recordRows(whole));
+              if (rows.length >= SMALL.from) await expectPagesOfRows(paged);
             }
-            expect(pageRows(whole)).toEqual([]);
+            expect(await pageRows(whole)).toEqual([]);
           } finally {
-            for (const on of [paged, whole]) {
-              on.db.close();
-              await on.store.close();
-            }
+            await paged.close();
+            await whole.close();
           }
         },
       ),
-      { numRuns: 60 },
+      { numRuns: kind.runs },
     );
     // Two stores opened per run: some seconds on a busy machine.
-  }, 60_000);
+  }, 120_000);
 
   it("reads a large document in pages, and holds them while the account's version stands", async () => {
-    const on = await open(SMALL, 1000);
+    const on = await kind.open(SMALL, 1000);
     try {
       await seed(on, risks(20));
-      expect(pageRows(on).length).toBeGreaterThan(5);
+      expect((await pageRows(on)).length).toBeGreaterThan(5);
       const queue = [{ type: "risk", method: "update", key: "r3", data: { risk_name: "Moved" } }];
       const first = await sync(on, queue);
       const second = await sync(on, queue);
       expect(second.reply.equals(first.reply)).toBe(true);
       expect(on.store.documents.cacheCounts().hits).toBeGreaterThanOrEqual(2);
-      // Only the page of r3 was written again by the updates.
-      expectPagesOfRows(on);
+      await expectPagesOfRows(on);
     } finally {
-      on.db.close();
-      await on.store.close();
+      await on.close();
     }
   });
 
   it("reads the document whole after a plan that left its pages as they were", async () => {
-    const on = await open(SMALL, 1000);
-    const whole = await open(NEVER, 1000);
+    const on = await kind.open(SMALL, 1000);
+    const whole = await sqlite.open(NEVER, 1000);
     try {
       for (const each of [on, whole]) {
         await seed(each, risks(12));
@@ -257,52 +326,36 @@ describe("a document kept in pages", () => {
       const a = await sync(on, queue);
       const b = await sync(whole, queue);
       expect(a.reply.equals(b.reply)).toBe(true);
-      expectPagesOfRows(on);
+      await expectPagesOfRows(on);
     } finally {
-      for (const each of [on, whole]) {
-        each.db.close();
-        await each.store.close();
-      }
+      await on.close();
+      await whole.close();
     }
   });
 
   describe("never answers from pages of another version or that do not hold what they index", () => {
-    const spoil: [string, (db: Database.Database, userId: string) => void][] = [
+    const spoil: [string, string[]][] = [
       [
         "pages of an earlier version (a record written by a service that kept none)",
-        (db, userId) => {
-          db.prepare(
-            `UPDATE document_records SET data = '{"risk_id":"r5","risk_name":"Older"}'
-             WHERE user_id = ? AND record_key = 'r5'`,
-          ).run(userId);
-          db.prepare("UPDATE accounts SET pages_version = NULL WHERE user_id = ?").run(userId);
-        },
+        [
+          `UPDATE document_records SET data = '{"risk_id":"r5","risk_name":"Older"}'
+           WHERE user_id = $1 AND record_key = 'r5'`,
+          "UPDATE accounts SET pages_version = NULL WHERE user_id = $1",
+        ],
       ],
       [
         "the changed record's page, whose index does not match its text",
-        (db, userId) =>
-          db
-            .prepare(
-              "UPDATE document_pages SET texts = texts || ',\"x\":{}' WHERE user_id = ? AND page = 4",
-            )
-            .run(userId),
+        [`UPDATE document_pages SET texts = texts || ',"x":{}' WHERE user_id = $1 AND page = 4`],
       ],
-      [
-        "no pages at the account's version",
-        (db, userId) => db.prepare("DELETE FROM document_pages WHERE user_id = ?").run(userId),
-      ],
+      ["no pages at the account's version", ["DELETE FROM document_pages WHERE user_id = $1"]],
     ];
     it.each(spoil)("%s", async (_name, damage) => {
-      const on = await open(SMALL, 0);
-      const whole = await open(NEVER, 0);
+      const on = await kind.open(SMALL, 0);
+      const whole = await sqlite.open(NEVER, 0);
       try {
         await seed(on, risks(12));
         await seed(whole, risks(12));
-        for (const each of [on, whole]) {
-          const writer = new Database(each.file);
-          damage(writer, each.userId);
-          writer.close();
-        }
+        for (const each of [on, whole]) for (const sql of damage) await each.rows(sql);
         const queue = [
           { type: "risk", method: "update", key: "r3", data: { risk_name: "Changed" } },
           { type: "risk", method: "insert", key: "r20", data: risk("r20", "New") },
@@ -310,13 +363,11 @@ describe("a document kept in pages", () => {
         const a = await sync(on, queue);
         const b = await sync(whole, queue);
         expect(a.reply.equals(b.reply)).toBe(true);
-        expect(recordRows(on)).toEqual(recordRows(whole));
-        expectPagesOfRows(on);
+        expect(await recordRows(on)).toEqual(await recordRows(whole));
+        await expectPagesOfRows(on);
       } finally {
-        for (const db of [on, whole]) {
-          db.db.close();
-          await db.store.close();
-        }
+        await on.close();
+        await whole.close();
       }
     });
   });

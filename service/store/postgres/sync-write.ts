@@ -1,3 +1,4 @@
+import type { PageRow } from "../document-pages.ts";
 import { alertsText } from "../kept-plan.ts";
 import { storedJson } from "../record-text.ts";
 import { ACCOUNT_COLUMNS, type AccountRow, PROFILE_COLUMNS } from "../rows.ts";
@@ -76,6 +77,8 @@ export function syncStatement(
   version: number,
   row: AccountRow,
   write: SyncWrite,
+  /** The account's pages to write (`pageWrites`): the new version is then theirs. */
+  pages?: { rows: readonly PageRow[]; replace?: boolean },
 ): SyncStatement {
   const values: unknown[] = [];
   const param = (value: unknown, type: string) => {
@@ -110,6 +113,10 @@ export function syncStatement(
     0,
   );
   if (fields > 0) name += `p${fields.toString(36)}-`;
+  if (pages) {
+    name += "v";
+    setProfile.push("pages_version = doc_version + 1");
+  }
   const bump = `bump AS (
     UPDATE accounts SET doc_version = doc_version + 1${setProfile.map((s) => `, ${s}`).join("")}
     WHERE user_id = ${user} AND doc_version = ${param(version, "bigint")}
@@ -313,6 +320,41 @@ export function syncStatement(
       "m",
       `DELETE FROM pack_documents USING bump WHERE pack_documents.user_id = bump.user_id
        AND document_id = ANY(${param(write.packDocumentsRemoved, "text[]")})`,
+    );
+  }
+  if (pages && pages.rows.length > 0) {
+    const p = pages.rows;
+    insert(
+      "pages",
+      "g",
+      "document_pages",
+      [
+        ["collection", "text", p.map((x) => x.collection)],
+        ["page", "int", p.map((x) => x.page)],
+        ["last", "int", p.map((x) => x.last)],
+        ["count", "int", p.map((x) => x.count)],
+        ["plain", "smallint", p.map((x) => x.plain)],
+        ["entries", "text", p.map((x) => x.entries)],
+        ["texts", "text", p.map((x) => x.texts)],
+      ],
+      `ON CONFLICT (user_id, collection, page) DO UPDATE SET last = excluded.last,
+         count = excluded.count, plain = excluded.plain, entries = excluded.entries,
+         texts = excluded.texts`,
+    );
+  }
+  if (pages?.replace) {
+    // The pages kept before that are none of these (never a row the insert writes).
+    add(
+      "pages_gone",
+      "q",
+      `DELETE FROM document_pages USING bump WHERE document_pages.user_id = bump.user_id
+       AND (collection, page) NOT IN (SELECT * FROM unnest(${param(
+         pages.rows.map((x) => x.collection),
+         "text[]",
+       )}, ${param(
+         pages.rows.map((x) => x.page),
+         "int[]",
+       )}))`,
     );
   }
   const refused = write.rejected;

@@ -1,13 +1,13 @@
 import type Database from "better-sqlite3";
-import { DocumentCache, type HeldDocument, replaced } from "../document-cache.ts";
+import { DocumentCache, type HeldDocument } from "../document-cache.ts";
 import {
   PAGE_LIMITS,
   type PageLimits,
   type PageRow,
   pagedDocument,
-  pagesOf,
   StalePages,
 } from "../document-pages.ts";
+import { pageWrites } from "../page-writes.ts";
 import { heldSlot, rowSlot, storedJson } from "../record-text.ts";
 import { type AccountRow, PROFILE_COLUMNS, toAccount } from "../rows.ts";
 import type {
@@ -223,42 +223,21 @@ export function createDocumentStore(
     };
   }
 
-  /**
-   * The document a synchronisation leaves, as the cache holds it: its pages, written here when
-   * it was read whole and is large (an account written before pages were kept, or grown past
-   * their threshold); or its records.
-   */
+  /** Writes the pages a synchronisation leaves (`pageWrites`) and moves the version. */
   function persistPages(
     userId: string,
     held: HeldDocument,
     write: SyncWrite,
   ): HeldDocument | undefined {
-    if (write.pages) {
-      for (const page of write.pages.rows) putPageRow(userId, page);
-      bumpPaged.run(userId);
-      return { records: [], completions: held.completions, pages: write.pages.document };
-    }
-    // Pages a plan did not make again are left behind at the version before; nothing whole is
-    // held of that document, so the next synchronisation reads it whole.
-    if (held.pages || held.records.length + write.records.length < limits.from) {
+    const { rows, replace, leaves } = pageWrites(held, write, limits);
+    if (!rows) {
       bumpVersion.run(userId);
-      return held.pages ? undefined : held;
+      return leaves;
     }
-    const after = replaced(
-      held.records,
-      write.records,
-      (slot) => slot.collection,
-      (slot) => slot.key,
-    );
-    if (after.length < limits.from) {
-      bumpVersion.run(userId);
-      return held;
-    }
-    dropPages.run(userId);
-    const rows = pagesOf(after, limits);
+    if (replace) dropPages.run(userId);
     for (const page of rows) putPageRow(userId, page);
     bumpPaged.run(userId);
-    return { records: [], completions: held.completions, pages: pagedDocument(rows) };
+    return leaves;
   }
 
   function putPageRow(userId: string, page: PageRow): void {
