@@ -8,6 +8,7 @@ import {
   pendingNumber,
   registerAtService,
 } from "./account-support.ts";
+import { pauseClockSoon } from "./fixtures/clock.ts";
 import { expect, test } from "./fixtures/test.ts";
 
 /** The whole account journey in a plain browser, against the running service. */
@@ -26,8 +27,7 @@ test("register, edit the profile, sync, log out and log in again", async ({ page
 
   // The notice comes first; the request waits 500 ms after "Confirm", not a moment less.
   await fillRegistration(page, account);
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1000);
+  await pauseClockSoon(page);
   await page.getByRole("button", { name: "Signup" }).click();
   await expect(notice(page)).toContainText("Notice");
   await expect(notice(page).locator(".notice strong")).toHaveCount(3);

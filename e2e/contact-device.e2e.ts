@@ -12,6 +12,7 @@ import {
   titles,
 } from "./contact-support.ts";
 import { pageErrors } from "./core-support.ts";
+import { pauseClockSoon } from "./fixtures/clock.ts";
 import { expect, test } from "./fixtures/phone.ts";
 
 /** The contacts on a (simulated) phone: its plan in the phone's files, its address book. */
@@ -278,8 +279,7 @@ test("a contact gone meanwhile: the card waits 300 ms, shows the error 2 s, then
     // On the screen shown: every screen lies over the whole window.
     document.querySelector("#marshal .content")?.append(button);
   });
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1000);
+  await pauseClockSoon(page);
   await page.locator("#open-missing").click();
   await page.clock.runFor(299);
   await expect(page.locator(".notify .notify-box")).toHaveCount(0);

@@ -85,9 +85,14 @@ export function activeCrisis(
 /** A fixed moment on a whole second, for the controlled clock. */
 export const T0 = Date.parse("2026-03-03T09:00:00.000Z");
 
-/** Holds the page's clock at T0: from here on time moves only when the test moves it. */
+/**
+ * Holds the page's clock at T0: from here on time moves only when the test moves it. Called
+ * before the page loads, so the minute the clock is put back costs nothing to run through; it
+ * is that long so that a loaded machine, however slow between the two calls, never reaches the
+ * time the pause asks for before it is asked (Playwright refuses a pause in the past).
+ */
 export async function holdClockAt(page: Page, time = T0): Promise<void> {
-  await page.clock.install({ time: time - 1000 });
+  await page.clock.install({ time: time - 60_000 });
   await page.clock.pauseAt(time);
 }
 

@@ -1,3 +1,4 @@
+import { pauseClockSoon } from "./fixtures/clock.ts";
 import { midwayDocument } from "./fixtures/documents.ts";
 import { expect, test } from "./fixtures/phone.ts";
 import {
@@ -125,7 +126,7 @@ test("Save on the quick selection with nothing changed records nothing and goes 
   await startOnPhone(page, phone, riskPlan());
   await page.clock.install();
   // Paused: the 300 ms are the fake clock's, not a busy machine's.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await pauseClockSoon(page);
   await page.locator("#home").getByRole("button", { name: "Brace" }).click();
   await tileOf(page, "brace", "Risk").click();
   const pre = page.locator("#risk-pre");
