@@ -153,8 +153,8 @@ export async function restartedFrom(
 ): Promise<Document> {
   const text = encode(before);
   phone.writeFile(CONTENT_FILE, text);
+  // Loaded, the plan is as start-up made it, whatever the screens then show.
   await page.reload();
-  await page.getByRole("button", { name: "Continue" }).click();
   await expect
     .poll(async () => {
       await phone.fire("pause");

@@ -6,6 +6,7 @@ import {
   openSurge,
   planWith,
   popUp,
+  restartedFrom,
   startCrisis,
   storedPlan,
   storedQueue,
@@ -111,6 +112,9 @@ test("a real crisis started during a drill ends the drill first, asking", async 
     })
     .toEqual(["Cyclone Imogen", [true, true]]);
   await expect(page.locator("body")).not.toHaveClass(/in-drill/);
+  // Started again from the plan stored before the drill, the queue gives the same plan.
+  const live = JSON.stringify(await storedPlan(phone));
+  expect(JSON.stringify(await restartedFrom(page, phone, planWithOldDrill()))).toBe(live);
 });
 
 test("the drill's screens read well on a large and a small phone", async ({ page, phone }) => {
