@@ -457,6 +457,24 @@ describe("lists out of sight", () => {
     expect(made).toEqual(["la First", "lc Second"]);
     expect(away.querySelector(".row-title")?.textContent).toBe("Second");
   });
+
+  it("that fail to draw as their screen is shown do not stop the others, and the fault surfaces", () => {
+    vi.useFakeTimers();
+    const { fw } = setUpCore({
+      body: '<section id="a"></section><section id="c"><ul id="l1"></ul><ul id="l2"></ul></section>',
+    });
+    fw.go("a");
+    drawingLazily(() => {
+      drawList(document.getElementById("l1"), () => {
+        throw new Error("a record broke its row");
+      });
+      drawList(document.getElementById("l2"), [{ key: "1", title: "Kept" }]);
+    });
+    fw.go("c");
+    expect(fw.nav.current).toBe("c");
+    expect(document.querySelector("#l2 .row-title")?.textContent).toBe("Kept");
+    expect(() => vi.runAllTimers()).toThrow("a record broke its row");
+  });
 });
 
 describe("edit road", () => {

@@ -260,8 +260,21 @@ function watchScreens(): void {
     const screen = nav.screen(id);
     if (!screen) return;
     const later = waiting();
+    // A list that fails to draw does not stop the others (as in the cascade it waited from);
+    // its fault is raised afterwards, outside the navigation.
+    let fault: unknown;
     for (const [list, items] of later.draws) {
-      if (screen.contains(list)) drawList(list, items);
+      if (!screen.contains(list)) continue;
+      try {
+        drawList(list, items);
+      } catch (error) {
+        fault ??= error;
+      }
+    }
+    if (fault !== undefined) {
+      setTimeout(() => {
+        throw fault;
+      }, 0);
     }
     if (returned) putBackRowsInView(screen);
     followWindows(screen);
