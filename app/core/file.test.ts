@@ -4,7 +4,7 @@ import { decode, EMPTY_QUEUE_TEXT, encode } from "../../protocol/codec.ts";
 import { sampleDocument, setUpCore } from "../testing/core-fixture.ts";
 import { type FileOperation, memoryFiles } from "../testing/memory-files.ts";
 import { ctx } from "./context.ts";
-import { DOCUMENT_DELAY_MS, DOCUMENT_WAIT_MS } from "./file.ts";
+import { DOCUMENT_DELAY_MS, DOCUMENT_WAIT_MS } from "./file-writes.ts";
 import { mod } from "./registry.ts";
 
 const QUEUE = "/com.glw/Bfx2Kr";

@@ -6,7 +6,7 @@ import { createFlipClock } from "../platform/clock.ts";
 import { change, sampleDocument, setUpCore } from "../testing/core-fixture.ts";
 import appBrace from "../tmpl/app-brace.html?raw";
 import appHome from "../tmpl/app-home.html?raw";
-import { DOCUMENT_DELAY_MS } from "./file.ts";
+import { DOCUMENT_DELAY_MS } from "./file-writes.ts";
 import { declaredSteps, mod, register, withSteps } from "./registry.ts";
 import type { ChangeQueue } from "./types.ts";
 
