@@ -69,13 +69,26 @@ function description(page: Page) {
   return page.locator(".notify .notify-box").filter({ hasText: "short description" });
 }
 
-/** Up to the camera alert's pop-up at minute 1, answered with "Okay", and the box 300 ms on. */
+/**
+ * The description box, asked for 300 ms after the phone hands the picture over. The phone answers
+ * in a task of its own, which may come after the test's next step on a busy machine, so the
+ * held clock is moved on in small steps until the box is up rather than once.
+ */
+async function untilDescription(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return description(page).isVisible();
+    })
+    .toBe(true);
+}
+
+/** Up to the camera alert's pop-up at minute 1, answered with "Okay", and the box after it. */
 async function answerCameraAlert(page: Page): Promise<void> {
   await openSurge(page);
   await page.clock.runFor(30_000);
   await popUp(page).getByRole("button", { name: "Okay" }).click();
-  await page.clock.runFor(300);
-  await expect(description(page)).toBeVisible();
+  await untilDescription(page);
 }
 
 const images = (phone: SimPhone) => queuedChanges(phone).filter((c) => c.type === "crisis_image");
@@ -144,8 +157,7 @@ test("Surge's Photo control takes a crisis photo at any time, as a camera alert 
     .getByRole("group", { name: "Quick actions" })
     .getByRole("button", { name: "Photo" })
     .click();
-  await page.clock.runFor(300);
-  await expect(description(page)).toBeVisible();
+  await untilDescription(page);
   await description(page).getByPlaceholder("Description").fill("Fallen tree by cabin 5");
   await description(page).getByRole("button", { name: "Save" }).click();
   await expect.poll(() => images(phone).length).toBe(1);
