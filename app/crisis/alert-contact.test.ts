@@ -13,8 +13,16 @@ const person = (numbers: Partial<Record<string, string>>) => ({
 });
 
 function docWith(record: Record<string, unknown>): ContentDocument {
+  const suggestion = {
+    ...person({ contact_number_work: "000" }),
+    contact_name: "Triple Zero (000)",
+  };
   return {
-    contact: { team: { tmp: {}, "7": record }, internal: { tmp: {} }, external: { tmp: {} } },
+    contact: {
+      team: { tmp: {}, "7": record },
+      internal: { tmp: {} },
+      external: { tmp: { "9500010": suggestion } },
+    },
   } as never;
 }
 
@@ -58,6 +66,17 @@ describe("the contact of a contact alert", () => {
     [
       "the template key",
       alert("contact_team", "tmp"),
+      "Its contact is no longer in your crisis team",
+    ],
+    // A suggested alert taken with the rest names a suggested contact the owner never added.
+    [
+      "a suggestion not added",
+      alert("contact_external", "9500010"),
+      "Triple Zero (000) is not in your external contacts yet",
+    ],
+    [
+      "a suggestion of another group",
+      alert("contact_team", "9500010"),
       "Its contact is no longer in your crisis team",
     ],
   ])("says so for %s", (_case, record, line) => {

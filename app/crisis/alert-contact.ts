@@ -20,7 +20,8 @@ const GROUP_WORDS: Readonly<Record<ContactGroup, string>> = {
   external: "external contacts",
 };
 
-export type LinkProblem = "none" | "gone" | "unreachable";
+/** `suggested`: it names a suggestion the owner has not added (a suggested alert taken alone). */
+export type LinkProblem = "none" | "gone" | "suggested" | "unreachable";
 
 export interface AlertContact {
   group: ContactGroup;
@@ -46,6 +47,18 @@ function held(doc: ContentDocument, group: ContactGroup, id: string): DocRecord 
   return typeof record === "object" && record !== null ? record : undefined;
 }
 
+function suggestionOf(
+  doc: ContentDocument,
+  group: ContactGroup,
+  id: string,
+): DocRecord | undefined {
+  const suggestions = doc.contact?.[group]?.tmp;
+  if (typeof suggestions !== "object" || suggestions === null || !Object.hasOwn(suggestions, id))
+    return undefined;
+  const record = (suggestions as Record<string, unknown>)[id];
+  return typeof record === "object" && record !== null ? (record as DocRecord) : undefined;
+}
+
 /** The contact of a contact alert; undefined for the other types. */
 export function alertContact(
   doc: ContentDocument,
@@ -56,7 +69,11 @@ export function alertContact(
   const id = String(alert.alert_meta ?? "").trim();
   if (id === "" || id === "0") return { group, name: "", problem: "none" };
   const record = held(doc, group, id);
-  if (!record) return { group, name: "", problem: "gone" };
+  if (!record) {
+    const suggestion = id === "tmp" ? undefined : suggestionOf(doc, group, id);
+    if (!suggestion) return { group, name: "", problem: "gone" };
+    return { group, name: field(suggestion, "contact_name") || "Untitled", problem: "suggested" };
+  }
   const mobile = field(record, "contact_number_mobile");
   const call =
     mobile || field(record, "contact_number_work") || field(record, "contact_number_home");
@@ -76,6 +93,8 @@ export function contactLine(contact: AlertContact): string {
       return `No contact chosen from your ${GROUP_WORDS[contact.group]}`;
     case "gone":
       return `Its contact is no longer in your ${GROUP_WORDS[contact.group]}`;
+    case "suggested":
+      return `${contact.name} is not in your ${GROUP_WORDS[contact.group]} yet`;
     case "unreachable":
       return `${contact.name}: no phone number${contact.email ? `, ${contact.email}` : ""}`;
     default:
