@@ -417,6 +417,22 @@ describe("saving", () => {
     vi.advanceTimersByTime(2000);
     expect(fw.nav.current).toBe("contact");
   });
+
+  // A contact alert whose contact is not held leads to the list it would have been in.
+  it.each([
+    ["external", "contact-external"],
+    ["internal", "contact-internal"],
+  ])("a card of a missing %s contact leads to the contact screen on its tab", (group, tab) => {
+    const { fw } = start(teamMember());
+    fw.tab(tab === "contact-external" ? "contact-internal" : "contact-external");
+    fw.go("surge");
+    contact.view("4214000000099", group);
+    vi.advanceTimersByTime(300);
+    expect(fw.notify.element.textContent).toContain("Could not find contact");
+    vi.advanceTimersByTime(2000);
+    expect(fw.nav.current).toBe("contact");
+    expect(fw.nav.activeTab()).toBe(tab);
+  });
 });
 
 describe("bulk saves", () => {

@@ -89,7 +89,7 @@ export function edit(contact_id: unknown, contact_type: unknown): void {
   const group = isGroup(contact_type) ? contact_type : undefined;
   const record = doc && group ? recordIn(doc, group, id) : undefined;
   if (!record || !group) {
-    missingContact();
+    missingContact(group);
     return;
   }
   fill(record, group, false);

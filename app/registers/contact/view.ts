@@ -9,8 +9,11 @@ import { renderPanel, setSelection } from "./panels.ts";
 
 /** The contact's card, and the missing-contact message of every way that leads to one. */
 
-/** Shows "Could not find contact" for 2 seconds, then the contact screen. */
-export function missingContact(): void {
+/**
+ * Shows "Could not find contact" for 2 seconds, then the contact screen, on the tab of the
+ * contact's group when that is internal or external (a team contact's screen opens as it was).
+ */
+export function missingContact(group?: Group): void {
   const { fw } = ctx();
   mod("helper").show_error({
     title: "Could not find contact",
@@ -19,6 +22,7 @@ export function missingContact(): void {
     seconds: 2,
     action: () => {
       fw.go("contact");
+      if (group === "internal" || group === "external") fw.tab(`contact-${group}`);
     },
   });
 }
@@ -90,7 +94,7 @@ export function view(contact_id: unknown, contact_type: unknown, router: unknown
   const record = doc && group ? recordIn(doc, group, id) : undefined;
   if (!record || !group) {
     // After a confirm box that led here (a contact alert) has closed.
-    if (navigate) setTimeout(missingContact, 300);
+    if (navigate) setTimeout(() => missingContact(group), 300);
     return;
   }
   for (const control of ["contact-view-edit", "contact-view-delete"]) {
