@@ -15,7 +15,7 @@ import { startPostgres } from "../service/testing/postgres-cluster.ts";
  * a bare Fastify route (also its own process) in the same run:
  *
  * - synchronisations from accounts of large plans (GLW_BENCH_PLANS records each, 1,000 and
- *   10,000 unless given; 200,000 records in all) on SQLite;
+ *   10,000 unless given; 200,000 records in all) on SQLite, then on PostgreSQL (one instance);
  * - the mixed load: synchronisations from many accounts (GLW_BENCH_ACCOUNTS, default 200) of 100
  *   records each, on SQLite, then on PostgreSQL with 1, 2 and 4 instances (GLW_BENCH_INSTANCES)
  *   sharing the load; every request a different queue of 20 changes to different records of its
@@ -298,7 +298,12 @@ async function syncRuns(
   return { peakMb, ratio: warm.rate / bareRun.rate };
 }
 
-/** Which parts run: GLW_BENCH_ONLY=plans,sqlite,postgres,logins (all unless given). */
+/** Accounts of a large-plan run: as many as hold 200,000 records, at least one per connection. */
+function largePlanAccounts(records: number): number {
+  return Math.max(SYNC_CONNECTIONS, Math.min(ACCOUNTS, Math.floor(200_000 / records)));
+}
+
+/** Which parts run: GLW_BENCH_ONLY=plans,pgplans,sqlite,postgres,logins (all unless given). */
 const ONLY = new Set((process.env.GLW_BENCH_ONLY ?? "").split(",").filter(Boolean));
 const runs = (part: string) => ONLY.size === 0 || ONLY.has(part);
 
@@ -326,15 +331,24 @@ export async function benchService(): Promise<void> {
     const mixed = { accounts: ACCOUNTS, records: RECORDS };
     if (runs("plans")) {
       for (const records of PLANS) {
-        const accounts = Math.max(
-          SYNC_CONNECTIONS,
-          Math.min(ACCOUNTS, Math.floor(200_000 / records)),
-        );
+        const accounts = largePlanAccounts(records);
         const runEnv = fresh(syncEnv);
         await syncRuns("SQLite, large plans", async () => [await startProcess(SERVICE, runEnv)], {
           accounts,
           records,
         });
+      }
+    }
+    if (runs("pgplans")) {
+      // The same large plans on PostgreSQL, one instance.
+      for (const records of PLANS) {
+        const accounts = largePlanAccounts(records);
+        const pgEnv = { ...fresh(syncEnv), DATABASE_URL: await cluster.createDatabase() };
+        await syncRuns(
+          "PostgreSQL, large plans",
+          async () => [await startProcess(SERVICE, pgEnv)],
+          { accounts, records },
+        );
       }
     }
     if (runs("sqlite")) {

@@ -345,9 +345,17 @@ describe.each([sqlite, postgres])("a document kept in pages ($name)", (kind) => 
       ],
       [
         "the changed record's page, whose index does not match its text",
-        [`UPDATE document_pages SET texts = texts || ',"x":{}' WHERE user_id = $1 AND page = 4`],
+        [`UPDATE document_pages SET texts = texts || ',"x":{}' WHERE user_id = $1 AND page = 3`],
       ],
       ["no pages at the account's version", ["DELETE FROM document_pages WHERE user_id = $1"]],
+      [
+        "a page no change reaches, laid out record by record, whose index does not match its text",
+        [
+          `UPDATE document_records SET record_key = '9' WHERE user_id = $1 AND record_key = 'r9'`,
+          `UPDATE document_pages SET plain = 0, entries = replace(entries, '"r9"', '"9"'),
+             texts = texts || ',"x":{}' WHERE user_id = $1 AND page = 9`,
+        ],
+      ],
     ];
     it.each(spoil)("%s", async (_name, damage) => {
       const on = await kind.open(SMALL, 0);
@@ -355,6 +363,8 @@ describe.each([sqlite, postgres])("a document kept in pages ($name)", (kind) => 
       try {
         await seed(on, risks(12));
         await seed(whole, risks(12));
+        // Pages of two records each (the characters' limit): r3 is on page 3, r9 on page 9.
+        expect((await pageRows(on)).map((page) => page.page)).toEqual([1, 3, 5, 7, 9, 11]);
         for (const each of [on, whole]) for (const sql of damage) await each.rows(sql);
         const queue = [
           { type: "risk", method: "update", key: "r3", data: { risk_name: "Changed" } },

@@ -179,7 +179,14 @@ export class WorkingDocument {
    */
   pageWrite(): PageWrite | undefined {
     if (!this.paged) return undefined;
-    this.written ??= pagesAfter(this.paged.pages, this.changes(), this.paged.limits);
+    if (!this.written) {
+      this.written = pagesAfter(this.paged.pages, this.changes(), this.paged.limits);
+      // A page a reply lays out record by record is read now, while a mismatch with its index
+      // can still send the synchronisation to the records (`StalePages`), not after its commit.
+      for (const pages of this.written.document.values()) {
+        for (const page of pages) if (page.row.plain !== 1) page.content();
+      }
+    }
     return this.written;
   }
 
