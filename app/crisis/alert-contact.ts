@@ -20,7 +20,10 @@ const GROUP_WORDS: Readonly<Record<ContactGroup, string>> = {
   external: "external contacts",
 };
 
-/** `suggested`: it names a suggestion the owner has not added (a suggested alert taken alone). */
+/**
+ * `suggested`: it names a suggested contact the owner has not added (as the suggested plan taken
+ * whole does).
+ */
 export type LinkProblem = "none" | "gone" | "suggested" | "unreachable";
 
 export interface AlertContact {
