@@ -101,9 +101,9 @@ describe("the built service", () => {
       expect(text).toMatch(/^galeward_request_duration_seconds_count\{method="sync"\} \d+$/m);
       expect(text).toMatch(/^galeward_sync_changes_count \d+$/m);
       expect(text).toMatch(/^galeward_hash_queue_depth 0$/m);
-      // The first synchronisation read the document; the later found it held.
-      expect(text).toMatch(/^galeward_document_cache_total\{result="hit"\} [1-9]\d*$/m);
-      expect(text).toMatch(/^galeward_document_cache_total\{result="miss"\} [1-9]$/m);
+      // A small document is read at each synchronisation, never held: every one is a miss.
+      expect(text).toMatch(/^galeward_document_cache_total\{result="hit"\} 0$/m);
+      expect(text).toMatch(/^galeward_document_cache_total\{result="miss"\} [3-9]\d*$/m);
 
       const port = new URL(service.base).port;
       await expect(

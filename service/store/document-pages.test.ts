@@ -382,3 +382,26 @@ describe.each([sqlite, postgres])("a document kept in pages ($name)", (kind) => 
     });
   });
 });
+
+describe("a small document (SQLite)", () => {
+  it("is read at each synchronisation rather than held, and each sees the last one's change", async () => {
+    const on = await sqlite.open(SMALL, 1000);
+    try {
+      await seed(on, risks(SMALL.from - 1));
+      const rename = (name: string) => [
+        { type: "risk", method: "update", key: "r2", data: { risk_name: name } },
+      ];
+      await sync(on, rename("First"));
+      const second = await sync(on, rename("Second"));
+      expect(second.applied).toBe(1);
+      expect((await pageRows(on)).length).toBe(0);
+      expect(on.store.documents.cacheCounts().hits).toBe(0);
+      const [held] = (await on.store.documents.load(on.userId)).records.filter(
+        (r) => r.key === "r2",
+      );
+      expect(held?.data?.risk_name).toBe("Second");
+    } finally {
+      await on.close();
+    }
+  });
+});

@@ -47,9 +47,11 @@ function sqliteFileBackend(name: string, openBoth: (file: string) => [Store, Sto
   };
 }
 
+// The stores under test hold even small documents, so the contract covers their held copies
+// (the service holds only documents in pages).
 export function sqliteBackend(): Backend {
   return sqliteFileBackend("SQLite", (file) => [
-    openSqliteStore(file),
+    openSqliteStore(file, { heldFrom: 0 }),
     openSqliteStore(file, { cachedSlots: 0 }),
   ]);
 }
@@ -59,8 +61,8 @@ export function lockedSqliteBackend(): Backend {
   return sqliteFileBackend("SQLite, connections under a shared write lock", (file) => {
     const buffer = newWriteLockBuffer();
     return [
-      openSqliteStore(file, { writeLock: sharedWriteLock(buffer, 1) }),
-      openSqliteStore(file, { writeLock: sharedWriteLock(buffer, 2) }),
+      openSqliteStore(file, { heldFrom: 0, writeLock: sharedWriteLock(buffer, 1) }),
+      openSqliteStore(file, { heldFrom: 0, writeLock: sharedWriteLock(buffer, 2) }),
     ];
   });
 }

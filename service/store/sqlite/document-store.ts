@@ -55,6 +55,11 @@ export interface DocumentStoreOptions {
   writeLock?: WriteLock;
   /** When a document is kept in pages as well, and how large they grow (`document-pages.ts`). */
   pageLimits?: PageLimits;
+  /**
+   * Documents of fewer records are read again at each synchronisation rather than held: the
+   * pages' threshold (`pageLimits.from`) unless given, so only paged documents are held.
+   */
+  heldFrom?: number;
 }
 
 // A few hundred bytes each, kept as text: some 10 MB.
@@ -151,6 +156,12 @@ export function createDocumentStore(
   const plans = createPlanHistory(db);
   const cache = new DocumentCache(options.cachedSlots ?? CACHED_SLOTS);
   const limits = options.pageLimits ?? PAGE_LIMITS;
+  // A small document's rows are read and kept as text in well under a millisecond, and under
+  // many accounts it is seldom the next one synchronised: held, each such document only moves
+  // through the old generation and is collected there (some 40 MB more resident under the
+  // mixed load of 10,000 accounts, at a lower rate; `npm run bench -- service`).
+  const heldFrom = options.heldFrom ?? limits.from;
+  const holds = (doc: HeldDocument) => doc.pages !== undefined || doc.records.length >= heldFrom;
 
   function readCompletions(userId: string): CompletionSlot[] {
     return completions.all(userId).map(completionSlot);
@@ -197,7 +208,7 @@ export function createDocumentStore(
     if (!held) {
       held = read(userId);
       // A large document is held in pages once a synchronisation has made them.
-      if (held.records.length < limits.from) cache.put(userId, held, version);
+      if (held.records.length < limits.from && holds(held)) cache.put(userId, held, version);
     }
     const account = toAccount(row);
     if (!held.pages) return { snapshot: { account, ...held }, held, version, row };
@@ -357,7 +368,7 @@ export function createDocumentStore(
     if (!done) throw new Error("the synchronisation transaction did not run");
     // Committed: only now may later synchronisations start from what it wrote.
     const { records, completions } = done.planned.write;
-    if (done.leaves) {
+    if (done.leaves && holds(done.leaves)) {
       const written = { records: done.leaves.pages ? [] : records.map(heldSlot), completions };
       cache.committed(userId, done.leaves, written, done.start.version + 1);
     }
