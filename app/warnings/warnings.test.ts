@@ -107,6 +107,7 @@ describe("the warning banners", () => {
     run("warnings.receive", [], false);
     expect(status()).toContain("Official warnings are not watched by this service.");
     expect(status()).not.toContain("No official warnings");
+    expect(status()).not.toMatch(/Checked|Not checked/);
     // An older service does not say: as before.
     run("warnings.receive", []);
     expect(status()).toContain("No official warnings for your business.");

@@ -230,7 +230,8 @@ function statusLine(count: number): HTMLElement {
   return el(
     "p",
     { class: "warnings-status" },
-    el("span", null, count === 0 ? `${none} ${when}.` : `${when}.`),
+    // When nothing is watched, the time of a look at nothing says nothing.
+    el("span", null, count > 0 ? `${when}.` : watched === false ? none : `${none} ${when}.`),
     el(
       "button",
       { type: "button", class: "link-button", data: { trigger: "warnings.place" } },
