@@ -2,7 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mod, register, run } from "../core/registry.ts";
 import type { ContentDocument } from "../core/types.ts";
-import { type CoreSetup, sampleDocument, setUpCore } from "../testing/core-fixture.ts";
+import {
+  type CoreSetup,
+  notificationAlert,
+  sampleDocument,
+  setUpCore,
+  watchPopUps,
+} from "../testing/core-fixture.ts";
 import surgePage from "../tmpl/app-surge.html?raw";
 import { alerts } from "./alerts.ts";
 import { crisis } from "./crisis.ts";
@@ -12,22 +18,9 @@ const T0 = Date.parse("2026-03-03T09:00:00.000Z");
 
 let app: CoreSetup;
 
-function alert(id: string, minute: number): Record<string, unknown> {
-  return {
-    alert_id: id,
-    alert_name: `Alert ${id}`,
-    alert_type: "notification",
-    alert_meta: "",
-    alert_minute: minute,
-    alert_details: "",
-    alert_category: "Get more informed (1-2 hours)",
-    alert_order: 5,
-  };
-}
-
 function signIn(minutes: Record<string, number>, startedAgo?: number): ContentDocument {
   const doc = sampleDocument();
-  for (const [id, minute] of Object.entries(minutes)) doc.alert[id] = alert(id, minute);
+  for (const [id, minute] of Object.entries(minutes)) doc.alert[id] = notificationAlert(id, minute);
   if (startedAgo !== undefined) {
     doc.crisis["0"] = {
       crisis_id: "4217",
@@ -42,17 +35,6 @@ function signIn(minutes: Record<string, number>, startedAgo?: number): ContentDo
   mod("helper").content(doc);
   app.fw.cache.set("update", { data: [] });
   return doc;
-}
-
-/** The titles of the pop-ups shown from now on. */
-function watchPopUps(): string[] {
-  const shown: string[] = [];
-  const confirm = app.fw.notify.confirm.bind(app.fw.notify);
-  vi.spyOn(app.fw.notify, "confirm").mockImplementation((box) => {
-    shown.push(box.title);
-    return confirm(box);
-  });
-  return shown;
 }
 
 beforeEach(() => {
@@ -75,7 +57,7 @@ describe("the crisis clock", () => {
 
   it("lays a minute out once when the tick that would hit it came late", () => {
     signIn({ "1": 5, "2": 6 }, 0);
-    const shown = watchPopUps();
+    const shown = watchPopUps(app.fw);
     run("crisis.clock");
     vi.advanceTimersByTime(299_000);
     // A long file write holds the page up over the whole minute.
@@ -122,7 +104,7 @@ describe("the crisis clock", () => {
 
   it("does not pop a minute-0 alert again when its answer comes within the same second", () => {
     signIn({ "1": 0 }, 0);
-    const shown = watchPopUps();
+    const shown = watchPopUps(app.fw);
     run("crisis.clock");
     expect(shown).toEqual(["Alert 1"]);
     run("alerts.complete", "1");

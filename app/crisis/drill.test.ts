@@ -1,7 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mod, register, run } from "../core/registry.ts";
-import { type CoreSetup, sampleDocument, setUpCore } from "../testing/core-fixture.ts";
+import {
+  type CoreSetup,
+  notificationAlert,
+  sampleDocument,
+  setUpCore,
+  watchPopUps,
+} from "../testing/core-fixture.ts";
 import drillPage from "../tmpl/app-drill.html?raw";
 import { drill } from "./drill.ts";
 
@@ -16,16 +22,7 @@ function drillRunning(ago: number): void {
     ["1", 5],
     ["2", 10],
   ] as const) {
-    doc.alert[id] = {
-      alert_id: id,
-      alert_name: `Alert ${id}`,
-      alert_type: "notification",
-      alert_meta: "",
-      alert_minute: minute,
-      alert_details: "",
-      alert_category: "Get more informed (1-2 hours)",
-      alert_order: 5,
-    };
+    doc.alert[id] = notificationAlert(id, minute);
   }
   doc.drill = {
     "4217": {
@@ -46,16 +43,6 @@ function drillRunning(ago: number): void {
   app.fw.cache.set("update", { data: [] });
 }
 
-function watchPopUps(): string[] {
-  const shown: string[] = [];
-  const confirm = app.fw.notify.confirm.bind(app.fw.notify);
-  vi.spyOn(app.fw.notify, "confirm").mockImplementation((box) => {
-    shown.push(box.title);
-    return confirm(box);
-  });
-  return shown;
-}
-
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
@@ -70,7 +57,7 @@ afterEach(() => {
 describe("the drill's clock", () => {
   it("pops up each alert at its minute, ten times faster, also after a redraw at that minute", () => {
     drillRunning(0);
-    const shown = watchPopUps();
+    const shown = watchPopUps(app.fw);
     run("drill.render");
     vi.advanceTimersByTime(29_000);
     expect(shown).toEqual([]);
@@ -84,7 +71,7 @@ describe("the drill's clock", () => {
   it("pops up nothing of the minutes passed while the app was closed", () => {
     // Minute 7 of the drill when the app starts again: minute 5 has passed unseen.
     drillRunning(42);
-    const shown = watchPopUps();
+    const shown = watchPopUps(app.fw);
     run("drill.render");
     vi.advanceTimersByTime(5000);
     expect(shown).toEqual([]);

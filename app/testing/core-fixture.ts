@@ -4,6 +4,7 @@
  * issued ids, set-once flags, file writes), so no module is reset by hand.
  */
 
+import { vi } from "vitest";
 import type { AppChange } from "../../protocol/records.ts";
 import { clearContext, setContext } from "../core/context.ts";
 import { file } from "../core/file.ts";
@@ -23,7 +24,7 @@ import {
 import { type FakeBridge, fakeBridge } from "./fake-bridge.ts";
 import type { MemoryFiles } from "./memory-files.ts";
 
-export { sampleDocument } from "./documents.ts";
+export { notificationAlert, sampleDocument } from "./documents.ts";
 export { type FakeBridge, fakeBridge } from "./fake-bridge.ts";
 
 export interface CoreSetup<F extends PhoneFiles = MemoryFiles> {
@@ -106,4 +107,15 @@ export function change(
   data: object = {},
 ): AppChange {
   return { type, method, key, data } as AppChange;
+}
+
+/** The titles of the confirm boxes (pop-ups) the app shows from now on, each still shown. */
+export function watchPopUps(fw: Framework): string[] {
+  const shown: string[] = [];
+  const confirm = fw.notify.confirm.bind(fw.notify);
+  vi.spyOn(fw.notify, "confirm").mockImplementation((box) => {
+    shown.push(box.title);
+    return confirm(box);
+  });
+  return shown;
 }

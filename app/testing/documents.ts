@@ -30,3 +30,17 @@ export function sampleDocument(user: Record<string, string> = {}): ContentDocume
     contact: { team: tmp(), internal: tmp(), external: tmp() },
   };
 }
+
+/** A notification alert of the plan at `minute`, named after its id. */
+export function notificationAlert(id: string, minute: number): Record<string, unknown> {
+  return {
+    alert_id: id,
+    alert_name: `Alert ${id}`,
+    alert_type: "notification",
+    alert_meta: "",
+    alert_minute: minute,
+    alert_details: "",
+    alert_category: "Get more informed (1-2 hours)",
+    alert_order: 5,
+  };
+}
